@@ -1,0 +1,88 @@
+import type { RouteDef } from '../framework/router.ts';
+import type { PageClass as PageType } from '../framework/page.ts';
+import { resolvePagePath, splitUrl } from '../framework/query.ts';
+
+/** A route of the app: the page's logic and, for the web host, its view, each loaded when first opened. */
+export interface AppRoute extends RouteDef {
+  /** Resolves with the view component (a function of its page). */
+  loadView: () => Promise<unknown>;
+}
+
+const unbuilt = {
+  loadPage: () => import('./unbuilt.ts').then((m) => m.UnbuiltPage as PageType),
+  loadView: () => import('./unbuilt.view.tsx').then((m) => m.UnbuiltView),
+};
+
+const dark = { enabled: true, textStyle: 'dark' } as const;
+
+/** The 26 pages in registry order; the first is the entry page. */
+export const routes: readonly AppRoute[] = [
+  {
+    path: 'pages/login/login',
+    navigationStyle: 'custom',
+    navigationBarBackground: '#FFFFFF',
+    quit: true,
+    ...unbuilt,
+  },
+  { path: 'pages/yhxy/yhxy', title: '用户协议', ...unbuilt },
+  { path: 'pages/yszc/yszc', title: '隐私政策', ...unbuilt },
+  {
+    path: 'pages/index/index',
+    pullDown: {
+      enabled: true,
+      textStyle: 'light',
+      color: '#FF0000',
+      captions: { pulling: '下拉刷新', release: '释放立即刷新', refreshing: '正在刷新' },
+    },
+    tab: { text: '首页', iconPath: 'static/icon/home2@2x.png', selectedIconPath: 'static/icon/home1@2x.png' },
+    quit: true,
+    ...unbuilt,
+  },
+  { path: 'pages/yhq/yhq', ...unbuilt },
+  { path: 'pages/Member/Member', ...unbuilt },
+  { path: 'pages/fanhui/fanhui', ...unbuilt },
+  { path: 'pages/aboutUs/aboutUs', ...unbuilt },
+  { path: 'pages/dy/dy', ...unbuilt },
+  { path: 'pages/wb/wb', ...unbuilt },
+  { path: 'pages/hyh/hyh', title: '后援会申请', ...unbuilt },
+  { path: 'pages/payStar/payStar', ...unbuilt },
+  { path: 'pages/getfreelist/getfreelist', ...unbuilt },
+  { path: 'pages/hit/hit', title: '打榜', pullDown: dark, ...unbuilt },
+  { path: 'pages/ldy/ldy', ...unbuilt },
+  {
+    path: 'pages/my/my',
+    tab: { text: '我的', iconPath: 'static/icon/wode1@2x.png', selectedIconPath: 'static/icon/wode2@2x.png' },
+    quit: true,
+    ...unbuilt,
+  },
+  { path: 'pages/yygxb/yygxb', ...unbuilt },
+  { path: 'pages/yyDetail/yyDetail', pullDown: dark, ...unbuilt },
+  {
+    path: 'pages/yy/yy',
+    pullDown: dark,
+    tab: { text: '应援', iconPath: 'static/icon/yingyuan1@2x.png', selectedIconPath: 'static/icon/yingyuan2@2x.png' },
+    quit: true,
+    ...unbuilt,
+  },
+  { path: 'pages/search/search', title: '明星搜索', ...unbuilt },
+  { path: 'pages/fans/fans', title: '粉丝贡献榜', ...unbuilt },
+  { path: 'pages/webView/webView', ...unbuilt },
+  { path: 'pages/read/read', ...unbuilt },
+  { path: 'pages/sockDetail/sockDetail', ...unbuilt },
+  { path: 'pages/ptgxb/ptgxb', title: '平台贡献榜', ...unbuilt },
+  { path: 'pages/tryPlay/tryPlay', ...unbuilt },
+];
+
+/** Tab bar order: home, support, my. */
+export const TAB_ORDER = ['pages/index/index', 'pages/yy/yy', 'pages/my/my'] as const;
+
+/**
+ * Whether a page address from the server, resolved from the page `fromPath`, names a page of the
+ * registry. Anything with a scheme, a host (`//`) or an unknown page does not.
+ */
+export function isAppPagePath(fromPath: string, url: unknown): url is string {
+  if (typeof url !== 'string' || url === '') return false;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.includes('//') || url.includes('\\')) return false;
+  const path = splitUrl(resolvePagePath(fromPath, url)).path.replace(/^\//, '');
+  return routes.some((r) => r.path === path);
+}

@@ -1,0 +1,36 @@
+import type { SystemConfig } from '../net/records.ts';
+import type { App } from './app.ts';
+
+/** Which caller loads the configuration: each copies its own set into globalData. */
+export type ConfigCaller = 'home' | 'star';
+
+/**
+ * Loads the system configuration and, on HTTP 200 with code 0, copies the caller's fields into
+ * globalData. Resolves with the configuration when it was accepted, else null (nothing changed).
+ */
+export async function loadSystemConfig(app: App, caller: ConfigCaller): Promise<SystemConfig | null> {
+  let reply;
+  try {
+    reply = await app.api.getSystemConfig();
+  } catch {
+    return null;
+  }
+  if (reply.statusCode !== 200 || reply.data?.code !== 0) return null;
+  const config = reply.data.data;
+  const g = app.globalData;
+  if (caller === 'home') g.config = config;
+  g.hit = config.hit;
+  g.rule = config.rule;
+  g.IOS_pay = config.recharge?.IOS;
+  g.Android_Pay = config.recharge?.Android;
+  g.comment = config.comment;
+  g.btns = config.btns;
+  g.shareConfig = config.shareConfig;
+  g.signConfig = config.signConfig;
+  if (caller === 'home') {
+    g.showPlatform = config.showPlatform;
+    g.showBanner = config.showBanner;
+    g.hitAction = config.hitAction;
+  }
+  return config;
+}

@@ -1,0 +1,35 @@
+import type { UpdateCheckReply } from '../net/records.ts';
+import { parseBody } from '../net/request.ts';
+import { REQUEST_TIMEOUT_MS, VERSION_NAME } from './settings.ts';
+import type { App } from './app.ts';
+
+const MARKET_BRANDS = ['xiaomi', 'huawei', 'vivo', 'oppo'];
+
+/** Sends the update check outside the request layer; resolves with the reply record, or null. */
+export async function fetchUpdate(app: App): Promise<UpdateCheckReply | null> {
+  const platform = app.globalData.IsIos ? 'ios' : 'android';
+  try {
+    const reply = await app.host.http.request({
+      method: 'POST',
+      url: `${app.settings.apiOrigin}/api1/${platform}/update`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `version=${encodeURIComponent(VERSION_NAME)}`,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    const record = parseBody(reply.body);
+    return record && typeof record === 'object' ? (record as UpdateCheckReply) : null;
+  } catch (error) {
+    app.host.system.reportError('update check', error);
+    return null;
+  }
+}
+
+/** Where a confirmed update goes: the App Store on iOS, the market for four brands, else the reply's link. */
+export function openUpdate(app: App, reply: UpdateCheckReply, appStoreUrl: string): void {
+  if (app.globalData.IsIos) {
+    app.host.system.openUrl(appStoreUrl);
+    return;
+  }
+  const brand = app.host.system.info().brand.toLowerCase();
+  app.host.system.openUrl(MARKET_BRANDS.includes(brand) ? app.settings.appMarketUrl : reply.android_url);
+}

@@ -1,0 +1,12 @@
+import type { Host } from '../host/host.ts';
+
+/**
+ * What the page model needs of the App. The App (src/app) implements it with more; pages
+ * reach the App's full surface through their own typed accessor.
+ */
+export interface AppContext {
+  host: Host;
+  requestRender(): void;
+  /** Runs a handler, reporting an exception instead of letting it escape. */
+  dispatch<T>(where: string, fn: () => T): T | undefined;
+}

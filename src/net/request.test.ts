@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, TEST_ORIGIN } from '../host/memory/harness.ts';
+import { raw } from '../host/memory/server.ts';
+
+const oldLogin = { token: 'old', user: 7, time: 100, signNum: 1 };
+const newLogin = { token: 'new', user: 7, time: 200, signNum: 1 };
+const expired = { code: 4001, data: null, message: 'token过期' };
+
+function setup() {
+  const t = createTestApp({ storage: { token: oldLogin } });
+  const { server } = t;
+  // Answers 4001 to the old token and echoes the path to the new one.
+  const echo = (req: { path: string; headers: Record<string, string> }) =>
+    req.headers.token === 'new' ? { code: 0, data: req.path, message: '' } : expired;
+  for (const p of ['/api1/a', '/api1/b', '/api1/c']) server.on(`GET ${p}`, echo).on(`POST ${p}`, echo);
+  server.on('POST /refresh', { code: 0, data: newLogin, message: '' });
+  return { t, server, getApi: t.app.requests.getApi };
+}
+
+describe('getApi', () => {
+  it('sends the login headers, GET records as a query and POST records as the form', async () => {
+    const { t, server, getApi } = setup();
+    server.on('GET /api1/q', { code: 0, data: 1, message: '' }).on('POST /api1/f', { code: 0, data: 2, message: '' });
+    await getApi('GET', { keyword: '星 &x', page: 1 }, '/q');
+    await getApi('POST', { star: 5, content: 'a=b' }, '/f');
+    const [get, post] = server.log;
+    expect(get!.url).toBe(`${TEST_ORIGIN}/api1/q?keyword=%E6%98%9F%20%26x&page=1`);
+    expect(get!.headers).toEqual({
+      'Content-Type': 'application/x-www-form-urlencoded',
+      version: '1.0.0',
+      token: 'old',
+      user: '7',
+      time: '100',
+    });
+    expect(post!.body).toBe('star=5&content=a%3Db');
+    expect(t.host.system.errors).toEqual([]);
+  });
+
+  it('completes with refusals and non-JSON bodies, and fails on transport failures', async () => {
+    const { server, getApi } = setup();
+    server.on('GET /api1/x', raw(502, '<html>bad gateway</html>')).on('GET /api1/y', { code: 1, data: null, message: '不行' });
+    await expect(getApi('GET', {}, '/x')).resolves.toEqual({ statusCode: 502, data: '<html>bad gateway</html>' });
+    await expect(getApi('GET', {}, '/y')).resolves.toMatchObject({ statusCode: 200, data: { code: 1 } });
+    server.failNext('GET /api1/x');
+    await expect(getApi('GET', {}, '/x')).rejects.toMatchObject({ errMsg: 'request:fail' });
+  });
+});
+
+describe('token expiry', () => {
+  it('refreshes once, resends, stores the new record and is idle again for a later expiry', async () => {
+    const { t, server, getApi } = setup();
+    server.on('GET /api1/s', (req) => (req.headers.token === 'new' ? { code: 0, data: 's', message: '' } : { code: '4001', data: null, message: '' }));
+    const reply = await getApi('GET', {}, '/s');
+    expect(reply.data).toEqual({ code: 0, data: 's', message: '' });
+    expect(t.host.storage.get('token')).toEqual(newLogin);
+    expect(t.app.globalData.login).toEqual(newLogin);
+    expect(t.ui.loadingLog).toEqual([{ title: '数据请求中~', mask: true }, 'hide']);
+    const refresh = server.requests('/refresh')[0]!;
+    expect(refresh.headers.token).toBe('old');
+    expect(refresh.body).toBe('');
+
+    // A second expiry in the same run starts a new refresh.
+    t.host.storage.set('token', oldLogin);
+    await getApi('GET', {}, '/s');
+    expect(server.requests('/refresh')).toHaveLength(2);
+  });
+
+  it('parks requests that expire during the refresh and resends them after the first, in arrival order', async () => {
+    const { server, getApi } = setup();
+    server.hold('POST /refresh');
+    const order: string[] = [];
+    const a = getApi('GET', {}, '/a').then((r) => order.push(String(r.data.data)));
+    const b = getApi('GET', {}, '/b').then((r) => order.push(String(r.data.data)));
+    const c = getApi('POST', { n: 1 }, '/c').then((r) => order.push(String(r.data.data)));
+    await new Promise((r) => setImmediate(r));
+    expect(server.held).toHaveLength(1);
+    server.unhold('POST /refresh');
+    server.held[0]!.release();
+    await Promise.all([a, b, c]);
+    expect(server.requests('/refresh')).toHaveLength(1);
+    expect(order).toEqual(['/api1/a', '/api1/b', '/api1/c']);
+    const resent = server.log.filter((r) => r.headers.token === 'new').map((r) => `${r.method} ${r.path} ${r.body}`);
+    expect(resent).toEqual(['GET /api1/a ', 'GET /api1/b ', 'POST /api1/c n=1']);
+  });
+
+  it('hands a second 4001 on the resend to the caller unchanged', async () => {
+    const { server, getApi } = setup();
+    server.on('GET /api1/z', expired);
+    const reply = await getApi('GET', {}, '/z');
+    expect(reply.data).toEqual(expired);
+    expect(server.requests('/refresh')).toHaveLength(1);
+    expect(server.requests('/api1/z')).toHaveLength(2);
+  });
+
+  it.each([
+    ['refused', (held: { release: (a?: object) => void; fail: () => void }) => held.release({ code: 1, data: null, message: '请重新登录' }), { code: 1 }],
+    ['failed in transport', (held: { release: (a?: object) => void; fail: () => void }) => held.fail(), { errMsg: 'request:fail' }],
+  ])('a refresh %s fails the first and every parked request, keeps the stored record, and frees the layer', async (_name, answer, reason) => {
+    const { t, server, getApi } = setup();
+    server.hold('POST /refresh');
+    const results = Promise.allSettled([getApi('GET', {}, '/a'), getApi('GET', {}, '/b')]);
+    await new Promise((r) => setImmediate(r));
+    server.unhold('POST /refresh');
+    answer(server.held[0]!);
+    const settled = await results;
+    expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    for (const r of settled) expect((r as PromiseRejectedResult).reason).toMatchObject(reason);
+    expect(t.host.storage.get('token')).toEqual(oldLogin);
+    expect(t.ui.loading).toBeNull();
+    expect(server.requests('/refresh')).toHaveLength(1);
+
+    // Idle again: the next expiry refreshes anew.
+    await expect(getApi('GET', {}, '/c')).resolves.toMatchObject({ data: { code: 0 } });
+    expect(server.requests('/refresh')).toHaveLength(2);
+  });
+
+  it('fails the parked requests too when the first resend fails in transport', async () => {
+    const { server, getApi } = setup();
+    server.hold('POST /refresh');
+    const results = Promise.allSettled([getApi('GET', {}, '/a'), getApi('GET', {}, '/b')]);
+    await new Promise((r) => setImmediate(r));
+    server.failNext('GET /api1/a');
+    server.unhold('POST /refresh');
+    server.held[0]!.release();
+    expect((await results).map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  });
+});
