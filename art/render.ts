@@ -54,7 +54,7 @@ for (const [path, pic] of Object.entries(PICTURES)) {
   sheet.push({ path, png: render(source, pic.w * 2).asPng(), w: pic.w, h: pic.h });
 }
 
-// Contact sheet: each picture at its rendered size (big ones shrunk to the cell) on a grey checkerboard, so white marks show.
+// Contact sheet: each picture at its rendered size (big ones shrunk to the cell) on plain grey, so white marks show.
 const COLS = 6, CELL_W = 260, PAD = 10, LABEL = 26;
 let y = PAD, body = '';
 for (let i = 0; i < sheet.length; i += COLS) {
@@ -70,7 +70,7 @@ for (let i = 0; i < sheet.length; i += COLS) {
   });
   y += rowH;
 }
-const defs = `<defs><pattern id="chk" width="12" height="12" patternUnits="userSpaceOnUse"><rect width="12" height="12" fill="#c9c9c9"/><rect width="6" height="6" fill="#aaaaaa"/><rect x="6" y="6" width="6" height="6" fill="#aaaaaa"/></pattern></defs>`;
+const defs = `<defs><pattern id="chk" width="12" height="12" patternUnits="userSpaceOnUse"><rect width="12" height="12" fill="#c4c4c4"/></pattern></defs>`;
 const sheetSvg = svg(COLS * CELL_W, y, defs + `<rect width="100%" height="100%" fill="#fafafa"/>` + body);
 writeFileSync(join(here, 'contact-sheet.png'), render(sheetSvg, COLS * CELL_W).asPng());
 
