@@ -1,0 +1,87 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { MiddlewareHandler } from 'hono';
+import { openDb, type DB } from './db/open.js';
+import { loadSettings, type Settings } from './settings.js';
+import { makeCalendar } from './core/calendar.js';
+import type { Ctx } from './core/context.js';
+import { makeBank } from './core/bank.js';
+import { makeTokens } from './core/tokens.js';
+import { makeHitter } from './core/hits.js';
+import { envelope, Refusal } from './http.js';
+import type { Env, RouteModule, Services } from './routes/types.js';
+import { authRoutes } from './routes/auth.js';
+import { userRoutes } from './routes/users.js';
+import { contentRoutes } from './routes/content.js';
+import { rankingRoutes } from './routes/rankings.js';
+import { starRoutes } from './routes/stars.js';
+import { taskRoutes } from './routes/tasks.js';
+import { lockRoutes } from './routes/locks.js';
+import { supportRoutes } from './routes/support.js';
+import { payRoutes } from './routes/pay.js';
+import { uploadRoutes } from './routes/upload.js';
+import { mediaRoutes } from './routes/media.js';
+import { staticRoutes } from './routes/static.js';
+import { seedIfEmpty } from './db/seed.js';
+
+export interface ServerOptions {
+  /** an open database; otherwise `settings.dbFile` is opened */
+  db?: DB;
+  settings?: Partial<Settings>;
+  /** clock in whole seconds; tests move it */
+  now?: () => number;
+  /** seed an empty database (default true) */
+  seed?: boolean;
+  /** folder of the built app (default "dist") and of the pictures (default "static") */
+  distDir?: string;
+  staticDir?: string;
+}
+
+const MODULES: RouteModule[] = [
+  authRoutes, userRoutes, contentRoutes, rankingRoutes, starRoutes, taskRoutes,
+  lockRoutes, supportRoutes, payRoutes, uploadRoutes, mediaRoutes,
+];
+
+export function createServer(options: ServerOptions = {}): Hono<Env> {
+  const settings: Settings = { ...loadSettings(), ...options.settings };
+  const db = options.db ?? openDb(settings.dbFile);
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const ctx: Ctx = {
+    db,
+    settings,
+    cal: makeCalendar(settings.tzOffsetMinutes),
+    now,
+    pic: (p) => (p.startsWith('/') ? settings.publicOrigin + p : p),
+  };
+  if (options.seed !== false) seedIfEmpty(ctx);
+
+  const bank = makeBank(ctx);
+  const tokens = makeTokens(ctx);
+  const auth: MiddlewareHandler<Env> = async (c, next) => {
+    const r = tokens.check(c.req.header('token'), c.req.header('user'));
+    if (!r.ok) return c.json(envelope(r.code, null, r.message));
+    c.set('uid', r.userId);
+    await next();
+  };
+  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank), auth };
+
+  const app = new Hono<Env>();
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return c.json(envelope(err.code, err.data, err.message));
+    console.error('[server]', c.req.method, c.req.path, err);
+    return c.json(envelope(5000, null, '服务器繁忙，请稍后再试'), 500);
+  });
+  app.notFound((c) => c.json(envelope(404, null, '接口不存在'), 404));
+
+  const limit = (maxSize: number) =>
+    bodyLimit({ maxSize, onError: (c) => c.json(envelope(413, null, '请求内容过大')) });
+  app.use('/upload', limit(settings.maxUploadBytes + 64 * 1024));
+  app.use('*', async (c, next) => {
+    if (c.req.path === '/upload') return next();
+    return limit(settings.maxBodyBytes)(c, next);
+  });
+
+  for (const mod of MODULES) mod(app, ctx, svc);
+  staticRoutes(app, ctx, svc, { distDir: options.distDir ?? 'dist', staticDir: options.staticDir ?? 'static' });
+  return app;
+}

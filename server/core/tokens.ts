@@ -1,0 +1,86 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Ctx } from './context.js';
+import type { LoginRecord } from '../../src/net/records.js';
+
+export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+export const randomToken = (bytes = 32) => randomBytes(bytes).toString('base64url');
+
+const b64 = (s: string) => Buffer.from(s).toString('base64url');
+
+/** Compact HMAC-SHA256 signed value: base64url(JSON payload) + "." + base64url(mac). */
+export function sign(secret: string, payload: object): string {
+  const body = b64(JSON.stringify(payload));
+  const mac = createHmac('sha256', secret).update(body).digest('base64url');
+  return `${body}.${mac}`;
+}
+
+export function verify<T>(secret: string, value: string): T | null {
+  const dot = value.indexOf('.');
+  if (dot <= 0 || value.length > 4096) return null;
+  const body = value.slice(0, dot);
+  const given = Buffer.from(value.slice(dot + 1), 'base64url');
+  const want = createHmac('sha256', secret).update(body).digest();
+  if (given.length !== want.length || !timingSafeEqual(given, want)) return null;
+  try {
+    const v: unknown = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    return v !== null && typeof v === 'object' ? (v as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+export type TokenCheck =
+  | { ok: true; userId: number }
+  | { ok: false; code: number; message: string };
+
+export function makeTokens(ctx: Ctx) {
+  const { db, settings } = ctx;
+  const insert = db.prepare('INSERT INTO tokens (hash, user_id, issued_at) VALUES (?, ?, ?)');
+  const find = db.prepare('SELECT user_id, issued_at, retired FROM tokens WHERE hash = ?');
+  const retire = db.prepare('UPDATE tokens SET retired = 1 WHERE hash = ? AND retired = 0');
+  const signNum = db.prepare('SELECT sign_count, last_sign_day FROM users WHERE id = ?');
+
+  function currentSignNum(userId: number, now: number): number {
+    const u = signNum.get(userId) as { sign_count: number; last_sign_day: string | null } | undefined;
+    if (!u || !u.last_sign_day) return 0;
+    if (u.last_sign_day === ctx.cal.day(now)) return u.sign_count;
+    // a run of 7 starts over, so the next sign-in's reward index stays inside the 7-day table
+    if (u.last_sign_day === ctx.cal.day(now - 86400) && u.sign_count < 7) return u.sign_count;
+    return 0;
+  }
+
+  function issue(userId: number, now: number): LoginRecord {
+    const token = randomToken();
+    insert.run(sha256(token), userId, now);
+    return { token, user: userId, time: now, signNum: currentSignNum(userId, now) };
+  }
+
+  function check(token: string | undefined, user: string | undefined): TokenCheck {
+    if (!token || !user) return { ok: false, code: 4003, message: '请先登录' };
+    if (token.length > 200) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };
+    const row = find.get(sha256(token)) as { user_id: number; issued_at: number; retired: number } | undefined;
+    if (!row || String(row.user_id) !== user.trim()) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };
+    // a replaced token reads as expired, so a request still in flight with it is refreshed and resent
+    if (row.retired || ctx.now() >= row.issued_at + settings.tokenTtlSeconds) {
+      return { ok: false, code: 4001, message: '登录已过期' };
+    }
+    return { ok: true, userId: row.user_id };
+  }
+
+  /** Trades a token for a new one; the old one is retired in the same transaction. */
+  const refresh = db.transaction((token: string | undefined, user: string | undefined, time: string | undefined) => {
+    const now = ctx.now();
+    if (!token || !user || token.length > 200) return null;
+    const hash = sha256(token);
+    const row = find.get(hash) as { user_id: number; issued_at: number; retired: number } | undefined;
+    if (!row || row.retired || String(row.user_id) !== user.trim()) return null;
+    if (time !== undefined && time.trim() !== '' && time.trim() !== String(row.issued_at)) return null;
+    if (now > row.issued_at + settings.tokenTtlSeconds + settings.refreshWindowSeconds) return null;
+    if (retire.run(hash).changes !== 1) return null;
+    return issue(row.user_id, now);
+  });
+
+  return { issue, check, refresh, currentSignNum };
+}
+
+export type Tokens = ReturnType<typeof makeTokens>;

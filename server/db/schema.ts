@@ -1,0 +1,208 @@
+import type Database from 'better-sqlite3';
+
+/** Each entry runs once, in order; PRAGMA user_version records how many have run. */
+export const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    wx_openid TEXT UNIQUE,
+    apple_id TEXT UNIQUE,
+    nick_name TEXT NOT NULL,
+    avatar_url TEXT NOT NULL,
+    is_system INTEGER NOT NULL DEFAULT 0,
+    is_demo INTEGER NOT NULL DEFAULT 0,
+    vip_until INTEGER NOT NULL DEFAULT 0,
+    surplus INTEGER NOT NULL DEFAULT 0 CHECK (surplus >= 0),
+    apply INTEGER NOT NULL DEFAULT 0 CHECK (apply >= 0 AND apply <= surplus),
+    template_close INTEGER NOT NULL DEFAULT 0,
+    sign_count INTEGER NOT NULL DEFAULT 0,
+    last_sign_day TEXT,
+    first_login_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    issued_at INTEGER NOT NULL,
+    retired INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE TABLE oauth_codes (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE TABLE stars (
+    id INTEGER PRIMARY KEY,
+    real_name TEXT NOT NULL UNIQUE,
+    avatar_url TEXT NOT NULL,
+    space_url TEXT NOT NULL,
+    redirect_type INTEGER NOT NULL DEFAULT 0,
+    redirect_url TEXT NOT NULL DEFAULT '',
+    redirect_img TEXT NOT NULL DEFAULT '',
+    word TEXT,
+    redirect TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE star_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE hits (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    star_id INTEGER NOT NULL,
+    club_id INTEGER,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    ts INTEGER NOT NULL
+  );
+  CREATE INDEX hits_user_ts ON hits(user_id, ts);
+  CREATE INDEX hits_user_star ON hits(user_id, star_id);
+  CREATE TABLE star_totals (
+    kind TEXT NOT NULL, start TEXT NOT NULL, star_id INTEGER NOT NULL, force INTEGER NOT NULL,
+    PRIMARY KEY (kind, start, star_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX star_totals_rank ON star_totals(kind, start, force DESC, star_id);
+  CREATE TABLE fan_totals (
+    kind TEXT NOT NULL, start TEXT NOT NULL, user_id INTEGER NOT NULL, force INTEGER NOT NULL,
+    PRIMARY KEY (kind, start, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX fan_totals_rank ON fan_totals(kind, start, force DESC, user_id);
+  CREATE TABLE fan_star_totals (
+    kind TEXT NOT NULL, start TEXT NOT NULL, star_id INTEGER NOT NULL, user_id INTEGER NOT NULL, force INTEGER NOT NULL,
+    PRIMARY KEY (kind, start, star_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX fan_star_totals_rank ON fan_star_totals(kind, start, star_id, force DESC, user_id);
+  CREATE INDEX fan_star_totals_user ON fan_star_totals(kind, start, user_id, force DESC);
+  CREATE TABLE clubs (
+    id INTEGER PRIMARY KEY,
+    star_id INTEGER NOT NULL REFERENCES stars(id),
+    name TEXT NOT NULL,
+    avatar TEXT NOT NULL
+  );
+  CREATE INDEX clubs_star ON clubs(star_id);
+  CREATE TABLE club_members (
+    user_id INTEGER NOT NULL, star_id INTEGER NOT NULL, club_id INTEGER NOT NULL, joined_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, star_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE club_totals (
+    kind TEXT NOT NULL, start TEXT NOT NULL, club_id INTEGER NOT NULL, score INTEGER NOT NULL,
+    PRIMARY KEY (kind, start, club_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX club_totals_rank ON club_totals(kind, start, score DESC, club_id);
+  CREATE TABLE club_applications (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, star_id INTEGER NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL
+  );
+  CREATE TABLE follows (
+    user_id INTEGER NOT NULL, star_id INTEGER NOT NULL, last_day TEXT NOT NULL, streak INTEGER NOT NULL, last_ts INTEGER NOT NULL,
+    PRIMARY KEY (user_id, star_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE special_lists (
+    id INTEGER PRIMARY KEY, start_ts INTEGER NOT NULL, end_ts INTEGER NOT NULL
+  );
+  CREATE TABLE special_totals (
+    list_id INTEGER NOT NULL, star_id INTEGER NOT NULL, flowers INTEGER NOT NULL,
+    PRIMARY KEY (list_id, star_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX special_totals_rank ON special_totals(list_id, flowers DESC, star_id);
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    cate INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    num INTEGER NOT NULL,
+    ts INTEGER NOT NULL,
+    ref TEXT
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, cate, id DESC);
+  CREATE TABLE reward_claims (
+    user_id INTEGER NOT NULL, kind TEXT NOT NULL, day TEXT NOT NULL, count INTEGER NOT NULL,
+    PRIMARY KEY (user_id, kind, day)
+  ) WITHOUT ROWID;
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY, star_id INTEGER NOT NULL, user_id INTEGER NOT NULL, text TEXT NOT NULL, ts INTEGER NOT NULL
+  );
+  CREATE INDEX comments_star ON comments(star_id, id DESC);
+  CREATE TABLE locks (
+    id INTEGER PRIMARY KEY, star_id INTEGER NOT NULL, title TEXT NOT NULL, space_img TEXT NOT NULL,
+    days INTEGER NOT NULL, goal INTEGER NOT NULL, start_time INTEGER NOT NULL, end_time INTEGER NOT NULL,
+    send_name TEXT NOT NULL, send_avatar TEXT NOT NULL, context TEXT NOT NULL
+  );
+  CREATE INDEX locks_star ON locks(star_id);
+  CREATE TABLE lock_signs (
+    lock_id INTEGER NOT NULL, user_id INTEGER NOT NULL, sign_num INTEGER NOT NULL, last_day TEXT NOT NULL, last_ts INTEGER NOT NULL,
+    PRIMARY KEY (lock_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE activities (
+    id INTEGER PRIMARY KEY, star_id INTEGER NOT NULL, title TEXT NOT NULL, cover TEXT NOT NULL, expect INTEGER NOT NULL,
+    end_date TEXT NOT NULL, description TEXT NOT NULL, partake TEXT NOT NULL, welfare TEXT NOT NULL, share_image TEXT NOT NULL
+  );
+  CREATE TABLE activity_members (
+    activity_id INTEGER NOT NULL, user_id INTEGER NOT NULL, ts INTEGER NOT NULL,
+    PRIMARY KEY (activity_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE activity_invites (
+    activity_id INTEGER NOT NULL, invitee_id INTEGER NOT NULL, inviter_id INTEGER NOT NULL, ts INTEGER NOT NULL,
+    PRIMARY KEY (activity_id, invitee_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE invite_totals (
+    activity_id INTEGER NOT NULL, inviter_id INTEGER NOT NULL, total INTEGER NOT NULL,
+    PRIMARY KEY (activity_id, inviter_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX invite_totals_rank ON invite_totals(activity_id, total DESC, inviter_id);
+  CREATE TABLE recharge_items (
+    id INTEGER PRIMARY KEY, num INTEGER NOT NULL, price INTEGER NOT NULL, reward INTEGER NOT NULL, is_hot INTEGER NOT NULL
+  );
+  CREATE TABLE ios_products (
+    product_id TEXT PRIMARY KEY, kind TEXT NOT NULL, money INTEGER NOT NULL, num INTEGER NOT NULL, sort INTEGER NOT NULL
+  );
+  CREATE TABLE vip_plans (
+    position INTEGER PRIMARY KEY, type INTEGER NOT NULL, price INTEGER NOT NULL, title TEXT NOT NULL, origin INTEGER NOT NULL, days INTEGER NOT NULL
+  );
+  CREATE TABLE coupons (
+    id INTEGER PRIMARY KEY, title TEXT NOT NULL, discount INTEGER NOT NULL, source_type INTEGER NOT NULL,
+    full_reduction INTEGER NOT NULL, start_time INTEGER NOT NULL, end_time INTEGER NOT NULL, description TEXT NOT NULL,
+    use_scene INTEGER NOT NULL, is_android INTEGER NOT NULL, is_ios INTEGER NOT NULL
+  );
+  CREATE TABLE user_coupons (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, coupon_id INTEGER NOT NULL REFERENCES coupons(id),
+    used INTEGER NOT NULL DEFAULT 0, locked_by TEXT
+  );
+  CREATE INDEX user_coupons_user ON user_coupons(user_id, id);
+  CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    item INTEGER NOT NULL,
+    star_id INTEGER,
+    user_coupon_id INTEGER,
+    amount_fen INTEGER NOT NULL,
+    stars INTEGER NOT NULL DEFAULT 0,
+    vip_days INTEGER NOT NULL DEFAULT 0,
+    state INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  ) WITHOUT ROWID;
+  CREATE TABLE iap_transactions (
+    transaction_id TEXT PRIMARY KEY, user_id INTEGER NOT NULL, product_id TEXT NOT NULL, ts INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, phone TEXT NOT NULL, wchat TEXT NOT NULL, content TEXT NOT NULL, icover TEXT NOT NULL, ts INTEGER NOT NULL
+  );
+  CREATE TABLE kv (
+    key TEXT PRIMARY KEY, value TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
+];
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let i = current; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]!);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,105 @@
+import { fields, ok, Refusal } from '../http.js';
+import { randomToken, sha256, sign, verify } from '../core/tokens.js';
+import type { RouteModule } from './types.js';
+
+const CODE_TTL = 300;
+const APPLE_ISS = 'tovalin-sandbox-apple';
+const APPLE_TTL = 600;
+
+interface AppleClaims { iss?: unknown; sub?: unknown; exp?: unknown; iat?: unknown }
+
+export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
+  const { db, settings } = ctx;
+  const codeIns = db.prepare('INSERT INTO oauth_codes (hash, user_id, expires_at) VALUES (?, ?, ?)');
+  const codeUse = db.prepare('UPDATE oauth_codes SET used = 1 WHERE hash = ? AND used = 0 AND expires_at > ? RETURNING user_id');
+  const userById = db.prepare('SELECT id, first_login_at, is_system FROM users WHERE id = ?');
+  const userByApple = db.prepare('SELECT id FROM users WHERE apple_id = ?').pluck();
+  const newUser = db.prepare(
+    `INSERT INTO users (wx_openid, apple_id, nick_name, avatar_url, created_at) VALUES (?, ?, ?, '', ?) RETURNING id`,
+  ).pluck();
+  const setAvatar = db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?');
+  const markFirst = db.prepare('UPDATE users SET first_login_at = ? WHERE id = ? AND first_login_at IS NULL');
+  const demoFans = db.prepare(
+    'SELECT id, nick_name, avatar_url, surplus - apply AS balance, vip_until > ? AS isVip FROM users WHERE is_demo = 1 ORDER BY id',
+  );
+
+  function createFan(wx: string | null, apple: string | null, nick: string, now: number): number {
+    const id = newUser.get(wx, apple, nick, now) as number;
+    setAvatar.run(`/media/avatar/${id}.svg`, id);
+    return id;
+  }
+
+  /** Issues the login record; the first sign-in of a fan also grants the gift, once. */
+  const signIn = db.transaction((userId: number) => {
+    const now = ctx.now();
+    const first = markFirst.run(now, userId).changes === 1;
+    if (first && settings.firstLoginStars > 0) bank.credit(userId, settings.firstLoginStars, '首次登录礼包', now, 'first-login');
+    const record = tokens.issue(userId, now);
+    return first ? { ...record, firstLogin: true, number: settings.firstLoginStars } : { ...record, firstLogin: false, number: 0 };
+  });
+
+  app.post('/android/oauth', async (c) => {
+    const f = await fields(c);
+    const code = f.str('code', { max: 200 });
+    const row = codeUse.get(sha256(code), ctx.now()) as { user_id: number | null } | undefined;
+    if (!row) throw new Refusal('登录码无效或已使用');
+    let userId = row.user_id;
+    if (userId === null) userId = createFan(`wx-${randomToken(12)}`, null, `粉丝${String(Math.floor(Math.random() * 9000) + 1000)}`, ctx.now());
+    return ok(c, signIn(userId), '登录成功');
+  });
+
+  app.post('/ios/oauth', async (c) => {
+    const f = await fields(c);
+    const user = f.str('user', { max: 128 });
+    const family = f.str('familyName', { max: 32, def: '--' });
+    const given = f.str('giveName', { max: 32, def: '--' });
+    const idToken = f.str('identityToken', { max: 4096 });
+    const claims = verify<AppleClaims>(settings.signingSecret, idToken);
+    if (!claims || claims.iss !== APPLE_ISS) throw new Refusal('Apple登录凭证无效');
+    if (typeof claims.exp !== 'number' || claims.exp <= ctx.now()) throw new Refusal('Apple登录凭证已过期');
+    if (claims.sub !== user) throw new Refusal('Apple登录凭证与账号不符');
+    let userId = userByApple.get(user) as number | undefined;
+    if (userId === undefined) {
+      const parts = [family, given].filter((p) => p !== '--');
+      const nick = parts.length ? parts.join('') : `Apple用户${String(Math.floor(Math.random() * 9000) + 1000)}`;
+      userId = createFan(null, user, nick, ctx.now());
+    }
+    return ok(c, signIn(userId), '登录成功');
+  });
+
+  app.post('/refresh', (c) => {
+    const record = tokens.refresh(c.req.header('token'), c.req.header('user'), c.req.header('time'));
+    if (!record) throw new Refusal('登录已失效，请重新登录', 4003);
+    return ok(c, record, '刷新成功');
+  });
+
+  app.post('/dev/oauth/weixin', async (c) => {
+    const f = await fields(c);
+    let userId: number | null = null;
+    if (f.has('fan') && f.str('fan', { min: 0, max: 12 }) !== '') {
+      userId = f.int('fan', { min: 1 });
+      const u = userById.get(userId) as { is_system: number } | undefined;
+      if (!u || u.is_system) throw new Refusal('该粉丝不存在');
+    }
+    const code = randomToken(24);
+    codeIns.run(sha256(code), userId, ctx.now() + CODE_TTL);
+    return ok(c, { code });
+  });
+
+  app.post('/dev/oauth/apple', async (c) => {
+    const f = await fields(c);
+    const user = f.str('user', { max: 128, def: `apple.${randomToken(9)}` });
+    const iat = ctx.now();
+    const identityToken = sign(settings.signingSecret, { iss: APPLE_ISS, sub: user, iat, exp: iat + APPLE_TTL });
+    return ok(c, { user, identityToken });
+  });
+
+  app.get('/dev/fans', (c) =>
+    ok(
+      c,
+      (demoFans.all(ctx.now()) as { id: number; nick_name: string; avatar_url: string; balance: number; isVip: number }[]).map(
+        (u) => ({ ...u, avatar_url: ctx.pic(u.avatar_url), isVip: !!u.isVip }),
+      ),
+    ),
+  );
+};

@@ -1,0 +1,293 @@
+import { createHmac } from 'node:crypto';
+import { fields, ok, paging, queryFields, Refusal } from '../http.js';
+import { randomToken, sign, verify } from '../core/tokens.js';
+import type { RouteModule } from './types.js';
+import type { RechargeConfig, UserCoupon, VipConfig, WxOrderRecord } from '../../src/net/records.js';
+
+const WX_APPID = 'wx0000000000tovalin';
+const ALI_APPID = '2021000000000000';
+const DAY = 86400;
+
+type Platform = 'android' | 'ios';
+type Scene = 0 | 1;
+interface Receipt { tid?: unknown; product?: unknown; money?: unknown; ts?: unknown }
+
+const BENEFITS = [
+  { id: 11, icon: '/media/benefit/11.svg', state: '1', title: '每日福利', context: '每天领取20颗守护星' },
+  { id: 12, icon: '/media/benefit/12.svg', state: '1', title: '专属标识', context: '榜单与评论展示会员标识' },
+  { id: 13, icon: '/media/benefit/13.svg', state: '1', title: '守护加成', context: '守护签到享受会员权益' },
+  { id: 14, icon: '/media/benefit/14.svg', state: '1', title: '购买折扣', context: '购买守护星专享优惠券' },
+  { id: 15, icon: '/media/benefit/15.svg', state: '0', title: '线下活动', context: '敬请期待' },
+];
+
+export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
+  const { db, settings } = ctx;
+  const items = db.prepare('SELECT id, num, price, reward, is_hot FROM recharge_items ORDER BY id');
+  const item = db.prepare('SELECT id, num, price, reward FROM recharge_items WHERE id = ?');
+  const products = db.prepare('SELECT product_id, money, num FROM ios_products WHERE kind = ? ORDER BY sort');
+  const product = db.prepare('SELECT product_id, kind, money, num FROM ios_products WHERE product_id = ?');
+  const plans = db.prepare('SELECT position, type, price, title, origin, days FROM vip_plans ORDER BY position');
+  const plan = db.prepare('SELECT position, price, title, days FROM vip_plans WHERE position = ?');
+  const userCoupon = db.prepare(
+    `SELECT uc.id, uc.user_id, uc.used, uc.locked_by, o.state AS order_state, c.*
+     FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id LEFT JOIN orders o ON o.id = uc.locked_by WHERE uc.id = ?`,
+  );
+  const couponsOf = db.prepare(
+    `SELECT uc.id AS ucid, uc.used, uc.locked_by, o.state AS order_state, c.*
+     FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id LEFT JOIN orders o ON o.id = uc.locked_by
+     WHERE uc.user_id = ? ORDER BY uc.id LIMIT ? OFFSET ?`,
+  );
+  const lockCoupon = db.prepare('UPDATE user_coupons SET locked_by = ? WHERE id = ?');
+  const useCoupon = db.prepare('UPDATE user_coupons SET used = 1 WHERE id = ?');
+  const orderIns = db.prepare(
+    `INSERT INTO orders (id, user_id, kind, channel, item, star_id, user_coupon_id, amount_fen, stars, vip_days, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const order = db.prepare('SELECT * FROM orders WHERE id = ?');
+  const markPaid = db.prepare('UPDATE orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0');
+  const cancel = db.prepare('UPDATE orders SET state = 2 WHERE id = ? AND state = 0');
+  const boughtBefore = db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND kind = 'stars' AND item = ? AND state = 1 LIMIT 1`).pluck();
+  const vipUntil = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
+  const setVip = db.prepare('UPDATE users SET vip_until = ? WHERE id = ?');
+  const iapIns = db.prepare('INSERT OR IGNORE INTO iap_transactions (transaction_id, user_id, product_id, ts) VALUES (?, ?, ?, ?)');
+
+  type CouponRow = {
+    id: number; user_id: number; used: number; locked_by: string | null; order_state: number | null; title: string;
+    discount: number; source_type: number; full_reduction: number; start_time: number; end_time: number;
+    description: string; use_scene: number; is_android: number; is_ios: number;
+  };
+  const payableFen = (priceYuan: number, c: CouponRow) =>
+    Math.max(1, c.source_type === 0 ? (priceYuan - c.discount) * 100 : priceYuan * c.discount * 10);
+
+  /** The user's coupon if scene, platform, state, validity and threshold all allow it; else a refusal. */
+  function usableCoupon(uid: number, ucId: number, scene: Scene, platform: Platform, priceYuan: number): CouponRow {
+    const c = userCoupon.get(ucId) as CouponRow | undefined;
+    const now = ctx.now();
+    if (!c || c.user_id !== uid) throw new Refusal('优惠券不存在');
+    if (c.used) throw new Refusal('优惠券已使用');
+    if (c.locked_by !== null && c.order_state === 0) throw new Refusal('优惠券已被未完成的订单占用');
+    if (now < c.start_time) throw new Refusal('优惠券还未生效');
+    if (now >= c.end_time) throw new Refusal('优惠券已过期');
+    if (c.use_scene !== scene) throw new Refusal(scene === 0 ? '该优惠券不能用于购买守护星' : '该优惠券不能用于开通会员');
+    if (!(platform === 'ios' ? c.is_ios : c.is_android)) throw new Refusal('该优惠券不能在当前平台使用');
+    if (priceYuan < c.full_reduction) throw new Refusal(`满${c.full_reduction}元才能使用该优惠券`);
+    return c;
+  }
+
+  const mac = (s: string) => createHmac('sha256', settings.signingSecret).update(s).digest('hex');
+  function channelReply(channel: 'wx' | 'ali', orderId: string, fen: number, subject: string): WxOrderRecord | string {
+    const now = String(ctx.now());
+    if (channel === 'wx') {
+      const rec = { appid: WX_APPID, partnerid: '1900000000', prepayid: orderId, package: 'Sign=WXPay', noncestr: randomToken(12), timestamp: now };
+      const base = Object.entries(rec).map(([k, v]) => `${k}=${v}`).join('&');
+      return { ...rec, sign: mac(base) };
+    }
+    const biz = JSON.stringify({ out_trade_no: orderId, total_amount: (fen / 100).toFixed(2), subject, product_code: 'QUICK_MSECURITY_PAY' });
+    const base = `app_id=${ALI_APPID}&biz_content=${encodeURIComponent(biz)}&charset=utf-8&method=alipay.trade.app.pay&sign_type=HMAC-SHA256&timestamp=${now}&version=1.0`;
+    return `${base}&sign=${mac(base)}`;
+  }
+
+  const createOrder = db.transaction(
+    (uid: number, kind: 'stars' | 'vip', channel: 'wx' | 'ali', itemId: number, starId: number | null, ucId: number) => {
+      const now = ctx.now();
+      let price: number, stars = 0, days = 0, subject: string;
+      if (kind === 'stars') {
+        const it = item.get(itemId) as { id: number; num: number; price: number } | undefined;
+        if (!it) throw new Refusal('充值档位不存在');
+        price = it.price; stars = it.num; subject = `${it.num}颗守护星`;
+      } else {
+        const p = plan.get(itemId) as { position: number; price: number; title: string; days: number } | undefined;
+        if (!p) throw new Refusal('会员套餐不存在');
+        price = p.price; days = p.days; subject = `Tovalin${p.title}`;
+      }
+      const id = `T${now}${randomToken(9)}`;
+      let fen = price * 100;
+      if (ucId > 0) {
+        const c = usableCoupon(uid, ucId, kind === 'stars' ? 0 : 1, 'android', price);
+        fen = payableFen(price, c);
+      }
+      orderIns.run(id, uid, kind, channel, itemId, starId, ucId > 0 ? ucId : null, fen, stars, days, now);
+      if (ucId > 0) lockCoupon.run(id, ucId);
+      return channelReply(channel, id, fen, subject);
+    },
+  );
+
+  function extendVip(uid: number, days: number, now: number) {
+    const until = vipUntil.get(uid) as number;
+    setVip.run(Math.max(until, now) + days * DAY, uid);
+  }
+
+  app.get('/api1/rechargeConfig', auth, (c) => {
+    const rec: RechargeConfig = {
+      config: (items.all() as { id: number; num: number; price: number; reward: number; is_hot: number }[]).map((i) => ({
+        id: i.id, num: i.num, price: i.price, reward: i.reward, isHot: i.is_hot,
+      })),
+      iosConfig: (products.all('stars') as { product_id: string; money: number }[]).map((p) => ({ enum: p.product_id, money: p.money })),
+    };
+    return ok(c, rec);
+  });
+
+  for (const [path, channel] of [['/api1/wx/pay', 'wx'], ['/api1/android/payAction', 'ali']] as const) {
+    app.post(path, auth, async (c) => {
+      const f = await fields(c);
+      const id = f.int('id', { min: 1 });
+      const starId = f.int('starId', { min: 0, def: 0 });
+      const couponId = f.int('couponId', { min: 0, def: 0 });
+      return ok(c, createOrder(c.get('uid'), 'stars', channel, id, starId || null, couponId), '下单成功');
+    });
+  }
+  for (const [path, channel] of [['/api1/wx/vipPay', 'wx'], ['/api1/android/vipPayAction', 'ali']] as const) {
+    app.post(path, auth, async (c) => {
+      const f = await fields(c);
+      const id = f.int('id', { min: 0, max: 1000 });
+      const couponId = f.int('couponId', { min: 0, def: 0 });
+      return ok(c, createOrder(c.get('uid'), 'vip', channel, id, null, couponId), '下单成功');
+    });
+  }
+
+  const complete = db.transaction((orderId: string) => {
+    const o = order.get(orderId) as
+      | { id: string; user_id: number; kind: string; item: number; user_coupon_id: number | null; stars: number; vip_days: number; state: number }
+      | undefined;
+    if (!o) throw new Refusal('订单不存在');
+    if (o.state === 2) throw new Refusal('订单已取消');
+    if (o.state === 1) return { paid: false, already: true };
+    const now = ctx.now();
+    const firstBuy = o.kind === 'stars' && !boughtBefore.get(o.user_id, o.item);
+    if (markPaid.run(now, o.id).changes !== 1) return { paid: false, already: true };
+    if (o.user_coupon_id !== null) useCoupon.run(o.user_coupon_id);
+    if (o.kind === 'stars') {
+      const reward = firstBuy ? ((item.get(o.item) as { reward: number } | undefined)?.reward ?? 0) : 0;
+      bank.credit(o.user_id, o.stars + reward, reward ? `购买守护星（首充+${reward}）` : '购买守护星', now, `order:${o.id}`);
+    } else {
+      extendVip(o.user_id, o.vip_days, now);
+    }
+    return { paid: true, already: false };
+  });
+  app.post('/dev/pay/complete', async (c) => {
+    const r = complete((await fields(c)).str('order', { max: 64 }));
+    return ok(c, r, r.already ? '订单已支付' : '支付成功');
+  });
+
+  app.post('/api1/unlock', auth, async (c) => {
+    const id = (await fields(c)).int('id', { min: 0, def: 0 });
+    if (id === 0) return ok(c, null, '无需释放');
+    const done = db.transaction(() => {
+      const uc = userCoupon.get(id) as CouponRow | undefined;
+      if (!uc || uc.user_id !== c.get('uid')) throw new Refusal('优惠券不存在');
+      if (uc.locked_by === null || uc.order_state !== 0) return false;
+      cancel.run(uc.locked_by);
+      lockCoupon.run(null, id);
+      return true;
+    })();
+    return ok(c, null, done ? '优惠券已释放' : '优惠券未被占用');
+  });
+
+  app.post('/dev/iap/purchase', async (c) => {
+    const productId = (await fields(c)).str('product', { max: 100 });
+    const p = product.get(productId) as { product_id: string; money: number } | undefined;
+    if (!p) throw new Refusal('商品不存在');
+    const transactionId = `1000${Date.now()}${randomToken(6)}`;
+    const receipt = sign(settings.signingSecret, { tid: transactionId, product: p.product_id, money: p.money, ts: ctx.now() });
+    return ok(c, { transactionId, receipt, product: p.product_id });
+  });
+
+  function checkReceipt(raw: string, kind: 'stars' | 'vip', identifier?: string) {
+    const r = verify<Receipt>(settings.signingSecret, raw);
+    if (!r || typeof r.tid !== 'string' || typeof r.product !== 'string') throw new Refusal('购买凭证无效');
+    if (identifier !== undefined && identifier !== r.tid) throw new Refusal('购买凭证与交易不符');
+    const p = product.get(r.product) as { product_id: string; kind: string; money: number; num: number } | undefined;
+    if (!p || p.kind !== kind) throw new Refusal('购买的商品不存在');
+    if (r.money !== p.money) throw new Refusal('商品价格不符');
+    return { tid: r.tid, p };
+  }
+
+  const iosStars = db.transaction((uid: number, identifier: string, receipt: string, ucId: number) => {
+    const { tid, p } = checkReceipt(receipt, 'stars', identifier);
+    const now = ctx.now();
+    if (iapIns.run(tid, uid, p.product_id, now).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
+    let stars = p.num;
+    let title = '购买守护星';
+    if (ucId > 0) {
+      // the coupon counts when it brings one of the amount entries down to the price paid
+      for (const it of items.all() as { id: number; num: number; price: number }[]) {
+        let cpn: CouponRow;
+        try { cpn = usableCoupon(uid, ucId, 0, 'ios', it.price); } catch { continue; }
+        if (payableFen(it.price, cpn) === p.money * 100) {
+          useCoupon.run(ucId);
+          stars = it.num;
+          title = '购买守护星（优惠券）';
+          break;
+        }
+      }
+    }
+    bank.credit(uid, stars, title, now, `iap:${tid}`);
+    return stars;
+  });
+  app.post('/api1/ios/pay', auth, async (c) => {
+    const f = await fields(c);
+    const identifier = f.str('identifier', { max: 100 });
+    const receipt = f.str('receipt', { max: 4096 });
+    f.int('starId', { min: 0, def: 0 });
+    const couponId = f.int('couponId', { min: 0, def: 0 });
+    const n = iosStars(c.get('uid'), identifier, receipt, couponId);
+    return ok(c, { flower_num: n }, `购买成功，获得${n}颗守护星`);
+  });
+
+  const iosVip = db.transaction((uid: number, receipt: string, ucId: number) => {
+    const { tid, p } = checkReceipt(receipt, 'vip');
+    const now = ctx.now();
+    if (iapIns.run(tid, uid, p.product_id, now).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
+    let days = p.num;
+    for (const pl of plans.all() as { price: number; days: number }[]) {
+      if (pl.price === p.money && ucId === 0) { days = pl.days; break; }
+      if (ucId > 0) {
+        let cpn: CouponRow;
+        try { cpn = usableCoupon(uid, ucId, 1, 'ios', pl.price); } catch { continue; }
+        if (payableFen(pl.price, cpn) === p.money * 100) { useCoupon.run(ucId); days = pl.days; break; }
+      }
+    }
+    extendVip(uid, days, now);
+    return days;
+  });
+  app.post('/api1/ios/payVip', auth, async (c) => {
+    const f = await fields(c);
+    const receipt = f.str('receipt', { max: 4096 });
+    const couponId = f.int('couponId', { min: 0, def: 0 });
+    const days = iosVip(c.get('uid'), receipt, couponId);
+    return ok(c, { days }, `开通成功，会员延长${days}天`);
+  });
+
+  app.get('/api1/getVipConfig', auth, (c) => {
+    const vipProducts = products.all('vip') as { product_id: string; money: number }[];
+    const rec: VipConfig = {
+      auth: BENEFITS.map((b) => ({ ...b, icon: ctx.pic(b.icon) })),
+      rechargeConfig: (plans.all() as { type: number; price: number; title: string; origin: number }[]).map((p) => ({
+        type: p.type, price: p.price, title: p.title, origin: p.origin,
+      })),
+      productIds: {
+        lists: vipProducts.map((p) => p.product_id),
+        prices: Object.fromEntries(vipProducts.map((p) => [String(p.money), p.product_id])),
+      },
+      tyk: ctx.pic('/media/banner/vipcard.svg'),
+    };
+    return ok(c, rec);
+  });
+
+  app.get('/api1/user/coupon/list', auth, (c) => {
+    const { size, offset } = paging(queryFields(c), 10);
+    if (offset >= 10_000) return ok(c, []);
+    const now = ctx.now();
+    const rows = couponsOf.all(c.get('uid'), size, offset) as (CouponRow & { ucid: number })[];
+    const list: UserCoupon[] = rows.map((r) => ({
+      id: r.ucid,
+      state: r.used ? 1 : now >= r.end_time ? 3 : r.locked_by !== null && r.order_state === 0 ? 2 : 0,
+      coupon: {
+        discount: r.discount, source_type: r.source_type, full_reduction: r.full_reduction, title: r.title,
+        startTime: r.start_time, endTime: r.end_time, description: r.description, use_scence: r.use_scene,
+        is_android: r.is_android, is_ios: r.is_ios,
+      },
+    }));
+    return ok(c, list);
+  });
+};

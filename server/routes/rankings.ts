@@ -1,0 +1,153 @@
+import { fields, ok, paging, queryFields, Refusal, type Fields } from '../http.js';
+import { isDate } from '../core/calendar.js';
+import type { Context } from 'hono';
+import type { Env, RouteModule } from './types.js';
+import type {
+  ClubRankingEntry, FollowedStarEntry, PlatformContributionEntry, RankingEntry, SpecialListEntry,
+} from '../../src/net/records.js';
+
+/** Deeper pages than this are answered empty rather than scanned. */
+const MAX_OFFSET = 10_000;
+
+export const rankingRoutes: RouteModule = (app, ctx, { auth }) => {
+  const { db, cal } = ctx;
+
+  function periodStart(f: Fields, name: string, kind: 'd' | 'w' | 'm'): string {
+    const raw = f.str(name, { min: 0, max: 10, def: '' });
+    const now = ctx.now();
+    if (raw === '') return kind === 'd' ? cal.day(now) : kind === 'w' ? cal.weekStart(now) : cal.monthStart(now);
+    if (!isDate(raw)) throw new Refusal(`参数${name}格式错误`);
+    const ts = cal.midnight(raw) + 3600;
+    return kind === 'd' ? cal.day(ts) : kind === 'w' ? cal.weekStart(ts) : cal.monthStart(ts);
+  }
+
+  const starRank = db.prepare(
+    `SELECT s.id, s.avatar_url, s.real_name, t.force FROM star_totals t JOIN stars s ON s.id = t.star_id
+     WHERE t.kind = ? AND t.start = ? ORDER BY t.force DESC, t.star_id LIMIT ? OFFSET ?`,
+  );
+  const clubRank = db.prepare(
+    `SELECT c.star_id, c.avatar, c.name AS club_name, t.score, s.real_name AS star_name
+     FROM club_totals t JOIN clubs c ON c.id = t.club_id JOIN stars s ON s.id = c.star_id
+     WHERE t.kind = ? AND t.start = ? ORDER BY t.score DESC, t.club_id LIMIT ? OFFSET ?`,
+  );
+  const fanRank = db.prepare(
+    `SELECT u.id, u.avatar_url, u.nick_name, u.is_system, u.vip_until, t.force FROM fan_totals t JOIN users u ON u.id = t.user_id
+     WHERE t.kind = ? AND t.start = ? ORDER BY t.force DESC, t.user_id LIMIT ? OFFSET ?`,
+  );
+  const topStarOf = db.prepare(
+    `SELECT s.id, s.real_name, s.space_url, s.avatar_url FROM fan_star_totals t JOIN stars s ON s.id = t.star_id
+     WHERE t.kind = ? AND t.start = ? AND t.user_id = ? ORDER BY t.force DESC LIMIT 1`,
+  );
+  const special = db.prepare(
+    `SELECT t.star_id, t.flowers, s.avatar_url, s.real_name FROM special_totals t LEFT JOIN stars s ON s.id = t.star_id
+     WHERE t.list_id = ? ORDER BY t.flowers DESC, t.star_id LIMIT ? OFFSET ?`,
+  );
+  const follows = db.prepare(
+    `SELECT s.id, s.avatar_url, s.real_name, f.last_day, f.streak FROM follows f JOIN stars s ON s.id = f.star_id
+     WHERE f.user_id = ? ORDER BY f.last_ts DESC LIMIT 50`,
+  );
+  const unfollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND star_id = ?');
+  const search = db.prepare(
+    `SELECT s.id, s.avatar_url, s.real_name, COALESCE(t.force, 0) AS force FROM stars s
+     LEFT JOIN star_totals t ON t.kind = 'w' AND t.start = ? AND t.star_id = s.id
+     WHERE s.real_name LIKE ? ESCAPE '\\' ORDER BY force DESC, s.id LIMIT ? OFFSET ?`,
+  );
+  const starByName = db.prepare('SELECT id FROM stars WHERE real_name = ?').pluck();
+  const requested = db.prepare('SELECT 1 FROM star_requests WHERE user_id = ? AND name = ?').pluck();
+  const request = db.prepare('INSERT INTO star_requests (user_id, name, created_at) VALUES (?, ?, ?)');
+
+  const starList = (kind: 'w' | 'm') => (c: Context<Env>) => {
+    const f = queryFields(c);
+    const { size, offset } = paging(f);
+    const start = periodStart(f, 'startTime', kind);
+    if (offset >= MAX_OFFSET) return ok(c, []);
+    const rows = starRank.all(kind, start, size, offset) as RankingEntry[];
+    return ok(c, rows.map((r) => ({ ...r, avatar_url: ctx.pic(r.avatar_url) })));
+  };
+  app.get('/api1/week', auth, starList('w'));
+  app.get('/api1/month', auth, starList('m'));
+
+  app.get('/api1/club/data/station', auth, (c) => {
+    const f = queryFields(c);
+    const { size, offset } = paging(f);
+    const kind = f.int('searchType', { min: 1, max: 2, def: 1 }) === 1 ? 'w' : 'm';
+    const start = periodStart(f, 'startDate', kind);
+    if (offset >= MAX_OFFSET) return ok(c, []);
+    const rows = clubRank.all(kind, start, size, offset) as ClubRankingEntry[];
+    return ok(c, rows.map((r) => ({ ...r, avatar: ctx.pic(r.avatar) })));
+  });
+
+  app.get('/api1/star/platform/guards', auth, (c) => {
+    const f = queryFields(c);
+    const { size, offset } = paging(f);
+    const type = f.int('type', { min: 0, max: 2, def: 2 });
+    const kind = type === 2 ? 'd' : type === 1 ? 'w' : 'm';
+    const start = periodStart(f, 'time', kind);
+    if (offset >= MAX_OFFSET) return ok(c, []);
+    type Row = { id: number; avatar_url: string; nick_name: string; is_system: number; vip_until: number; force: number };
+    const now = ctx.now();
+    const out: PlatformContributionEntry[] = (fanRank.all(kind, start, size, offset) as Row[]).map((u) => {
+      const s = topStarOf.get(kind, start, u.id) as { id: number; real_name: string; space_url: string; avatar_url: string } | undefined;
+      return {
+        avatar: ctx.pic(u.avatar_url),
+        nickname: u.nick_name,
+        starInfo: s ? { id: s.id, real_name: s.real_name, space_url: ctx.pic(s.space_url || s.avatar_url) } : null,
+        force: u.force,
+        isVip: u.vip_until > now,
+        isSystem: u.is_system,
+      };
+    });
+    return ok(c, out);
+  });
+
+  for (const [path, list] of [['/api1/star/other-fans', 1], ['/api1/star/list-two', 2]] as const) {
+    app.get(path, auth, (c) => {
+      const { size, offset } = paging(queryFields(c));
+      if (offset >= MAX_OFFSET) return ok(c, []);
+      type Row = { star_id: number; flowers: number; avatar_url: string | null; real_name: string | null };
+      const out: SpecialListEntry[] = (special.all(list, size, offset) as Row[]).map((r) => ({
+        starId: r.star_id,
+        star: r.real_name === null ? null : { avatar_url: ctx.pic(r.avatar_url ?? ''), real_name: r.real_name },
+        flowers: r.flowers,
+      }));
+      return ok(c, out);
+    });
+  }
+
+  app.get('/api1/hitHistory', auth, (c) => {
+    const now = ctx.now();
+    const live = new Set([cal.day(now), cal.day(now - 86400)]);
+    type Row = { id: number; avatar_url: string; real_name: string; last_day: string; streak: number };
+    const out: FollowedStarEntry[] = (follows.all(c.get('uid')) as Row[]).map((r) => ({
+      id: r.id,
+      avatar_url: ctx.pic(r.avatar_url),
+      real_name: r.real_name,
+      day: live.has(r.last_day) ? r.streak : 0,
+    }));
+    return ok(c, out);
+  });
+
+  app.post('/api1/hitHistoryDelete', auth, async (c) => {
+    const starId = (await fields(c)).int('starId', { min: 1 });
+    if (unfollow.run(c.get('uid'), starId).changes === 0) throw new Refusal('未关注该明星');
+    return ok(c, null, '已移除');
+  });
+
+  app.get('/api1/star/search', auth, (c) => {
+    const f = queryFields(c);
+    const keyword = f.str('keyword', { max: 30 });
+    const { size, offset } = paging(f);
+    if (offset >= MAX_OFFSET) return ok(c, []);
+    const like = `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+    const rows = search.all(cal.weekStart(ctx.now()), like, size, offset) as RankingEntry[];
+    return ok(c, rows.map((r) => ({ ...r, avatar_url: ctx.pic(r.avatar_url) })));
+  });
+
+  app.post('/api1/star/included', auth, async (c) => {
+    const name = (await fields(c)).str('starName', { max: 30 });
+    if (starByName.get(name) !== undefined) throw new Refusal('该明星已收录', 500);
+    const uid = c.get('uid');
+    if (!requested.get(uid, name)) request.run(uid, name, ctx.now());
+    return ok(c, null, '收录申请已提交，请耐心等待');
+  });
+};

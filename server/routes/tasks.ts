@@ -1,0 +1,115 @@
+import { ok, paging, queryFields, Refusal } from '../http.js';
+import type { RouteModule } from './types.js';
+import type { LedgerEntry, SystemConfig, TaskRecord } from '../../src/net/records.js';
+
+const VIDEO = { limit: 5, reward: 5 };
+const MEMBER_REWARD = 20;
+const TRY_PLAY_REWARD = 10;
+
+interface TaskDef {
+  id: number; title: string; description: string; num: number; reward: number; btnTitle: string; back: string; version: string;
+  /** what counts as done today */
+  count: 'sign' | 'vip' | 'video' | 'hits' | 'orders' | 'none';
+}
+
+const TASKS: TaskDef[] = [
+  { id: 1, title: '每日签到', description: '连续签到奖励更多', num: 1, reward: 0, btnTitle: '去签到', back: 'goQian', version: '', count: 'sign' },
+  { id: 2, title: '会员每日福利', description: '会员每天可领取守护星', num: 1, reward: MEMBER_REWARD, btnTitle: '去领取', back: 'remberTap', version: '', count: 'vip' },
+  { id: 3, title: '为爱豆打榜', description: '赠送守护星提升爱豆热度', num: -1, reward: 0, btnTitle: '去打榜', back: 'tapHit', version: '', count: 'hits' },
+  { id: 4, title: '阅读文章', description: '阅读今日推荐文章', num: 1, reward: 3, btnTitle: '去阅读', back: 'goRead', version: '', count: 'none' },
+  { id: 5, title: '观看视频', description: `每天最多${VIDEO.limit}次`, num: VIDEO.limit, reward: VIDEO.reward, btnTitle: '去观看', back: 'lookVideoCallBack', version: '', count: 'video' },
+  { id: 6, title: '分享给好友', description: '把爱豆分享到微信群', num: -1, reward: 2, btnTitle: '去分享', back: 'sharezl', version: '', count: 'none' },
+  { id: 7, title: '邀请好友助力', description: '好友打开分享即可助力', num: -1, reward: 2, btnTitle: '去邀请', back: 'shareuser', version: '', count: 'none' },
+  { id: 8, title: '微博超话打卡', description: '复制文案到微博超话', num: 1, reward: 3, btnTitle: '去完成', back: 'goMicroBlog', version: '', count: 'none' },
+  { id: 9, title: '抖音转发', description: '复制文案到抖音', num: 1, reward: 3, btnTitle: '去完成', back: 'douyin', version: '', count: 'none' },
+  { id: 12, title: '购买守护星', description: '首次购买额外赠送', num: -1, reward: 0, btnTitle: '去购买', back: 'addHot', version: '', count: 'orders' },
+  { id: 14, title: '好评有礼', description: '给Tovalin写下评价', num: 1, reward: 5, btnTitle: '去评价', back: 'goRead', version: '0.9.9', count: 'none' },
+];
+
+export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
+  const { db, cal } = ctx;
+  const cfg = db.prepare(`SELECT value FROM kv WHERE key = 'systemConfig'`).pluck();
+  const user = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
+  const setSign = db.prepare('UPDATE users SET sign_count = ?, last_sign_day = ? WHERE id = ?');
+  const hitsSince = db.prepare('SELECT COUNT(*) FROM hits WHERE user_id = ? AND ts >= ?').pluck();
+  const ordersSince = db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND kind = 'stars' AND state = 1 AND paid_at >= ?`).pluck();
+  const ledger = db.prepare('SELECT title, num, ts FROM ledger WHERE user_id = ? AND cate = ? ORDER BY id DESC LIMIT ? OFFSET ?');
+
+  const signRewards = (): number[] =>
+    ((JSON.parse((cfg.get() as string | undefined) ?? '{}') as Partial<SystemConfig>).signConfig ?? []).map((e) => e.reward);
+
+  app.get('/api1/task/app-list', auth, (c) => {
+    const uid = c.get('uid');
+    const now = ctx.now();
+    const dayStart = cal.midnight(cal.day(now));
+    const rewards = signRewards();
+    const next = tokens.currentSignNum(uid, now);
+    const list: TaskRecord[] = TASKS.map((t) => {
+      const hasNum =
+        t.count === 'sign' ? bank.claimsToday(uid, 'sign', now)
+        : t.count === 'vip' ? bank.claimsToday(uid, 'vip', now)
+        : t.count === 'video' ? bank.claimsToday(uid, 'video', now)
+        : t.count === 'hits' ? (hitsSince.get(uid, dayStart) as number)
+        : t.count === 'orders' ? (ordersSince.get(uid, dayStart) as number)
+        : 0;
+      const reward = t.count === 'sign' ? rewards[Math.min(Math.max(hasNum ? next - 1 : next, 0), rewards.length - 1)] ?? 0 : t.reward;
+      return {
+        id: t.id, title: t.title, description: t.description, num: t.num, hasNum, reward,
+        hasReward: t.num === -1 ? hasNum > 0 : hasNum >= t.num,
+        btnTitle: t.btnTitle, back: t.back, version: t.version,
+      };
+    });
+    return ok(c, list);
+  });
+
+  const signIn = db.transaction((uid: number) => {
+    const now = ctx.now();
+    bank.claim(uid, 'sign', 1, now, '今天已经签到过了');
+    const rewards = signRewards();
+    const count = tokens.currentSignNum(uid, now) + 1;
+    const reward = rewards[count - 1] ?? rewards[0] ?? 1;
+    setSign.run(count, cal.day(now), uid);
+    bank.credit(uid, reward, `第${count}天签到`, now, 'sign');
+    return reward;
+  });
+  app.post('/api1/sign', auth, (c) => {
+    const reward = signIn(c.get('uid'));
+    return ok(c, { reward }, `签到成功，获得${reward}颗守护星`);
+  });
+
+  const reward = (kind: string, limit: number, amount: number, title: string, full: string, check?: (uid: number) => void) =>
+    db.transaction((uid: number) => {
+      check?.(uid);
+      const now = ctx.now();
+      bank.claim(uid, kind, limit, now, full);
+      bank.credit(uid, amount, title, now, kind);
+    });
+  const video = reward('video', VIDEO.limit, VIDEO.reward, '观看视频奖励', '今日视频奖励已领完');
+  const member = reward('vip', 1, MEMBER_REWARD, '会员每日福利', '今日会员福利已领取', (uid) => {
+    if ((user.get(uid) as number) <= ctx.now()) throw new Refusal('开通会员即可领取每日福利', 401);
+  });
+  const tryPlay = reward('tryplay', 1, TRY_PLAY_REWARD, '试玩奖励', '今日试玩奖励已领取');
+
+  app.post('/api1/task/vedio', auth, (c) => {
+    video(c.get('uid'));
+    return ok(c, null, `获得${VIDEO.reward}颗守护星`);
+  });
+  app.post('/api1/user/give/away', auth, (c) => {
+    member(c.get('uid'));
+    return ok(c, null, `领取成功，获得${MEMBER_REWARD}颗守护星`);
+  });
+  app.post('/api1/user/give/shi-wan', auth, (c) => {
+    tryPlay(c.get('uid'));
+    return ok(c, null, `试玩成功，获得${TRY_PLAY_REWARD}颗守护星`);
+  });
+
+  app.get('/api1/log', auth, (c) => {
+    const f = queryFields(c);
+    const { size, offset } = paging(f);
+    const cate = f.int('cate', { min: 0, max: 1, def: 0 });
+    if (offset >= 100_000) return ok(c, []);
+    const rows = ledger.all(c.get('uid'), cate, size, offset) as { title: string; num: number; ts: number }[];
+    const list: LedgerEntry[] = rows.map((r) => ({ title: r.title, time: cal.stamp(r.ts), num: `${cate ? '-' : '+'}${r.num}` }));
+    return ok(c, list);
+  });
+};

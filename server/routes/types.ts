@@ -1,0 +1,18 @@
+import type { Hono, MiddlewareHandler } from 'hono';
+import type { Ctx } from '../core/context.js';
+import type { Bank } from '../core/bank.js';
+import type { Tokens } from '../core/tokens.js';
+import type { makeHitter } from '../core/hits.js';
+
+export type Env = { Variables: { uid: number } };
+export type App = Hono<Env>;
+
+export interface Services {
+  bank: Bank;
+  tokens: Tokens;
+  hit: ReturnType<typeof makeHitter>;
+  /** per-route guard: a valid, unexpired token whose user matches the `user` header */
+  auth: MiddlewareHandler<Env>;
+}
+
+export type RouteModule = (app: App, ctx: Ctx, svc: Services) => void;

@@ -1,0 +1,83 @@
+import { fields, ok, queryFields, Refusal } from '../http.js';
+import type { RouteModule } from './types.js';
+import type { InviterRecord, UserRecord } from '../../src/net/records.js';
+
+export const userRoutes: RouteModule = (app, ctx, { auth }) => {
+  const { db } = ctx;
+  const byId = db.prepare(
+    'SELECT id, nick_name, avatar_url, vip_until, surplus, apply, template_close FROM users WHERE id = ? AND is_system = 0',
+  );
+  const setTemplate = db.prepare('UPDATE users SET template_close = ? WHERE id = ?');
+  const setProfile = db.prepare('UPDATE users SET nick_name = ?, avatar_url = ? WHERE id = ?');
+  const feedbackIns = db.prepare(
+    'INSERT INTO feedback (user_id, phone, wchat, content, icover, ts) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const feedbackToday = db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ? AND ts > ?').pluck();
+
+  type Row = { id: number; nick_name: string; avatar_url: string; vip_until: number; surplus: number; apply: number; template_close: number };
+
+  app.get('/api1/uInfo', auth, (c) => {
+    const u = byId.get(c.get('uid')) as Row | undefined;
+    if (!u) throw new Refusal('用户不存在');
+    const rec: UserRecord = {
+      id: u.id,
+      nick_name: u.nick_name,
+      avatar_url: ctx.pic(u.avatar_url),
+      isVip: u.vip_until > ctx.now(),
+      out_time: u.vip_until,
+      surplus: u.surplus,
+      apply: u.apply,
+      templateIsClose: u.template_close === 1,
+    };
+    return ok(c, rec);
+  });
+
+  app.get('/api1/getInfo', auth, (c) => {
+    const id = queryFields(c).int('id', { min: 1 });
+    const u = byId.get(id) as Row | undefined;
+    if (!u) throw new Refusal('用户不存在');
+    const rec: InviterRecord = { avatar_url: ctx.pic(u.avatar_url), nick_name: u.nick_name };
+    return ok(c, rec);
+  });
+
+  // Sandbox profile: encryptedData is base64 of {"nickName","avatarUrl"}; a real server would decrypt it.
+  app.post('/api1/update2', auth, async (c) => {
+    const f = await fields(c);
+    const data = f.str('encryptedData', { max: 4096 });
+    f.str('iv', { max: 64 });
+    let profile: { nickName?: unknown; avatarUrl?: unknown };
+    try {
+      profile = JSON.parse(Buffer.from(data, 'base64').toString('utf8'));
+    } catch {
+      throw new Refusal('资料解密失败');
+    }
+    const nick = typeof profile?.nickName === 'string' ? profile.nickName.trim() : '';
+    const avatar = typeof profile?.avatarUrl === 'string' ? profile.avatarUrl.trim() : '';
+    if (!nick || [...nick].length > 32 || /[\u0000-\u001f]/.test(nick)) throw new Refusal('资料解密失败');
+    if (avatar && (!/^https?:\/\/[^\s"'<>]+$/.test(avatar) || avatar.length > 300)) throw new Refusal('头像地址无效');
+    const u = byId.get(c.get('uid')) as Row;
+    setProfile.run(nick, avatar || u.avatar_url, u.id);
+    return ok(c, null, '授权成功');
+  });
+
+  app.post('/api1/templateSwitch', auth, async (c) => {
+    const on = (await fields(c)).oneOf('switch', ['on', 'off'] as const) === 'on';
+    setTemplate.run(on ? 1 : 0, c.get('uid'));
+    return ok(c, null, on ? '已开启打榜提醒' : '已关闭打榜提醒');
+  });
+
+  app.post('/api1/feedback', auth, async (c) => {
+    const f = await fields(c);
+    const phone = f.str('phone', { min: 0, max: 50, def: '' });
+    const wchat = f.str('wchat', { min: 0, max: 50, def: '' });
+    const content = f.str('content', { max: 500, multiline: true });
+    const icover = f.str('icover', { min: 0, max: 300, def: '' });
+    if (icover && !/^(\/uploads\/[A-Za-z0-9_-]+\.(png|jpg|gif|webp)|https?:\/\/[^\s"'<>]+)$/.test(icover)) {
+      throw new Refusal('图片地址无效');
+    }
+    const uid = c.get('uid');
+    if ((feedbackToday.get(uid, ctx.now() - 86400) as number) >= 20) throw new Refusal('今日反馈次数已达上限');
+    feedbackIns.run(uid, phone, wchat, content, icover, ctx.now());
+    return ok(c, null, '感谢您的反馈');
+  });
+};

@@ -1,0 +1,53 @@
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  dbFile: string;
+  tokenTtlSeconds: number;
+  refreshWindowSeconds: number;
+  /** HMAC key for sandbox Apple identity tokens, purchase receipts and order signatures */
+  signingSecret: string;
+  uploadDir: string;
+  /** offset of the server's calendar (days, weeks, months) from UTC, in minutes */
+  tzOffsetMinutes: number;
+  /** origin put in front of picture paths; empty means same origin */
+  publicOrigin: string;
+  firstLoginStars: number;
+  maxBodyBytes: number;
+  maxUploadBytes: number;
+  /** update-check reply; status 1 is sent only to versions older than latestVersion */
+  update: { status: number; note: string; isQz: number; android_url: string; latestVersion: string };
+}
+
+const DEV_SECRET = 'tovalin-development-secret-change-me';
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: int(env, 'PORT', 8787),
+    dbFile: resolve(env.TOVALIN_DB ?? 'var/tovalin.db'),
+    tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 7200),
+    refreshWindowSeconds: int(env, 'REFRESH_WINDOW_SECONDS', 30 * 86400),
+    signingSecret: env.TOVALIN_SIGNING_SECRET || DEV_SECRET,
+    uploadDir: resolve(env.UPLOAD_DIR ?? 'var/uploads'),
+    tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),
+    publicOrigin: env.PUBLIC_ORIGIN ?? '',
+    firstLoginStars: int(env, 'FIRST_LOGIN_STARS', 10),
+    maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),
+    maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
+    update: {
+      status: int(env, 'UPDATE_STATUS', 1),
+      note: env.UPDATE_NOTE ?? '发现新版本，更新后体验更多新功能',
+      isQz: int(env, 'UPDATE_FORCED', 0),
+      android_url: env.UPDATE_ANDROID_URL ?? 'https://example.invalid/tovalin.apk',
+      latestVersion: env.UPDATE_LATEST_VERSION ?? '1.0.2',
+    },
+  };
+}
