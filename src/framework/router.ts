@@ -32,6 +32,8 @@ export interface RouteDef {
 }
 
 export interface StackEntry {
+  /** Increases with every page opened; keeps the drawing order stable. */
+  id: number;
   route: RouteDef;
   page: Page<object>;
   query: Query;
@@ -50,6 +52,7 @@ export class Router {
   /** Set when the system back action left the app. */
   leftApp = false;
   private listeners = new Set<() => void>();
+  private opened = 1;
 
   constructor(
     private readonly app: AppContext,
@@ -75,7 +78,7 @@ export class Router {
   livePages(): StackEntry[] {
     const live = new Set<StackEntry>(this.stack);
     for (const tab of this.tabs.values()) live.add(tab);
-    return [...live];
+    return [...live].sort((a, b) => a.id - b.id);
   }
 
   top(): StackEntry | undefined {
@@ -197,7 +200,7 @@ export class Router {
     page.route = route.path;
     page.app = this.app as Page['app'];
     page.nav = this.navigatorFor(route.path);
-    const entry: StackEntry = { route, page, query };
+    const entry: StackEntry = { id: this.opened++, route, page, query };
     this.stack.push(entry);
     if (route.tab) this.tabs.set(route.path, entry);
     this.run(entry, 'onLoad', query);

@@ -1,0 +1,99 @@
+import type { ComponentChildren } from 'preact';
+import type { LoadingOptions, ModalOptions, ModalResult, NavigationBarColor, ToastOptions, UiHost } from '../host.ts';
+
+export interface OpenModal extends ModalOptions {
+  resolve: (result: ModalResult) => void;
+}
+
+export interface SandboxAction<A extends string> {
+  action: A;
+  label: string;
+}
+
+export interface OpenSheet {
+  id: number;
+  service: string;
+  title: string;
+  body: () => ComponentChildren;
+  actions: SandboxAction<string>[];
+  resolve: (action: string) => void;
+}
+
+/** What the web host draws over the pages: toast, modal, loading, sandbox sheets, bar settings. */
+export class UiState {
+  toast: (ToastOptions & { id: number }) | null = null;
+  modals: OpenModal[] = [];
+  loading: LoadingOptions | null = null;
+  sheets: OpenSheet[] = [];
+  tabBarHidden = false;
+  /** Run-time title and colour of each page, keyed by the page instance. */
+  titles = new WeakMap<object, string>();
+  colors = new WeakMap<object, NavigationBarColor>();
+  /** Pages whose pull-down refresh indicator is showing. */
+  refreshing = new WeakSet<object>();
+  private nextId = 1;
+  private toastTimer: number | undefined;
+
+  constructor(
+    private readonly redraw: () => void,
+    private readonly currentPage: () => object | undefined,
+  ) {}
+
+  host(): UiHost {
+    return {
+      toast: (options) => {
+        const id = this.nextId++;
+        this.toast = { ...options, id };
+        window.clearTimeout(this.toastTimer);
+        this.toastTimer = window.setTimeout(() => {
+          if (this.toast?.id === id) this.set(() => (this.toast = null));
+        }, options.duration ?? 1500);
+        this.redraw();
+      },
+      modal: (options) =>
+        new Promise<ModalResult>((resolve) => {
+          this.set(() => this.modals.push({ showCancel: true, ...options, resolve }));
+        }),
+      showLoading: (options) => this.set(() => (this.loading = { ...options })),
+      hideLoading: () => this.set(() => (this.loading = null)),
+      setNavigationBarTitle: (title) => this.forCurrent((page) => this.titles.set(page, title)),
+      setNavigationBarColor: (color) => this.forCurrent((page) => this.colors.set(page, color)),
+      hideTabBar: () => this.set(() => (this.tabBarHidden = true)),
+      showTabBar: () => this.set(() => (this.tabBarHidden = false)),
+      stopPullDownRefresh: () => this.forCurrent((page) => this.refreshing.delete(page)),
+      render: () => this.redraw(),
+    };
+  }
+
+  answerModal(modal: OpenModal, confirm: boolean): void {
+    this.set(() => (this.modals = this.modals.filter((m) => m !== modal)));
+    modal.resolve({ confirm, cancel: !confirm });
+  }
+
+  openSheet<A extends string>(service: string, title: string, body: () => ComponentChildren, actions: SandboxAction<A>[]): Promise<A> {
+    return new Promise<A>((resolve) => {
+      const sheet: OpenSheet = {
+        id: this.nextId++,
+        service,
+        title,
+        body,
+        actions,
+        resolve: (action) => {
+          this.set(() => (this.sheets = this.sheets.filter((s) => s !== sheet)));
+          resolve(action as A);
+        },
+      };
+      this.set(() => this.sheets.push(sheet));
+    });
+  }
+
+  private forCurrent(change: (page: object) => void): void {
+    const page = this.currentPage();
+    if (page) this.set(() => change(page));
+  }
+
+  private set(change: () => void): void {
+    change();
+    this.redraw();
+  }
+}

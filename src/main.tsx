@@ -1,0 +1,3 @@
+import { startWebApp } from './host/web/webHost.ts';
+
+void startWebApp(document.getElementById('root')!);
