@@ -54,3 +54,46 @@ export async function signIn(h: Pick<Harness, 'app'>, fan?: number): Promise<Log
   if (res.body.code !== 0) throw new Error(`sign-in refused: ${res.body.message}`);
   return res.body.data;
 }
+
+/** Serves the app on a loopback port so that requests really run concurrently. */
+export async function listen(app: Harness['app']): Promise<{ origin: string; close(): Promise<void> }> {
+  const { serve } = await import('@hono/node-server');
+  return new Promise((done) => {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
+      done({
+        origin: `http://127.0.0.1:${info.port}`,
+        close: () => new Promise<void>((r) => server.close(() => r())),
+      });
+    });
+  });
+}
+
+/** Sums that must never move when a request is refused. */
+export function snapshot(db: DB): string {
+  const q = (sql: string) => db.prepare(sql).pluck().get();
+  return JSON.stringify([
+    q("SELECT COALESCE(SUM(surplus), 0) || ':' || COALESCE(SUM(apply), 0) || ':' || COUNT(*) FROM users"),
+    q('SELECT COUNT(*) FROM ledger'), q('SELECT COUNT(*) FROM hits'), q('SELECT COALESCE(SUM(force), 0) FROM star_totals'),
+    q('SELECT COUNT(*) FROM comments'), q('SELECT COUNT(*) FROM club_members'), q('SELECT COUNT(*) FROM orders'),
+    q('SELECT COUNT(*) FROM feedback'), q('SELECT COUNT(*) FROM star_requests'), q('SELECT COUNT(*) FROM lock_signs'),
+    q('SELECT COUNT(*) FROM activity_members'), q('SELECT COUNT(*) FROM activity_invites'), q('SELECT COUNT(*) FROM follows'),
+    q('SELECT COUNT(*) FROM club_applications'), q('SELECT COUNT(*) FROM reward_claims'), q('SELECT COUNT(*) FROM user_coupons WHERE locked_by IS NOT NULL'),
+    q('SELECT COALESCE(SUM(vip_until), 0) FROM users'), q('SELECT COUNT(*) FROM iap_transactions'),
+  ]);
+}
+
+/** Every operation of the app's catalogue as it goes out: method, path with its query, parameters. */
+export async function catalogue() {
+  const { createApi } = await import('../../src/net/api.js');
+  const calls: { name: string; method: 'GET' | 'POST'; path: string; params: Record<string, unknown> }[] = [];
+  let current = '';
+  const api = createApi(((method: 'GET' | 'POST', params: Record<string, unknown> | undefined, path: string) => {
+    calls.push({ name: current, method, path, params: params ?? {} });
+    return Promise.resolve({ statusCode: 200, data: { code: 0, data: null, message: '' } });
+  }) as never);
+  for (const [name, fn] of Object.entries(api)) {
+    current = name;
+    await (fn as (...a: unknown[]) => Promise<unknown>)(1, 1, 1, '2026-12-21');
+  }
+  return { api, calls };
+}

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, catalogue, harness, headers, signIn, type Harness } from './test/harness.js';
+import type { LoginRecord } from '../src/net/records.js';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+describe('tokens', () => {
+  it('expire after the TTL, refresh once into a new record, and retire the old token', async () => {
+    h = harness({ tokenTtlSeconds: 60, refreshWindowSeconds: 600 });
+    const first = await signIn(h, 3);
+    expect((await call(h, 'GET', '/api1/uInfo', {}, first)).body.code).toBe(0);
+
+    h.clock.t += 61;
+    expect((await call(h, 'GET', '/api1/uInfo', {}, first)).body.code).toBe(4001);
+
+    const refreshed = await h.app.request('/refresh', { method: 'POST', headers: headers(first) });
+    const rec = ((await refreshed.json()) as { code: number; data: LoginRecord }).data;
+    expect(rec.user).toBe(first.user);
+    expect(rec.token).not.toBe(first.token);
+    expect(typeof rec.signNum).toBe('number');
+    const me = await call(h, 'GET', '/api1/uInfo', {}, rec);
+    expect(me.body.code).toBe(0);
+    expect(me.body.data.id).toBe(3);
+
+    // the old token cannot be refreshed again, and still reads as expired on the API
+    const replay = await h.app.request('/refresh', { method: 'POST', headers: headers(first) });
+    expect(((await replay.json()) as { code: number }).code).not.toBe(0);
+    expect((await call(h, 'GET', '/api1/uInfo', {}, first)).body.code).toBe(4001);
+  });
+
+  it('refuses a refresh after the refresh window, and tokens that do not match their user', async () => {
+    h = harness({ tokenTtlSeconds: 60, refreshWindowSeconds: 100 });
+    const rec = await signIn(h, 3);
+    const other = await call(h, 'GET', '/api1/uInfo', {}, { ...rec, user: 4 });
+    expect(other.body.code).toBe(4003);
+    expect(other.body.message).toMatch(/登录/);
+    h.clock.t += 161;
+    const late = await h.app.request('/refresh', { method: 'POST', headers: headers(rec) });
+    expect(((await late.json()) as { code: number }).code).toBe(4003);
+    const stored = h.db.prepare('SELECT hash FROM tokens').pluck().all() as string[];
+    expect(stored).not.toContain(rec.token);
+  });
+
+  it('refuses every /api1 operation without a token, except the update check', async () => {
+    h = harness();
+    const { calls } = await catalogue();
+    expect(calls.length).toBeGreaterThan(50);
+    for (const c of calls) {
+      const res = await call(h, c.method, `/api1${c.path}`, c.params as Record<string, string>);
+      expect([c.name, res.body.code]).toEqual([c.name, 4003]);
+      expect(res.body.message).toBeTruthy();
+    }
+    for (const p of ['ios', 'android']) {
+      const res = await h.app.request(`/api1/${p}/update`, { method: 'POST', headers: headers(), body: 'version=1.0.2' });
+      expect(await res.json()).toMatchObject({ status: 0, note: expect.any(String), android_url: expect.any(String) });
+    }
+  });
+});
+
+describe('sign-in', () => {
+  it('exchanges a WeChat code once only and grants the first-login gift once', async () => {
+    h = harness({ firstLoginStars: 10 });
+    const code = (await call(h, 'POST', '/dev/oauth/weixin', {})).body.data.code as string;
+    const first = await call<LoginRecord>(h, 'POST', '/android/oauth', { code });
+    expect(first.body.data).toMatchObject({ firstLogin: true, number: 10, signNum: 0 });
+    expect((await call(h, 'POST', '/android/oauth', { code })).body.code).not.toBe(0);
+    const me = await call(h, 'GET', '/api1/uInfo', {}, first.body.data);
+    expect(me.body.data.surplus - me.body.data.apply).toBe(10);
+
+    const again = await signIn(h, Number(first.body.data.user));
+    expect(again.firstLogin).toBe(false);
+    expect((await call(h, 'GET', '/api1/uInfo', {}, again)).body.data.surplus).toBe(10);
+  });
+
+  it('lists demo fans for the sandbox sign-in', async () => {
+    h = harness();
+    const fans = (await call(h, 'GET', '/dev/fans')).body.data as { id: number }[];
+    expect(fans.length).toBeGreaterThanOrEqual(3);
+    expect((await signIn(h, fans[0]!.id)).user).toBe(fans[0]!.id);
+  });
+
+  it('accepts an Apple sign-in only with a valid identity token for that user', async () => {
+    h = harness();
+    const token = (await call(h, 'POST', '/dev/oauth/apple', { user: 'apple.001' })).body.data.identityToken as string;
+    const [body, mac] = token.split('.') as [string, string];
+    const forged = Buffer.from(JSON.stringify({ iss: 'tovalin-sandbox-apple', sub: 'apple.002', exp: h.clock.t + 600 })).toString('base64url');
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['no token', { user: 'apple.001', familyName: '--', giveName: '--' }, false],
+      ['other user', { user: 'apple.002', familyName: '--', giveName: '--', identityToken: token }, false],
+      ['forged body', { user: 'apple.002', familyName: '--', giveName: '--', identityToken: `${forged}.${mac}` }, false],
+      ['bad signature', { user: 'apple.001', familyName: '--', giveName: '--', identityToken: `${body}.${mac.slice(1)}x` }, false],
+      ['valid', { user: 'apple.001', familyName: '林', giveName: '小', identityToken: token }, true],
+    ];
+    for (const [name, params, good] of cases) {
+      const res = await call<LoginRecord>(h, 'POST', '/ios/oauth', params);
+      expect([name, res.body.code === 0]).toEqual([name, good]);
+    }
+    h.clock.t += 601;
+    const late = await call(h, 'POST', '/ios/oauth', { user: 'apple.001', familyName: '--', giveName: '--', identityToken: token });
+    expect(late.body.message).toMatch(/过期/);
+  });
+});

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
+import type { LoginRecord } from '../src/net/records.js';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+const balance = (db: Harness['db'], id: number) =>
+  db.prepare('SELECT surplus - apply FROM users WHERE id = ?').pluck().get(id) as number;
+
+describe('hits', () => {
+  it('200 concurrent hits against limited balances lose nothing and overdraw no one', async () => {
+    h = harness({ firstLoginStars: 0 });
+    const fans: LoginRecord[] = [];
+    for (let i = 0; i < 20; i++) fans.push(await signIn(h));
+    for (const f of fans) h.db.prepare('UPDATE users SET surplus = apply + 50 WHERE id = ?').run(f.user);
+    const starIds = [1, 2, 3];
+    const week = h.db.prepare(`SELECT COALESCE(SUM(force), 0) FROM star_totals WHERE kind = 'w'`).pluck();
+    const heatBefore = week.get() as number;
+    const ledgerBefore = h.db.prepare('SELECT COUNT(*) FROM ledger WHERE cate = 1').pluck().get() as number;
+
+    const server = await listen(h.app);
+    try {
+      // 10 hits of 7 per fan against 50 available: 7 can succeed, 3 must be refused
+      const results = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => {
+          const fan = fans[i % 20]!;
+          return fetch(`${server.origin}/api1/star/hit`, {
+            method: 'POST', headers: headers(fan), body: `star=${starIds[i % 3]}&hit=7`,
+          }).then((r) => r.json() as Promise<{ code: number; message: string }>);
+        }),
+      );
+      const okCount = results.filter((r) => r.code === 0).length;
+      expect(okCount).toBe(20 * 7);
+      for (const r of results.filter((x) => x.code !== 0)) expect(r.message).toBe('当前守护星不足哦~');
+      for (const f of fans) expect(balance(h.db, Number(f.user))).toBe(1);
+      expect((week.get() as number) - heatBefore).toBe(okCount * 7);
+      expect((h.db.prepare('SELECT COUNT(*) FROM ledger WHERE cate = 1').pluck().get() as number) - ledgerBefore).toBe(okCount);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a hit feeds every board and follows the star; a refused hit changes nothing', async () => {
+    h = harness();
+    const fan = await signIn(h);
+    h.db.prepare('UPDATE users SET surplus = surplus + 1000 WHERE id = ?').run(fan.user);
+    const clubs = (await call(h, 'GET', '/api1/star/fansClubList?starId=1', {}, fan)).body.data as { id: number; score: { week: number } }[];
+    expect((await call(h, 'POST', '/api1/club/join', { clubId: clubs[0]!.id }, fan)).body.code).toBe(0);
+    const before = (await call(h, 'GET', '/api1/star/info?id=1', {}, fan)).body.data;
+    expect(before.isHit).toBe(0);
+
+    expect((await call(h, 'POST', '/api1/star/hit', { star: 1, hit: 300 }, fan)).body.code).toBe(0);
+    const after = (await call(h, 'GET', '/api1/star/info?id=1', {}, fan)).body.data;
+    expect(after.force - before.force).toBe(300);
+    expect(after.month.force - before.month.force).toBe(300);
+    expect(after.isHit).toBe(1);
+    const club = ((await call(h, 'GET', '/api1/star/fansClubList?starId=1', {}, fan)).body.data as typeof clubs)[0]!;
+    expect(club.score.week - clubs[0]!.score.week).toBe(300);
+    const board = (await call(h, 'GET', '/api1/star/guards?id=1&page=1&size=25&type=2', {}, fan)).body.data as { force: number }[];
+    expect(board[0]!.force).toBe(300);
+    const followed = (await call(h, 'GET', '/api1/hitHistory', {}, fan)).body.data as { id: number; day: number }[];
+    expect(followed[0]).toMatchObject({ id: 1, day: 1 });
+
+    const snap = snapshot(h.db);
+    for (const params of [{ star: 1, hit: 100000 }, { star: 999999, hit: 1 }, { star: 1, hit: 0 }, { star: 1, hit: '1.5' }]) {
+      const r = await call(h, 'POST', '/api1/star/hit', params, fan);
+      expect(r.body.code).not.toBe(0);
+      expect(r.body.message).toBeTruthy();
+    }
+    expect(snapshot(h.db)).toBe(snap);
+  });
+
+  it('kept totals equal the totals recomputed from the hits, and rankings page as asked', async () => {
+    h = harness();
+    const q = (sql: string) => h.db.prepare(sql).all();
+    const perStar = q(`SELECT star_id, SUM(amount) AS f FROM hits GROUP BY star_id ORDER BY star_id`);
+    expect(q(`SELECT star_id, SUM(force) AS f FROM star_totals WHERE kind = 'w' GROUP BY star_id ORDER BY star_id`)).toEqual(perStar);
+    const months = q(`SELECT star_id, SUM(force) AS f FROM star_totals WHERE kind = 'm' GROUP BY star_id ORDER BY star_id`);
+    expect(months).toEqual(perStar);
+    const clubsKept = q(`SELECT club_id, SUM(score) AS s FROM club_totals WHERE kind = 'w' GROUP BY club_id ORDER BY club_id`);
+    expect(clubsKept).toEqual(q(`SELECT club_id, SUM(amount) AS s FROM hits WHERE club_id IS NOT NULL GROUP BY club_id ORDER BY club_id`));
+
+    const fan = await signIn(h);
+    const month = h.db.prepare(`SELECT start FROM star_totals WHERE kind = 'm' ORDER BY start DESC LIMIT 1`).pluck().get() as string;
+    const all = (await call(h, 'GET', `/api1/month?page=1&size=100&startTime=${month}`, {}, fan)).body.data as { id: number; force: number }[];
+    expect(all.length).toBe(100);
+    for (let i = 1; i < all.length; i++) expect(all[i - 1]!.force).toBeGreaterThanOrEqual(all[i]!.force);
+    const p2 = (await call(h, 'GET', `/api1/month?page=2&size=20&startTime=${month}`, {}, fan)).body.data;
+    expect(p2).toEqual(all.slice(20, 40));
+  });
+});
