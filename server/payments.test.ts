@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, harness, signIn, snapshot, type Harness } from './test/harness.js';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+const spendable = async (rec: Awaited<ReturnType<typeof signIn>>) => {
+  const u = (await call(h, 'GET', '/api1/uInfo', {}, rec)).body.data;
+  return u.surplus - u.apply;
+};
+
+describe('payments', () => {
+  it('a payment notice credits its order once however often it comes, with the first-purchase bonus', async () => {
+    h = harness();
+    const fan = await signIn(h, 4);
+    const start = await spendable(fan);
+    const order = (await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan)).body.data;
+    for (let i = 0; i < 3; i++) {
+      const r = await call(h, 'POST', '/dev/pay/complete', { order: order.prepayid });
+      expect(r.body.data.paid).toBe(i === 0);
+    }
+    expect((await spendable(fan)) - start).toBe(300 + 50);
+    const ali = (await call(h, 'POST', '/api1/android/payAction', { id: 2, starId: 0 }, fan)).body.data as string;
+    const tradeNo = /out_trade_no%22%3A%22([^%]+)%22/.exec(ali)![1]!;
+    await call(h, 'POST', '/dev/pay/complete', { order: tradeNo });
+    expect((await spendable(fan)) - start).toBe(350 + 300);
+  });
+
+  it('a coupon is locked by its order, released by /unlock, and used once when paid', async () => {
+    h = harness();
+    const fan = await signIn(h, 2);
+    const coupons = (await call(h, 'GET', '/api1/user/coupon/list?page=1&size=10', {}, fan)).body.data as {
+      id: number; state: number; coupon: { use_scence: number; full_reduction: number; is_ios: number; is_android: number };
+    }[];
+    const starCoupon = coupons.find((c) => c.state === 0 && c.coupon.use_scence === 0 && c.coupon.full_reduction === 30)!;
+    const vipCoupon = coupons.find((c) => c.state === 0 && c.coupon.use_scence === 1)!;
+    const expired = coupons.find((c) => c.state === 3)!;
+    const used = coupons.find((c) => c.state === 1)!;
+    const refusals: [string, Record<string, number>][] = [
+      ['membership coupon on guard stars', { id: 2, couponId: vipCoupon.id }],
+      ['below the threshold', { id: 1, couponId: starCoupon.id }],
+      ['expired', { id: 2, couponId: expired.id }],
+      ['already used', { id: 2, couponId: used.id }],
+      ['not the fan\'s', { id: 2, couponId: 999 }],
+    ];
+    const snap = snapshot(h.db);
+    for (const [name, params] of refusals) {
+      const r = await call(h, 'POST', '/api1/wx/pay', { starId: 1, ...params }, fan);
+      expect([name, r.body.code !== 0, !!r.body.message]).toEqual([name, true, true]);
+    }
+    expect(snapshot(h.db)).toBe(snap);
+
+    const first = await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 1, couponId: starCoupon.id }, fan);
+    expect(first.body.code).toBe(0);
+    expect((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 1, couponId: starCoupon.id }, fan)).body.code).not.toBe(0);
+    expect((await call(h, 'POST', '/api1/unlock', { id: starCoupon.id }, fan)).body.code).toBe(0);
+    // the released order can no longer be paid, so the coupon cannot be spent twice
+    expect((await call(h, 'POST', '/dev/pay/complete', { order: first.body.data.prepayid })).body.code).not.toBe(0);
+    const second = await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 1, couponId: starCoupon.id }, fan);
+    expect(h.db.prepare('SELECT amount_fen FROM orders WHERE id = ?').pluck().get(second.body.data.prepayid)).toBe(2500);
+    await call(h, 'POST', '/dev/pay/complete', { order: second.body.data.prepayid });
+    const after = (await call(h, 'GET', '/api1/user/coupon/list?page=1&size=10', {}, fan)).body.data as { id: number; state: number }[];
+    expect(after.find((c) => c.id === starCoupon.id)!.state).toBe(1);
+  });
+
+  it('membership orders extend the membership once', async () => {
+    h = harness();
+    const fan = await signIn(h, 4);
+    const before = (await call(h, 'GET', '/api1/uInfo', {}, fan)).body.data;
+    const o = (await call(h, 'POST', '/api1/wx/vipPay', { id: 1, couponId: 0 }, fan)).body.data;
+    await call(h, 'POST', '/dev/pay/complete', { order: o.prepayid });
+    await call(h, 'POST', '/dev/pay/complete', { order: o.prepayid });
+    const after = (await call(h, 'GET', '/api1/uInfo', {}, fan)).body.data;
+    expect(after.isVip).toBe(true);
+    expect(after.out_time - Math.max(before.out_time, h.clock.t)).toBe(90 * 86400);
+  });
+
+  it('an Apple receipt is verified and credited once per transaction', async () => {
+    h = harness();
+    const fan = await signIn(h, 4);
+    const start = await spendable(fan);
+    const buy = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.30' })).body.data;
+    const pay = { identifier: buy.transactionId, receipt: buy.receipt, starId: 1, couponId: 0 };
+    const first = await call(h, 'POST', '/api1/ios/pay', pay, fan);
+    expect(first.body.data.flower_num).toBe(300);
+    const replay = await call(h, 'POST', '/api1/ios/pay', pay, fan);
+    expect(replay.body.code).not.toBe(0);
+    expect(replay.body.message).toMatch(/重复/);
+    expect((await spendable(fan)) - start).toBe(300);
+
+    const other = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.6' })).body.data;
+    const tampered = other.receipt.replace(/^[^.]+/, Buffer.from(JSON.stringify({ tid: 'x1', product: 'com.tovalin.stars.648', money: 648 })).toString('base64url'));
+    for (const bad of [
+      { ...pay, identifier: other.transactionId, receipt: tampered },
+      { ...pay, identifier: 'someone-else', receipt: other.receipt },
+      { ...pay, identifier: other.transactionId, receipt: 'garbage' },
+    ]) expect((await call(h, 'POST', '/api1/ios/pay', bad, fan)).body.code).not.toBe(0);
+    expect((await spendable(fan)) - start).toBe(300);
+
+    const vip = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.vip.25' })).body.data;
+    expect((await call(h, 'POST', '/api1/ios/payVip', { receipt: vip.receipt, couponId: 0 }, fan)).body.code).toBe(0);
+    expect((await call(h, 'POST', '/api1/ios/payVip', { receipt: vip.receipt, couponId: 0 }, fan)).body.code).not.toBe(0);
+    expect((await call(h, 'POST', '/api1/ios/payVip', { receipt: buy.receipt, couponId: 0 }, fan)).body.code).not.toBe(0);
+  });
+});
+
+describe('upload', () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const upload = (bytes: Uint8Array, name: string) => {
+    const fd = new FormData();
+    fd.append('file', new File([bytes], name));
+    return h.app.request('/upload', { method: 'POST', body: fd }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+  };
+
+  it('keeps pictures by their content, under a random name, and refuses everything else', async () => {
+    h = harness({ maxUploadBytes: 1024 });
+    const good = await upload(png, 'shot.exe');
+    expect(good.body.code).toBe(0);
+    expect(good.body.data.url).toMatch(/^\/uploads\/[\w-]{24}\.png$/);
+    const served = await h.app.request(good.body.data.url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+
+    const cases: [string, Uint8Array, string][] = [
+      ['html named png', Buffer.from('<html><script>alert(1)</script>'), 'a.png'],
+      ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg'],
+      ['empty', new Uint8Array(0), 'a.png'],
+      ['too big', Buffer.concat([png, Buffer.alloc(2048)]), 'a.png'],
+    ];
+    for (const [name, bytes, file] of cases) {
+      const r = await upload(bytes, file);
+      expect([name, r.status, r.body.code !== 0, !!r.body.message]).toEqual([name, 200, true, true]);
+    }
+    const noFile = await h.app.request('/upload', { method: 'POST', body: new URLSearchParams({ file: 'x' }) });
+    expect(((await noFile.json()) as { code: number }).code).not.toBe(0);
+  });
+});
