@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, harness, signIn, snapshot, type Harness } from './test/harness.js';
+import type { LoginRecord } from '../src/net/records.js';
+
+let h: Harness;
+let fan: LoginRecord;
+beforeEach(async () => {
+  h = harness();
+  fan = await signIn(h, 3);
+});
+afterEach(() => h.close());
+
+const long = '字'.repeat(5000);
+const sql = "1' OR '1'='1";
+
+describe('bad input', () => {
+  // [area, method, path, params]: each must be refused with a message and leave the data as it was
+  const table: [string, 'GET' | 'POST', string, Record<string, string | number>][] = [
+    ['hit', 'POST', '/api1/star/hit', { star: 1 }],
+    ['hit', 'POST', '/api1/star/hit', { star: 1, hit: -5 }],
+    ['hit', 'POST', '/api1/star/hit', { star: 1, hit: '9'.repeat(30) }],
+    ['hit', 'POST', '/api1/star/hit', { star: sql, hit: 1 }],
+    ['hit', 'POST', '/api1/star/hit', { star: '1e3', hit: 1 }],
+    ['ranking', 'GET', '/api1/week', { page: 0, size: 20, startTime: '2026-12-21' }],
+    ['ranking', 'GET', '/api1/week', { page: 1, size: 100000, startTime: '2026-12-21' }],
+    ['ranking', 'GET', '/api1/month', { page: 1, size: 20, startTime: "2026-12-01' --" }],
+    ['ranking', 'GET', '/api1/club/data/station', { page: 1, size: 20, searchType: 7, startDate: '' }],
+    ['ranking', 'GET', '/api1/star/platform/guards', { page: 1, size: 20, type: 'x', time: '' }],
+    ['search', 'GET', '/api1/star/search', { keyword: '', page: 1, size: 20 }],
+    ['search', 'GET', '/api1/star/search', { keyword: long, page: 1, size: 20 }],
+    ['search', 'POST', '/api1/star/included', { starName: long }],
+    ['words', 'POST', '/api1/comment', { star: 1, content: '' }],
+    ['words', 'POST', '/api1/comment', { star: 1, content: long }],
+    ['words', 'POST', '/api1/comment', { star: 424242, content: '你好' }],
+    ['clubs', 'POST', '/api1/club/join', { clubId: 'abc' }],
+    ['clubs', 'POST', '/api1/club/drop/out', {}],
+    ['clubs', 'POST', '/api1/star/fansClub', { starName: 'x', clubName: 'y', principal: 'z', jobPos: 'w', description: 'd', wchat: 'w', phone: 'abc', cover: '', qq: '', starId: 1 }],
+    ['profile', 'POST', '/api1/feedback', { phone: 'x', wchat: 'y', content: long, icover: '' }],
+    ['profile', 'POST', '/api1/feedback', { phone: 'x', wchat: 'y', content: 'hi', icover: 'javascript:alert(1)' }],
+    ['profile', 'POST', '/api1/templateSwitch', { switch: 'maybe' }],
+    ['profile', 'POST', '/api1/update2', { encryptedData: 'not-base64-json', iv: 'x' }],
+    ['locks', 'POST', '/api1/star/lock/signV2', { lock_id: 1 }],
+    ['locks', 'POST', '/api1/star/lock/signV2', { lock_id: 3 }],
+    ['support', 'POST', '/api1/ass/addLog', { activeId: 5 }],
+    ['support', 'POST', '/api1/ass/back', { inviteId: 3, star: 1 }],
+    ['pay', 'POST', '/api1/wx/pay', { id: 99, starId: 1, couponId: 0 }],
+    ['pay', 'POST', '/api1/wx/vipPay', { id: -1, couponId: 0 }],
+    ['pay', 'POST', '/api1/ios/pay', { identifier: 'x', receipt: long, starId: 1, couponId: 0 }],
+    ['pay', 'POST', '/dev/pay/complete', { order: sql }],
+    ['signin', 'POST', '/android/oauth', { code: sql }],
+    ['signin', 'POST', '/dev/oauth/weixin', { fan: 1 }],
+  ];
+
+  it('refuses each case with a Chinese message and no change to the data', async () => {
+    for (const [area, method, path, params] of table) {
+      const snap = snapshot(h.db);
+      const res = await call(h, method, path, params, fan);
+      expect([area, path, res.status, res.body.code === 0]).toEqual([area, path, 200, false]);
+      expect(res.body.message).toMatch(/[\u4e00-\u9fff]/);
+      expect(snapshot(h.db)).toBe(snap);
+    }
+  });
+
+  it('refuses duplicated fields, JSON bodies and bodies over the size limit', async () => {
+    const base = { token: fan.token, user: String(fan.user), time: String(fan.time) };
+    const send = (body: string, type = 'application/x-www-form-urlencoded') =>
+      h.app.request('/api1/star/hit', { method: 'POST', headers: { ...base, 'content-type': type }, body }).then((r) => r.json() as Promise<{ code: number }>);
+    const snap = snapshot(h.db);
+    expect((await send('star=1&hit=1&hit=2')).code).not.toBe(0);
+    expect((await send('{"star":1,"hit":1}', 'application/json')).code).not.toBe(0);
+    expect((await send(`star=1&hit=1&pad=${'x'.repeat(70 * 1024)}`)).code).toBe(413);
+    expect(snapshot(h.db)).toBe(snap);
+    const unknown = await h.app.request('/api1/does/not/exist', { headers: base });
+    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toMatchObject({ code: 404, message: expect.any(String) });
+  });
+});
+
+describe('rules', () => {
+  it('one club per star: a second club is refused, leaving names the club', async () => {
+    const clubs = (await call(h, 'GET', '/api1/star/fansClubList?starId=2', {}, fan)).body.data as { id: number; inData_station: boolean }[];
+    expect(clubs.length).toBeGreaterThanOrEqual(2);
+    await call(h, 'POST', '/api1/club/drop/out', { clubId: clubs.find((c) => c.inData_station)?.id ?? 0 }, fan);
+    expect((await call(h, 'POST', '/api1/club/join', { clubId: clubs[0]!.id }, fan)).body.code).toBe(0);
+    const second = await call(h, 'POST', '/api1/club/join', { clubId: clubs[1]!.id }, fan);
+    expect(second.body.code).not.toBe(0);
+    expect(second.body.message).toMatch(/其他后援会/);
+    expect((await call(h, 'POST', '/api1/club/drop/out', { clubId: clubs[1]!.id }, fan)).body.code).not.toBe(0);
+    expect((await call(h, 'POST', '/api1/club/drop/out', { clubId: clubs[0]!.id }, fan)).body.code).toBe(0);
+    expect((await call(h, 'POST', '/api1/club/join', { clubId: clubs[1]!.id }, fan)).body.code).toBe(0);
+  });
+
+  it('search binds its keyword; inclusion answers 500 for an existing star', async () => {
+    const name = h.db.prepare('SELECT real_name FROM stars WHERE id = 5').pluck().get() as string;
+    const found = (await call(h, 'GET', `/api1/star/search?keyword=${encodeURIComponent(name)}&page=1&size=20`, {}, fan)).body.data as { id: number }[];
+    expect(found.map((s) => s.id)).toContain(5);
+    for (const k of ["%", "_", "' OR 1=1 --", "%' OR '1'='1"]) {
+      const r = await call(h, 'GET', `/api1/star/search?keyword=${encodeURIComponent(k)}&page=1&size=20`, {}, fan);
+      expect([k, r.body.code, r.body.data]).toEqual([k, 0, []]);
+    }
+    expect((await call(h, 'POST', '/api1/star/included', { starName: name }, fan)).body.code).toBe(500);
+    expect((await call(h, 'POST', '/api1/star/included', { starName: '不存在的新星' }, fan)).body.code).toBe(0);
+  });
+
+  it('daily rewards obey their limits and each lands in the ledger', async () => {
+    const ledger = () => h.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(fan.user) as number;
+    const start = ledger();
+    const codes = async (path: string, n: number) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) out.push((await call(h, 'POST', path, {}, fan)).body.code);
+      return out;
+    };
+    expect(await codes('/api1/sign', 2)).toEqual([0, 1]);
+    expect(await codes('/api1/task/vedio', 6)).toEqual([0, 0, 0, 0, 0, 1]);
+    expect(await codes('/api1/user/give/shi-wan', 2)).toEqual([0, 1]);
+    expect(ledger() - start).toBe(1 + 5 + 1);
+    const tasks = (await call(h, 'GET', '/api1/task/app-list', {}, fan)).body.data as { back: string; hasReward: boolean; hasNum: number }[];
+    expect(tasks.find((t) => t.back === 'goQian')).toMatchObject({ hasReward: true, hasNum: 1 });
+    expect(tasks.find((t) => t.back === 'lookVideoCallBack')).toMatchObject({ hasReward: true, hasNum: 5 });
+
+    // a non-member gets 401 from the member reward; the next day the sign-in counts on
+    const nonMember = await signIn(h);
+    expect((await call(h, 'POST', '/api1/user/give/away', {}, nonMember)).body.code).toBe(401);
+    h.clock.t += 86400;
+    fan = await signIn(h, 3);
+    expect(fan.signNum).toBe(1);
+    const next = await call(h, 'POST', '/api1/sign', {}, fan);
+    expect(next.body.code).toBe(0);
+    const refreshed = await signIn(h, 3);
+    expect(refreshed.signNum).toBe(2);
+  });
+});
