@@ -1,7 +1,7 @@
 import { render, h } from 'preact';
 import { App } from '../../app/app.ts';
 import { routes } from '../../app/routes.ts';
-import { HOME_TAB } from '../../app/settings.ts';
+import { ENTRY_PAGE, HOME_TAB } from '../../app/settings.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
 import type { Host, SystemHost } from '../host.ts';
 import { webClock, webTimers } from './clock.ts';
@@ -80,24 +80,40 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     else history.replaceState({ depth: next }, '', address);
     depth = next;
   });
-  window.addEventListener('popstate', () => {
-    if (created.router.entries().length > 1) void created.router.systemBack();
-    else history.pushState({ depth }, '', `${location.pathname}${location.search}${currentAddress(created)}`);
+  window.addEventListener('popstate', (event) => {
+    const stateDepth = (event.state as { depth?: number } | null)?.depth;
+    const size = created.router.entries().length;
+    if (typeof stateDepth === 'number' && stateDepth < size) {
+      void created.router.systemBack();
+      return;
+    }
+    // An address typed or opened in this tab that names another page opens it, like a link.
+    const named = addressedPage();
+    const current = created.router.top()?.route.path;
+    if (named && named.split('?')[0] !== current && host.storage.get(StoreKey.token)) {
+      void openNamed(named);
+      return;
+    }
+    history.replaceState({ depth: size }, '', `${location.pathname}${location.search}${currentAddress(created)}`);
   });
 
-  const target = addressedPage();
+  const openNamed = async (url: string) => {
+    const path = url.split('?')[0]!;
+    const route = created.router.route(path);
+    if (!route || path === ENTRY_PAGE) return;
+    await (route.tab ? created.router.switchTab(path) : created.router.push(url)).catch((error: unknown) =>
+      system.reportError('open address', error),
+    );
+  };
+
+  const addressed = addressedPage();
+  const target = addressed && !addressed.startsWith(ENTRY_PAGE) ? addressed : null;
   const signedIn = Boolean(host.storage.get(StoreKey.token));
   if (target && signedIn) {
     // A reload or an opened link comes back to its page, over the home tab.
     created.onLaunch();
     await created.router.launch(HOME_TAB);
-    const path = target.split('?')[0]!;
-    const route = created.router.route(path);
-    if (route && path !== HOME_TAB) {
-      await (route.tab ? created.router.switchTab(path) : created.router.push(target)).catch((error: unknown) =>
-        system.reportError('restore', error),
-      );
-    }
+    if (!target.startsWith(HOME_TAB)) await openNamed(target);
   } else {
     await created.start();
   }

@@ -1,0 +1,52 @@
+import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The built app and the development server on their own port with a fresh database, in Debian's Chromium.
+const port = Number(process.env.E2E_PORT ?? 8797);
+const dbDir = mkdtempSync(join(tmpdir(), 'tovalin-e2e-'));
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 30000,
+  fullyParallel: true,
+  workers: 4,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    launchOptions: {
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  projects: [
+    {
+      name: 'android',
+      use: { ...phone, userAgent: devices['Pixel 5'].userAgent },
+      metadata: { query: 'platform=android&os=Android%2012&brand=xiaomi&wechat=1' },
+    },
+    {
+      name: 'ios',
+      use: { ...phone, userAgent: devices['iPhone 12'].userAgent },
+      metadata: { query: 'platform=ios&os=iOS%2014.2&brand=apple&wechat=1' },
+    },
+  ],
+  webServer: {
+    command: 'npx tsx server/main.ts',
+    url: `http://127.0.0.1:${port}/static/images/xin.png`,
+    reuseExistingServer: false,
+    timeout: 60000,
+    env: {
+      PORT: String(port),
+      TOVALIN_DB: join(dbDir, 'e2e.db'),
+      UPLOAD_DIR: join(dbDir, 'uploads'),
+      UPDATE_STATUS: '0',
+    },
+  },
+});
