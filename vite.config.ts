@@ -4,6 +4,6 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   publicDir: false,
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: { outDir: 'dist', target: 'es2020', manifest: true, chunkSizeWarningLimit: 400 },
   server: { proxy: { '^/(api1|refresh|android|ios|upload|dev|static|media)(/|$)': 'http://localhost:8787' } },
 });
