@@ -65,7 +65,12 @@ export const routes: readonly AppRoute[] = [
     ...unbuilt,
   },
   { path: 'pages/search/search', title: '明星搜索', ...unbuilt },
-  { path: 'pages/fans/fans', title: '粉丝贡献榜', ...unbuilt },
+  {
+    path: 'pages/fans/fans',
+    title: '粉丝贡献榜',
+    loadPage: () => import('../pages/fans/fans.ts').then((m) => m.FansPage as PageType),
+    loadView: () => import('../pages/fans/fans.view.tsx').then((m) => m.FansView),
+  },
   { path: 'pages/webView/webView', ...unbuilt },
   { path: 'pages/read/read', ...unbuilt },
   { path: 'pages/sockDetail/sockDetail', ...unbuilt },

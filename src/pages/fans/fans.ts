@@ -8,13 +8,6 @@ export const BOARD_PAGE_SIZE = 25;
 /** The board shows no more rows than this, however many pages come back full. */
 export const BOARD_ROW_CAP = 50;
 
-/** Board kinds as the server takes them in `type`, in tab order. */
-export const BOARD_KINDS = [
-  { kind: 1, label: '周榜' },
-  { kind: 2, label: '日榜' },
-  { kind: 0, label: '月榜' },
-] as const;
-
 export interface FansData {
   star_id: string;
   /** 1 week, 2 day, 0 month. */
