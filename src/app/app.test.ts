@@ -6,7 +6,7 @@ import { loadSystemConfig } from './systemConfig.ts';
 
 const update = (extra: object = {}) => ({ status: 1, note: '有新版本', isQz: 0, android_url: 'https://dl.test/t.apk', ...extra });
 
-async function launched(options: Parameters<typeof createTestApp>[0] = {}, reply: object = update()) {
+async function launched(options: Parameters<typeof createTestApp>[0] = {}, reply: object | string = update()) {
   const t = createTestApp(options);
   t.server.on('POST /api1/ios/update', reply).on('POST /api1/android/update', reply);
   t.app.onLaunch();
