@@ -43,7 +43,7 @@ export function createApi(getApi: GetApi) {
     hitHistory: () => get<R.FollowedStarEntry[]>('/hitHistory'),
     hitHistoryDelete: (starId: Id) => post<unknown>('/hitHistoryDelete', { starId }),
     starSearch: (page: Id, size: Id, keyword: string) =>
-      get<R.RankingEntry[]>(`/star/search?keyword=${keyword}&page=${page}&size=${size}`),
+      get<R.RankingEntry[]>(`/star/search?keyword=${encodeURIComponent(keyword)}&page=${page}&size=${size}`),
     starIncluded: (starName: string) => post<unknown>('/star/included', { starName }),
 
     // Star page, fan clubs and words
@@ -53,7 +53,7 @@ export function createApi(getApi: GetApi) {
       get<R.GuardBoardEntry[]>(`/star/guards?id=${id}&page=${page}&size=${size}&type=${type}`),
     starFansClubList: (starId: Id) => get<R.FanClubRecord[]>(`/star/fansClubList?starId=${starId}`),
     club_join: (clubId: Id) => post<unknown>('/club/join', { clubId }),
-    club_drop_out: () => post<unknown>('/club/drop/out'),
+    club_drop_out: (clubId: Id) => post<unknown>('/club/drop/out', { clubId }),
     starFansClub: (
       starName: string,
       clubName: string,

@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import { lockState, weekText } from './countdowns.ts';
+import { club, lock, ok, openStar, refused, starApp, starRecord, systemConfig, task } from './fixture.ts';
+import type { HitPage } from './hit.ts';
+
+describe('star page load', () => {
+  it('asks every first load with the star id, takes the star and copies the configuration', async () => {
+    const t = starApp({ signNum: 4 });
+    const page = await openStar(t, 'id=5');
+    expect(t.server.requests('/api1/star/info')[0]!.query.id).toBe('5');
+    expect(t.server.requests('/api1/star/fansClubList')[0]!.query.starId).toBe('5');
+    expect(t.server.requests('/api1/star/spr')[0]!.query.star_id).toBe('5');
+    expect(t.server.requests('/api1/star/lock/list')[0]!.query.star).toBe('5');
+    expect(t.server.requests('/api1/comList')[0]!.query).toEqual({ star: '5', page: '1', size: '20' });
+    expect(t.server.requests('/api1/uInfo')).toHaveLength(1);
+    expect(t.server.requests('/api1/task/app-list')).toHaveLength(1);
+    expect(page.data).toMatchObject({
+      rankFlag: '1',
+      star_id: '5',
+      signNum: 4,
+      appVersion: false,
+      version_task: '0.9.9',
+      IS_comment: 1,
+      AndroidPay: true,
+      shxbu: false,
+      starinfo: { real_name: '林星' },
+      uinfo: { id: 7 },
+      hyhList: [{ id: 11 }, { id: 12 }],
+      lochyhkList: [{ pepoles: '0' }, { pepoles: 1000 }, { pepoles: 200000 }],
+      isHide: false,
+    });
+    expect(t.ui.title).toBe('林星');
+    expect(t.host.storage.get('starShareImage')).toBe('https://pic.test/star5.png');
+    expect(t.host.system.errors).toEqual([]);
+  });
+
+  it('marks the words hidden when the configured version is the app version', async () => {
+    const t = starApp({ config: systemConfig({ version: '1.0.0' }) });
+    const page = await openStar(t);
+    expect(page.data).toMatchObject({ appVersion: true, version_task: '1.0.0' });
+  });
+
+  it('takes the star record whatever the code: no record clears it but keeps title and share picture', async () => {
+    const t = starApp();
+    const page = await openStar(t);
+    t.server.on('GET /api1/star/info', refused('明星不存在'));
+    page.onPullDownRefresh();
+    await t.settle();
+    expect(page.data.starinfo).toBeNull();
+    expect(t.ui.titles).toEqual(['林星']);
+    expect(t.host.storage.get('starShareImage')).toBe('https://pic.test/star5.png');
+
+    t.server.on('GET /api1/star/info', ok(starRecord({ real_name: '新名' })));
+    page.onPullDownRefresh();
+    await t.settle();
+    t.server.failNext('GET /api1/star/info');
+    page.onPullDownRefresh();
+    await t.settle();
+    expect(page.data.starinfo?.real_name).toBe('新名');
+  });
+
+  it('copies the configuration again on show, and reads signNum back from the store', async () => {
+    const t = starApp({ ios: true });
+    const page = await openStar(t);
+    page.setData({ signNum: 9 });
+    t.app.globalData.comment = 2;
+    t.app.globalData.IOS_pay = 0;
+    t.host.storage.set('token', { token: 't', user: 7, time: 1, signNum: 5 });
+    await page.nav.push('../fans/fans?star_id=5');
+    await page.nav.back();
+    await t.settle();
+    expect(page.data).toMatchObject({ IS_comment: 2, IOsPay: false, Is_Ios: true, signNum: 5 });
+  });
+
+  it('shows "加载有误" for a refused task list and keeps the list it had', async () => {
+    const t = starApp({ tasks: [task({ id: 3 })] });
+    const page = await openStar(t);
+    t.server.on('GET /api1/task/app-list', refused('x'));
+    await page.gettask();
+    expect(t.ui.toasts).toEqual([{ title: '加载有误', icon: 'none' }]);
+    expect(page.data.taskList).toEqual([task({ id: 3 })]);
+  });
+
+  it('pull-down refresh stops its indicator before any reply and reloads into globalData', async () => {
+    const t = starApp();
+    const page = await openStar(t);
+    t.server.clearLog();
+    const reloaded = ['GET /api1/star/lock/list', 'GET /api1/star/info', 'GET /api1/task/app-list', 'GET /api1/getSystemConfig', 'GET /api1/uInfo', 'GET /api1/star/fansClubList'];
+    for (const route of reloaded) t.server.hold(route);
+    page.onPullDownRefresh();
+    expect(t.ui.pullDownStops).toBe(1);
+    await t.settle();
+    expect(t.server.requests().map((r) => `${r.method} ${r.path}`).sort()).toEqual([...reloaded].sort());
+    const config = systemConfig({ comment: 2, hitAction: 2, version: '1.0.0', recharge: { IOS: 0, Android: 0 } });
+    for (const held of t.server.held) {
+      held.release(held.request.path === '/api1/getSystemConfig' ? ok(config) : undefined);
+    }
+    await t.settle();
+    expect(t.app.globalData).toMatchObject({ comment: 2, Android_Pay: 0, hitAction: 1, config: { version: '0.9.9' } });
+    expect(page.data).toMatchObject({ IS_comment: 2, AndroidPay: false, shxbu: true, appVersion: false, version_task: '0.9.9' });
+  });
+});
+
+describe('lock countdown', () => {
+  const now = 1_800_000_000;
+  it.each([
+    ['start in the future wins over an end that passed', { start_time: now + 10, end_time: now - 10 }, 1],
+    ['remaining 0 counts as ended', { start_time: now - 10, end_time: now }, 0],
+    ['1 h 5 min 9 s left', { start_time: now - 10, end_time: now + 3909 }, { day: 0, hour: '01', minute: '05', second: '09' }],
+    ['days carry no leading zero', { start_time: now, end_time: now + 12 * 86400 + 59 }, { day: 12, hour: '00', minute: '00', second: '59' }],
+  ])('%s', (_name, times, expected) => {
+    expect(lockState(times, now)).toEqual(expected);
+  });
+
+  it('marks every lock at arrival and each second, and a tap follows the state', async () => {
+    const t = starApp();
+    const start = Math.floor(t.host.clock.now() / 1000);
+    const locks = [lock({ id: 1, start_time: start + 1, end_time: start + 100 }), lock({ id: 2, start_time: start - 5, end_time: start + 2 })];
+    t.server.on('GET /api1/star/lock/list', ok(locks));
+    const page = await openStar(t);
+    const states = () => page.data.timeDateList.map((l) => l.havaTime);
+    expect(states()).toEqual([1, { day: 0, hour: '00', minute: '00', second: '02' }]);
+    page.golockDetail(0);
+    await t.advance(2000);
+    expect(states()).toEqual([{ day: 0, hour: '00', minute: '01', second: '38' }, 0]);
+    page.golockDetail(1);
+    await page.golockDetail(0);
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(['活动即将开始', '活动已结束']);
+    expect(t.stack().at(-1)).toBe('pages/sockDetail/sockDetail');
+    expect(t.app.router.top()!.query).toEqual({ id: '1' });
+  });
+
+  it('marks a refreshed list at once and stops at unload', async () => {
+    const t = starApp();
+    await t.open('pages/wb/wb');
+    const page = await openStar(t);
+    expect(page.lockTimer).not.toBeNull();
+    const start = Math.floor(t.host.clock.now() / 1000);
+    t.server.on('GET /api1/star/lock/list', ok([lock({ start_time: start - 1, end_time: start - 1 })]));
+    page.onPullDownRefresh();
+    await t.settle();
+    expect(page.data.timeDateList.map((l) => l.havaTime)).toEqual([0]);
+    await page.nav.back();
+    expect(page.lockTimer).toBeNull();
+  });
+});
+
+describe('week countdown', () => {
+  it('counts to Sunday 23:59:59 local time, first text after one second', async () => {
+    const t = starApp();
+    const page = await openStar(t);
+    expect(page.data.locktime).toBe('');
+    await t.advance(1000);
+    expect(page.data.locktime).toBe('剩余：4天13:59:59');
+    await t.advance(1000);
+    expect(page.data.locktime).toBe('剩余：4天13:59:58');
+  });
+
+  it('on a Sunday runs to the same day, then shows "已结束" and stops', async () => {
+    const sunday = Date.UTC(2026, 11, 27, 15, 59, 57);
+    const t = starApp({ options: { now: sunday } });
+    const page = await openStar(t);
+    const texts: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await t.advance(1000);
+      texts.push(page.data.locktime);
+    }
+    expect(texts).toEqual(['剩余：0天00:00:02', '剩余：0天00:00:01', '已结束', '已结束']);
+  });
+
+  it('is one interval per app: the page shown last owns it', async () => {
+    const t = starApp();
+    const first = await openStar(t);
+    await t.advance(1000);
+    const second = await openStar(t, 'id=6');
+    await t.advance(2000);
+    expect(first.data.locktime).toBe('剩余：4天13:59:59');
+    expect(second.data.locktime).toBe('剩余：4天13:59:57');
+  });
+
+  it('writes days, hours, minutes and seconds', () => {
+    expect(weekText(3 * 86400 + 5 * 3600 + 7 * 60 + 9)).toBe('剩余：3天05:07:09');
+  });
+});
+
+describe('header bubble', () => {
+  it('leaves four seconds after the first show and never returns', async () => {
+    const t = starApp();
+    const page = await openStar(t);
+    expect(page.data.animationData).toEqual([{ duration: 1000, delay: 3000, timingFunction: 'ease-out', opacity: 0 }]);
+    await t.advance(3999);
+    expect(page.data.showmodel).toBe(1);
+    await t.advance(1);
+    expect(page.data.showmodel).toBe(0);
+    await page.nav.push('../fans/fans?star_id=5');
+    await page.nav.back();
+    await t.advance(5000);
+    expect(page.data.showmodel).toBe(0);
+  });
+});
+
+describe('rewarded video', () => {
+  it('is created once per app; a close watched to the end claims the reward on the page shown last', async () => {
+    const t = starApp();
+    await openStar(t);
+    const second = await openStar(t, 'id=6');
+    expect(t.host.ads.created.map((ad) => ad.adUnitId)).toEqual([t.app.settings.rewardedVideoAdUnitId]);
+    const ad = t.host.ads.created[0]!;
+    t.server.on('POST /api1/task/vedio', refused('今日次数已用完'));
+    const tasksBefore = t.server.requests('/api1/task/app-list').length;
+    await second.lookVideoCallBack();
+    expect(ad.shows).toBe(1);
+    ad.close(true);
+    await t.settle();
+    expect(t.server.requests('/api1/task/vedio')).toHaveLength(1);
+    expect(t.server.requests('/api1/task/app-list')).toHaveLength(tasksBefore + 1);
+    expect(t.ui.lastToast()).toEqual({ title: '今日次数已用完', icon: 'none' });
+  });
+
+  it('closed early asks nothing and says why', async () => {
+    const t = starApp();
+    await openStar(t);
+    t.host.ads.created[0]!.close(false);
+    await t.settle();
+    expect(t.server.requests('/api1/task/vedio')).toHaveLength(0);
+    expect(t.ui.toasts).toEqual([{ title: '请观看完整视频领取守护星', icon: 'none' }]);
+  });
+
+  it.each([
+    ['shows at once', 0, false, 1, 0],
+    ['loads and shows again when showing fails', 1, false, 2, 1],
+    ['shows nothing when loading fails too', 1, true, 1, 1],
+  ])('%s', async (_name, showFails, loadFails, shows, loads) => {
+    const t = starApp();
+    const page = await openStar(t);
+    const ad = t.host.ads.created[0]!;
+    ad.showFails = showFails;
+    ad.loadFails = loadFails;
+    await page.lookVideoCallBack();
+    expect([ad.shows, ad.loads]).toEqual([shows, loads]);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.host.system.errors).toEqual([]);
+  });
+
+  it('does nothing where the platform has no rewarded video', async () => {
+    const t = starApp();
+    t.host.ads.supported = false;
+    const page = await openStar(t);
+    await page.lookVideoCallBack();
+    expect(t.host.system.errors).toEqual([]);
+  });
+});
+
+describe('clubs and replies stay with their page', () => {
+  it('a late reply of one star page never lands on the star page shown after it', async () => {
+    const t = starApp();
+    const first = await openStar(t);
+    t.server.hold('GET /api1/star/fansClubList');
+    first.onPullDownRefresh();
+    await t.settle();
+    const second: HitPage = await openStar(t, 'id=6');
+    t.server.held[1]!.release();
+    t.server.held[0]!.release(ok([club(99)]));
+    await t.settle();
+    expect(first.data.hyhList.map((c) => c.id)).toEqual([99]);
+    expect(second.data.hyhList.map((c) => c.id)).toEqual([11, 12]);
+  });
+});
