@@ -123,10 +123,8 @@ describe('the app catalogue against this server', () => {
     expect(await code(api.spaceShiwan())).toBe(0);
     const clubs = (await api.starFansClubList(9)).data.data;
     expect(await code(api.club_join(clubs[0]!.id))).toBe(0);
-    // the catalogue's leave sends no club id yet; the server refuses rather than guess
-    const leave = await api.club_drop_out();
-    expect(leave.data.code).not.toBe(0);
-    expect(leave.data.message).toBeTruthy();
+    expect(await code(api.club_drop_out(clubs[0]!.id))).toBe(0);
+    expect((await api.starFansClubList(9)).data.data[0]!.inData_station).toBe(false);
     expect(await code(api.starFansClub('甲', '甲的后援会', '乙', '会长', '介绍', 'wx123', '13800000000', '', '12345', 1))).toBe(0);
     expect(await code(api.feedback('Pixel', 'wx', '很好用', ''))).toBe(0);
     expect(await code(api.updauser(Buffer.from(JSON.stringify({ nickName: '新名字' })).toString('base64'), 'iv'))).toBe(0);

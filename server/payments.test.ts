@@ -108,8 +108,8 @@ describe('upload', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
   const upload = (bytes: Uint8Array, name: string) => {
     const fd = new FormData();
-    fd.append('file', new File([bytes], name));
-    return h.app.request('/upload', { method: 'POST', body: fd }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+    fd.append('file', new File([Buffer.from(bytes)], name));
+    return Promise.resolve(h.app.request('/upload', { method: 'POST', body: fd })).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
   };
 
   it('keeps pictures by their content, under a random name, and refuses everything else', async () => {

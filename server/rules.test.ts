@@ -64,7 +64,7 @@ describe('bad input', () => {
   it('refuses duplicated fields, JSON bodies and bodies over the size limit', async () => {
     const base = { token: fan.token, user: String(fan.user), time: String(fan.time) };
     const send = (body: string, type = 'application/x-www-form-urlencoded') =>
-      h.app.request('/api1/star/hit', { method: 'POST', headers: { ...base, 'content-type': type }, body }).then((r) => r.json() as Promise<{ code: number }>);
+      Promise.resolve(h.app.request('/api1/star/hit', { method: 'POST', headers: { ...base, 'content-type': type }, body })).then((r) => r.json() as Promise<{ code: number }>);
     const snap = snapshot(h.db);
     expect((await send('star=1&hit=1&hit=2')).code).not.toBe(0);
     expect((await send('{"star":1,"hit":1}', 'application/json')).code).not.toBe(0);
