@@ -1,0 +1,180 @@
+import { AppPage } from '../../app/page.ts';
+import { HOME_TAB, REQUEST_TIMEOUT_MS } from '../../app/settings.ts';
+import { StoreKey } from '../../app/storeKeys.ts';
+import type { AppleUserInfo, OAuthService } from '../../host/host.ts';
+import type { Envelope, LoginRecord } from '../../net/records.ts';
+import { encodeForm, parseBody } from '../../net/request.ts';
+
+export interface LoginData {
+  /** 1: the fan agrees to the agreement and the privacy policy. */
+  isChoose: 0 | 1;
+  /** 1 when the WeChat app is installed. */
+  showYouKe: boolean | 0 | 1;
+  showApple: boolean;
+  IsIos: boolean;
+}
+
+export const initialLoginData = (): LoginData => ({ isChoose: 1, showYouKe: false, showApple: true, IsIos: false });
+
+/** The Apple account as sent to the server; the identity token lets the server check who signs in. */
+export interface AppleUserRecord {
+  user: string;
+  familyName: string;
+  giveName: string;
+  identityToken: string;
+}
+
+export const CONSENT_NEEDED = '你需要阅读用户协议和隐私政策';
+export const WECHAT_MISSING = '请安装微信才能使用微信登录';
+export const WECHAT_REFUSED = '本应用支持微信登陆，如您未有微信账户，可使用下方Apple账户登陆并使用';
+export const SIGNING_IN = '登录中...';
+const FIRST_LOGIN_TITLE = '首次登录礼包';
+
+export function firstLoginContent(number: unknown): string {
+  return `您获得首次登陆app福利彩蛋！守护星${String(number)}颗已到账~ app上做任务每日守护星奖励翻倍 `;
+}
+
+/** The major iOS version from the OS text: the two characters after "iOS ", leading digits only. */
+export function majorVersion(system: string): number {
+  return parseInt(system.slice(4, 6), 10);
+}
+
+export function appleUserRecord(info: AppleUserInfo): AppleUserRecord {
+  return {
+    user: info.openId,
+    familyName: info.fullName?.familyName || '--',
+    giveName: info.fullName?.giveName || '--',
+    identityToken: info.identityToken,
+  };
+}
+
+export class LoginPage extends AppPage<LoginData> {
+  override data = initialLoginData();
+
+  override onLoad(): void {
+    const stored = this.app.host.storage.get(StoreKey.token);
+    if (stored !== '' && stored !== null && stored !== undefined) void this.nav.switchTab(`/${HOME_TAB}`);
+  }
+
+  override onShow(): void {
+    const { system } = this.app.host;
+    const isIos = this.app.globalData.IsIos;
+    this.setData({
+      showYouKe: system.weChatInstalled() ? 1 : 0,
+      showApple: majorVersion(system.info().system) >= 13 && isIos,
+      IsIos: isIos,
+    });
+  }
+
+  change(): void {
+    this.setData({ isChoose: this.data.isChoose === 1 ? 0 : 1 });
+  }
+
+  goxy(): void {
+    void this.nav.push('../yhxy/yhxy');
+  }
+
+  goys(): void {
+    void this.nav.push('../yszc/yszc');
+  }
+
+  async getauto(): Promise<void> {
+    if (this.data.isChoose === 0) return this.notice(CONSENT_NEEDED);
+    if (!this.data.showYouKe) return this.notice(WECHAT_MISSING);
+    let weixin: OAuthService | undefined;
+    try {
+      weixin = (await this.app.host.oauth.services()).find((s) => s.id === 'weixin');
+    } catch (error) {
+      this.app.host.system.reportError('oauth services', error);
+      return;
+    }
+    if (!weixin) return;
+    // The authorisation is held for the rest of the run, so a second tap never authorises again.
+    if (weixin.authResult) return this.refusedToast();
+    let code: string;
+    try {
+      ({ code } = await weixin.authorize());
+    } catch {
+      return this.refusedToast();
+    }
+    await this.andrLogin(code);
+  }
+
+  async andrLogin(code: string): Promise<void> {
+    const { ui } = this.app.host;
+    ui.showLoading({ title: SIGNING_IN, mask: true });
+    let reply: unknown;
+    try {
+      reply = await this.post('/android/oauth', { code });
+    } catch {
+      return;
+    } finally {
+      ui.hideLoading();
+    }
+    this.signedIn(reply);
+  }
+
+  async testUser(): Promise<void> {
+    if (this.data.isChoose === 0) return this.notice(CONSENT_NEEDED);
+    const { ui } = this.app.host;
+    ui.showLoading({ title: SIGNING_IN, mask: true });
+    let apple: OAuthService | undefined;
+    try {
+      apple = (await this.app.host.oauth.services()).find((s) => s.id === 'apple');
+      if (!apple) return;
+      await apple.login();
+    } catch {
+      return;
+    } finally {
+      ui.hideLoading();
+    }
+    let info: AppleUserInfo;
+    try {
+      info = await apple.getUserInfo();
+    } catch {
+      return;
+    }
+    await this.submitIosUser(appleUserRecord(info));
+  }
+
+  async submitIosUser(record: AppleUserRecord): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.post('/ios/oauth', { ...record });
+    } catch {
+      return;
+    }
+    this.signedIn(reply);
+  }
+
+  /** Stores the login record of an accepted sign-in and goes home; the gift dialog stays up over it. */
+  private signedIn(reply: unknown): void {
+    const envelope = reply as Partial<Envelope<LoginRecord>> | null;
+    if (!envelope || typeof envelope !== 'object' || envelope.code !== 0) return;
+    const record = envelope.data as LoginRecord;
+    this.app.host.storage.set(StoreKey.token, record);
+    if (record?.firstLogin) {
+      void this.app.host.ui.modal({ title: FIRST_LOGIN_TITLE, content: firstLoginContent(record.number), showCancel: false });
+    }
+    void this.nav.switchTab(`/${HOME_TAB}`);
+  }
+
+  private async post(path: string, form: Record<string, string>): Promise<unknown> {
+    const reply = await this.app.host.http.request({
+      method: 'POST',
+      url: `${this.app.settings.apiOrigin}${path}`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: encodeForm(form),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    return parseBody(reply.body);
+  }
+
+  private notice(content: string): void {
+    void this.app.host.ui.modal({ title: '提示', content, showCancel: false });
+  }
+
+  private refusedToast(): void {
+    this.app.host.ui.toast({ title: WECHAT_REFUSED, icon: 'none' });
+  }
+}

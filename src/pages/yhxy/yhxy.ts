@@ -1,0 +1,6 @@
+import { AppPage } from '../../app/page.ts';
+
+/** A fixed legal text: no state, no actions, nothing loaded. */
+export class YhxyPage extends AppPage<Record<string, never>> {
+  override data = {};
+}
