@@ -1,0 +1,100 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { openApp } from './support.ts';
+
+interface Login {
+  token: string;
+  user: number;
+  time: number;
+}
+
+interface Row {
+  nickname: string;
+  isSystem: number;
+  force: number;
+}
+
+/** A new fan signed in through the sandbox, so the boards stay as seeded. */
+async function signIn(request: APIRequestContext): Promise<Login> {
+  const code = (await (await request.post('/dev/oauth/weixin', { form: {} })).json()).data.code as string;
+  return (await (await request.post('/android/oauth', { form: { code } })).json()).data as Login;
+}
+
+async function api<T>(request: APIRequestContext, login: Login, path: string): Promise<T> {
+  const headers = { token: login.token, user: String(login.user), time: String(login.time) };
+  return (await (await request.get(path, { headers })).json()).data as T;
+}
+
+const guards = (request: APIRequestContext, login: Login, type: number, pageNo: number) =>
+  api<Row[]>(request, login, `/api1/star/guards?id=1&page=${pageNo}&size=25&type=${type}`);
+
+const nameOf = (row: Row) => (row.isSystem === 1 ? '' : row.nickname);
+
+/** The names the board shows: podium left to right, then the list lines with their ranks. */
+async function shown(page: Page) {
+  const board = page.locator('.fans-page');
+  const podium = await board.locator('.fans-podium-place').evaluateAll((places) =>
+    places.map((p) => p.querySelector('.fans-nickname')?.textContent ?? ''),
+  );
+  const lines = await board
+    .locator('.fans-line')
+    .evaluateAll((items) => items.map((li) => `${li.querySelector('.fans-rank')?.textContent} ${li.querySelector('.fans-nickname')?.textContent ?? ''}`));
+  return { podium, lines };
+}
+
+const expected = (rows: Row[]) => ({
+  podium: rows.length >= 3 ? [rows[1]!, rows[0]!, rows[2]!].map(nameOf) : [],
+  lines: (rows.length >= 3 ? rows.slice(3) : rows).map((row, i) => `${(rows.length >= 3 ? 4 : 1) + i} ${nameOf(row)}`),
+});
+
+test('a fan goes through the week, day and month boards of a star and pages the month board', async ({ page, request }, info) => {
+  const login = await signIn(request);
+  const star = await api<{ space_url: string }>(request, login, '/api1/star/info?id=1');
+  const [week, day, month1, month2] = await Promise.all([
+    guards(request, login, 1, 1),
+    guards(request, login, 2, 1),
+    guards(request, login, 0, 1),
+    guards(request, login, 0, 2),
+  ]);
+  // The seeded star has a short week and day board and a month board longer than one page.
+  expect(week.length).toBeGreaterThanOrEqual(3);
+  expect(week.length).toBeLessThan(25);
+  expect(month1).toHaveLength(25);
+  expect(month2.length).toBeLessThan(25);
+
+  await page.addInitScript(
+    ([record, cover]) => {
+      localStorage.setItem('token', JSON.stringify(record));
+      localStorage.setItem('spaceImg', JSON.stringify(cover));
+    },
+    [login, star.space_url] as const,
+  );
+  await openApp(page, info, 'pages/fans/fans?star_id=1');
+
+  const board = page.locator('.fans-page');
+  await expect(page.locator('.web-navbar-title:visible')).toHaveText('粉丝贡献榜');
+  await expect(board.locator('.fans-banner')).toHaveAttribute('src', star.space_url);
+  await expect(page.getByRole('tab', { name: '周榜' })).toHaveAttribute('aria-selected', 'true');
+  await expect(board.locator('.fans-line')).toHaveCount(week.length - 3);
+  expect(await shown(page)).toEqual(expected(week));
+  await expect(board.getByText('暂无更多~')).toBeVisible();
+
+  const dayAsked = page.waitForRequest((r) => r.url().includes('/api1/star/guards') && r.url().includes('type=2'));
+  await page.getByRole('tab', { name: '日榜' }).click();
+  await dayAsked;
+  await expect(page.getByRole('tab', { name: '日榜' })).toHaveAttribute('aria-selected', 'true');
+  await expect(board.locator('.fans-line')).toHaveCount(expected(day).lines.length);
+  expect(await shown(page)).toEqual(expected(day));
+
+  await page.getByRole('tab', { name: '月榜' }).click();
+  await expect(board.locator('.fans-line')).toHaveCount(22);
+  await expect(board.getByRole('status').locator('img[src="/static/images/loading.png"]')).toBeVisible();
+  expect(await shown(page)).toEqual(expected(month1));
+
+  const nextAsked = page.waitForRequest((r) => r.url().includes('type=0') && r.url().includes('page=2'));
+  await page.locator('.web-page[data-page="pages/fans/fans"] .web-page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await nextAsked;
+  await expect(board.locator('.fans-line')).toHaveCount(22 + month2.length);
+  expect(await shown(page)).toEqual(expected([...month1, ...month2]));
+  await expect(board.getByText('暂无更多~')).toBeVisible();
+  await expect(board.locator('img[src="/static/images/ku.png"]')).toBeVisible();
+});
