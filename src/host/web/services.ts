@@ -4,7 +4,7 @@ export { webMedia } from './media.ts';
 // The phone services a browser lacks. Each line is replaced by its sandbox stand-in as it is built.
 const missing = (service: string) => () => Promise.reject(new Error(`${service} is not available in this browser yet`));
 
-export const webOAuth: OAuthHost = { services: missing('sign-in') };
+export { sandboxOAuth as webOAuth } from './sandbox/oauth.tsx';
 
 export const webPayment: PaymentHost = { channels: missing('payment'), pay: missing('payment') };
 

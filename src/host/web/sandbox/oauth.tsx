@@ -1,0 +1,172 @@
+import { useState } from 'preact/hooks';
+import { loadSettings } from '../../../app/settings.ts';
+import type { AppleUserInfo, OAuthHost, OAuthService } from '../../host.ts';
+import { openSandboxSheet } from './sheet.tsx';
+
+// Sign-in providers played on sandbox sheets. Where a real provider would talk to the backend,
+// these ask the development server's /dev/oauth endpoints for a one-time code or a signed identity token.
+
+interface DemoFan {
+  id: number;
+  nick_name: string;
+  balance: number;
+  isVip: boolean;
+}
+
+const origin = () => loadSettings().apiOrigin;
+
+async function devPost<T>(path: string, form: Record<string, string>): Promise<T> {
+  const res = await fetch(`${origin()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  const body = (await res.json()) as { code?: number; data?: T; message?: string };
+  if (body.code !== 0 || body.data === undefined) throw new Error(body.message || `${path} refused`);
+  return body.data;
+}
+
+async function demoFans(): Promise<DemoFan[]> {
+  try {
+    const res = await fetch(`${origin()}/dev/fans`);
+    const body = (await res.json()) as { code?: number; data?: DemoFan[] };
+    return body.code === 0 && Array.isArray(body.data) ? body.data : [];
+  } catch {
+    return [];
+  }
+}
+
+const rowStyle = (chosen: boolean) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: '8px',
+  padding: '8px 10px',
+  marginBottom: '6px',
+  border: `1px solid ${chosen ? '#07C160' : '#eee'}`,
+  borderRadius: '8px',
+  background: chosen ? '#f0fbf4' : '#fff',
+  cursor: 'pointer',
+});
+
+function FanChoice({ fans, onChoose }: { fans: DemoFan[]; onChoose: (fan: string) => void }) {
+  const [chosen, setChosen] = useState('');
+  const choose = (fan: string) => {
+    setChosen(fan);
+    onChoose(fan);
+  };
+  const options = [{ value: '', label: '新粉丝（首次登录）', note: '' }].concat(
+    fans.map((f) => ({ value: String(f.id), label: f.nick_name, note: `守护星 ${f.balance}${f.isVip ? ' · 会员' : ''}` })),
+  );
+  return (
+    <div role="radiogroup" aria-label="登录的微信账号" style={{ maxHeight: '260px', overflowY: 'auto' }}>
+      <p style={{ margin: '0 0 8px' }}>Tovalin 申请使用你的微信账号登录。选择登录的账号：</p>
+      {options.map((o) => (
+        <label key={o.value} style={rowStyle(chosen === o.value)} data-sandbox-fan={o.value || 'new'}>
+          <input type="radio" name="sandbox-fan" checked={chosen === o.value} onChange={() => choose(o.value)} />
+          <span style={{ flex: 1, color: '#222' }}>{o.label}</span>
+          {o.note && <span style={{ fontSize: '12px', color: '#999' }}>{o.note}</span>}
+        </label>
+      ))}
+    </div>
+  );
+}
+
+/** WeChat: agree gives a one-time code for the chosen fan; the result is held for the rest of the run. */
+class SandboxWeixin implements OAuthService {
+  readonly id = 'weixin';
+  authResult: { code: string } | null = null;
+
+  async authorize(): Promise<{ code: string }> {
+    const fans = await demoFans();
+    let fan = '';
+    const action = await openSandboxSheet<'ok' | 'cancel'>({
+      service: 'oauth-weixin',
+      title: '微信授权登录',
+      body: () => <FanChoice fans={fans} onChoose={(chosen) => (fan = chosen)} />,
+      actions: [
+        { action: 'ok', label: '同意' },
+        { action: 'cancel', label: '拒绝' },
+      ],
+    });
+    if (action !== 'ok') throw new Error('authorize:fail cancel');
+    const { code } = await devPost<{ code: string }>('/dev/oauth/weixin', { fan });
+    this.authResult = { code };
+    return { code };
+  }
+
+  login(): Promise<void> {
+    return Promise.reject(new Error('login:fail not supported by weixin'));
+  }
+
+  getUserInfo(): Promise<AppleUserInfo> {
+    return Promise.reject(new Error('getUserInfo:fail not supported by weixin'));
+  }
+}
+
+const APPLE_ACCOUNTS = {
+  named: { user: 'sandbox.apple.named', fullName: { familyName: '林', giveName: '小雨' }, label: '演示用户 林小雨（共享姓名）' },
+  nameless: { user: 'sandbox.apple.nameless', fullName: {}, label: '演示用户（隐藏姓名）' },
+} as const;
+
+type AppleAccount = keyof typeof APPLE_ACCOUNTS;
+
+function AppleChoice({ onChoose }: { onChoose: (account: AppleAccount) => void }) {
+  const [chosen, setChosen] = useState<AppleAccount>('named');
+  return (
+    <div role="radiogroup" aria-label="Apple账号">
+      <p style={{ margin: '0 0 8px' }}>使用你的 Apple ID 登录 Tovalin：</p>
+      {(Object.keys(APPLE_ACCOUNTS) as AppleAccount[]).map((key) => (
+        <label key={key} style={rowStyle(chosen === key)} data-sandbox-apple={key}>
+          <input
+            type="radio"
+            name="sandbox-apple"
+            checked={chosen === key}
+            onChange={() => {
+              setChosen(key);
+              onChoose(key);
+            }}
+          />
+          <span style={{ color: '#222' }}>{APPLE_ACCOUNTS[key].label}</span>
+        </label>
+      ))}
+    </div>
+  );
+}
+
+/** Sign in with Apple: the chosen demo account, with an identity token signed by the development server. */
+class SandboxApple implements OAuthService {
+  readonly id = 'apple';
+  readonly authResult = null;
+  private account: AppleUserInfo | null = null;
+
+  authorize(): Promise<{ code: string }> {
+    return Promise.reject(new Error('authorize:fail not supported by apple'));
+  }
+
+  async login(): Promise<void> {
+    let choice: AppleAccount = 'named';
+    const action = await openSandboxSheet<'ok' | 'cancel'>({
+      service: 'oauth-apple',
+      title: '通过Apple登录',
+      body: () => <AppleChoice onChoose={(chosen) => (choice = chosen)} />,
+      actions: [
+        { action: 'ok', label: '继续' },
+        { action: 'cancel', label: '取消' },
+      ],
+    });
+    if (action !== 'ok') throw new Error('login:fail cancel');
+    const account = APPLE_ACCOUNTS[choice];
+    const { user, identityToken } = await devPost<{ user: string; identityToken: string }>('/dev/oauth/apple', { user: account.user });
+    this.account = { openId: user, fullName: { ...account.fullName }, identityToken };
+  }
+
+  getUserInfo(): Promise<AppleUserInfo> {
+    return this.account ? Promise.resolve(this.account) : Promise.reject(new Error('getUserInfo:fail not signed in'));
+  }
+}
+
+const services: OAuthService[] = [new SandboxWeixin(), new SandboxApple()];
+
+export const sandboxOAuth: OAuthHost = {
+  services: () => Promise.resolve(services),
+};
