@@ -66,7 +66,13 @@ export const routes: readonly AppRoute[] = [
   { path: 'pages/hyh/hyh', title: '后援会申请', ...unbuilt },
   { path: 'pages/payStar/payStar', ...unbuilt },
   { path: 'pages/getfreelist/getfreelist', ...unbuilt },
-  { path: 'pages/hit/hit', title: '打榜', pullDown: dark, ...unbuilt },
+  {
+    path: 'pages/hit/hit',
+    title: '打榜',
+    pullDown: dark,
+    loadPage: () => import('../pages/hit/hit.ts').then((m) => m.HitPage as PageType),
+    loadView: () => import('../pages/hit/hit.view.tsx').then((m) => m.HitView),
+  },
   { path: 'pages/ldy/ldy', ...unbuilt },
   {
     path: 'pages/my/my',

@@ -1,0 +1,84 @@
+import { formatShortNumber } from '../../../app/format.ts';
+import type { HitPage } from '../hit.ts';
+
+/** Background, top bar with the fan-club bubble, star header and the rank box. */
+export function HitHeader({ page }: { page: HitPage }) {
+  const { showmodel, animationData, starinfo, switchSet } = page.data;
+  const fade = animationData[0];
+  return (
+    <section class="hit-header">
+      <img class="hit-header-bg" src="/static/images/hitbg.png" alt="" />
+      <div class="hit-topbar">
+        <div class="hit-topbar-left">
+          <button class="hit-pill" onClick={() => page.showhyh()}>后援会</button>
+          {showmodel === 1 && (
+            <div
+              class="hit-bubble"
+              data-block="bubble"
+              style={fade ? { animation: `hit-fade ${fade.duration}ms ${fade.timingFunction} ${fade.delay}ms forwards` } : undefined}
+            >
+              <div class="hit-bubble-pulse">
+                <p>加入官方后援会</p>
+                <p>领应援金</p>
+              </div>
+            </div>
+          )}
+        </div>
+        <button class="hit-pill" onClick={() => page.shareApp(1)}>助力+5</button>
+      </div>
+      <div class="hit-star">
+        <button class="hit-star-side" onClick={() => page.showRule1()}>
+          <img src="/static/images/guize@2x.png" alt="" />
+          <span>打榜规则</span>
+        </button>
+        <div class="hit-star-avatar">
+          {starinfo && <img class="hit-star-picture" src={starinfo.avatar_url} alt={starinfo.real_name} />}
+          <img class="hit-star-frame" src="/static/images/touxiang2@2x.png" alt="" />
+        </div>
+        <label class="hit-star-side">
+          <input
+            type="checkbox"
+            role="switch"
+            class="hit-switch"
+            checked={switchSet}
+            aria-label="打榜提醒"
+            onChange={(e) => void page.bindchange((e.currentTarget as HTMLInputElement).checked)}
+          />
+          <span>打榜提醒</span>
+        </label>
+      </div>
+      {starinfo && <RankBox sort={starinfo.sort} force={starinfo.force} month={starinfo.month} />}
+    </section>
+  );
+}
+
+function RankSlide({ kind, sort, force }: { kind: '周' | '月'; sort: number; force: number }) {
+  return (
+    <div class="hit-rank-slide">
+      <div class="hit-rank-cell">
+        <span class="hit-rank-label">{kind}榜排名</span>
+        <span class="hit-rank-value">No.{sort}</span>
+      </div>
+      <div class="hit-rank-cell">
+        <span class="hit-rank-label">{kind}榜热度</span>
+        <span class="hit-rank-value">
+          {formatShortNumber(force, 'W')}
+          <img src="/static/images/huo2.png" alt="" />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** Turns by itself between the week and the month slide and wraps around. */
+function RankBox({ sort, force, month }: { sort: number; force: number; month: { sort: number; force: number } }) {
+  return (
+    <div class="hit-rank" data-block="rank">
+      <div class="hit-rank-track">
+        <RankSlide kind="周" sort={sort} force={force} />
+        <RankSlide kind="月" sort={month?.sort} force={month?.force} />
+        <RankSlide kind="周" sort={sort} force={force} />
+      </div>
+    </div>
+  );
+}
