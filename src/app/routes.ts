@@ -47,7 +47,8 @@ export const routes: readonly AppRoute[] = [
     },
     tab: { text: '首页', iconPath: 'static/icon/home2@2x.png', selectedIconPath: 'static/icon/home1@2x.png' },
     quit: true,
-    ...unbuilt,
+    loadPage: () => import('../pages/index/index.ts').then((m) => m.IndexPage as PageType),
+    loadView: () => import('../pages/index/index.view.tsx').then((m) => m.IndexView),
   },
   { path: 'pages/yhq/yhq', ...unbuilt },
   { path: 'pages/Member/Member', ...unbuilt },
@@ -90,7 +91,12 @@ export const routes: readonly AppRoute[] = [
     quit: true,
     ...unbuilt,
   },
-  { path: 'pages/search/search', title: '明星搜索', ...unbuilt },
+  {
+    path: 'pages/search/search',
+    title: '明星搜索',
+    loadPage: () => import('../pages/search/search.ts').then((m) => m.SearchPage as PageType),
+    loadView: () => import('../pages/search/search.view.tsx').then((m) => m.SearchView),
+  },
   {
     path: 'pages/fans/fans',
     title: '粉丝贡献榜',
@@ -100,7 +106,12 @@ export const routes: readonly AppRoute[] = [
   { path: 'pages/webView/webView', ...unbuilt },
   { path: 'pages/read/read', ...unbuilt },
   { path: 'pages/sockDetail/sockDetail', ...unbuilt },
-  { path: 'pages/ptgxb/ptgxb', title: '平台贡献榜', ...unbuilt },
+  {
+    path: 'pages/ptgxb/ptgxb',
+    title: '平台贡献榜',
+    loadPage: () => import('../pages/ptgxb/ptgxb.ts').then((m) => m.PtgxbPage as PageType),
+    loadView: () => import('../pages/ptgxb/ptgxb.view.tsx').then((m) => m.PtgxbView),
+  },
   { path: 'pages/tryPlay/tryPlay', ...unbuilt },
 ];
 

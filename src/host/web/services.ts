@@ -1,5 +1,6 @@
 import type { AdsHost, CanvasHost, OAuthHost, PaymentHost, ShareHost } from '../host.ts';
 export { webMedia } from './media.ts';
+export { sandboxLaunchMiniProgram as webLaunchMiniProgram } from './sandbox/miniProgram.tsx';
 
 // The phone services a browser lacks. Each line is replaced by its sandbox stand-in as it is built.
 const missing = (service: string) => () => Promise.reject(new Error(`${service} is not available in this browser yet`));

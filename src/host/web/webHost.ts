@@ -9,7 +9,7 @@ import { readEmulation } from './emulation.ts';
 import { webHttp } from './http.ts';
 import { Root } from './Root.tsx';
 import { bindSandboxSheets } from './sandbox/sheet.tsx';
-import { webAds, webCanvas, webMedia, webOAuth, webPayment, webShare } from './services.ts';
+import { webAds, webCanvas, webLaunchMiniProgram, webMedia, webOAuth, webPayment, webShare } from './services.ts';
 import { webStorage } from './storage.ts';
 import { UiState } from './uiState.ts';
 
@@ -44,7 +44,7 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
       else console.info('open', url);
     },
-    launchMiniProgram: () => Promise.reject(new Error('mini-program launch is not available in this browser yet')),
+    launchMiniProgram: webLaunchMiniProgram,
     reportError: (where, error) => console.error(`[tovalin] ${where}`, error),
   };
 

@@ -1,0 +1,119 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import './widgets.css';
+
+export interface CarouselProps {
+  count: number;
+  renderSlide: (index: number) => ComponentChildren;
+  /** Autoplay interval in ms; 0 plays nothing. */
+  interval?: number;
+  /** Slide duration in ms. */
+  duration?: number;
+  /** Wrap round from the last slide to the first. */
+  circular?: boolean;
+  /** Dot colours; no dots when absent. */
+  dots?: { color: string; activeColor: string };
+  /** px of the neighbouring slides showing at each edge. */
+  edge?: number;
+  vertical?: boolean;
+  /** Height of the carousel in px (slides fill it). */
+  height: number;
+  label?: string;
+  class?: string;
+}
+
+/** Carousel: `<Carousel count height renderSlide interval? duration? circular? dots? edge? vertical? />`. */
+export function Carousel(props: CarouselProps) {
+  const { count, renderSlide, interval = 0, duration = 500, circular = true, dots, edge = 0, vertical = false, height } = props;
+  const [current, setCurrent] = useState(0);
+  const previous = useRef(0);
+  const drag = useRef<{ at: number } | null>(null);
+  const index = count > 0 ? Math.min(current, count - 1) : 0;
+
+  const go = (step: number) => {
+    if (count < 2) return;
+    setCurrent((c) => {
+      const next = c + step;
+      if (circular) return (next + count) % count;
+      return Math.max(0, Math.min(count - 1, next));
+    });
+  };
+
+  useEffect(() => {
+    if (!interval || count < 2) return;
+    const timer = window.setInterval(() => go(1), interval);
+    return () => window.clearInterval(timer);
+  }, [interval, count, circular, index]);
+
+  useEffect(() => {
+    previous.current = index;
+  });
+
+  const offsetOf = (i: number, at: number) => {
+    let offset = i - at;
+    if (circular && count > 2) {
+      if (offset > count / 2) offset -= count;
+      if (offset < -count / 2) offset += count;
+    }
+    return offset;
+  };
+
+  const axis = vertical ? 'Y' : 'X';
+  const start = (at: number) => (drag.current = { at });
+  const end = (at: number) => {
+    if (!drag.current) return;
+    const moved = at - drag.current.at;
+    drag.current = null;
+    if (Math.abs(moved) > 30) go(moved < 0 ? 1 : -1);
+  };
+  const point = (e: PointerEvent) => (vertical ? e.clientY : e.clientX);
+
+  return (
+    <div
+      class={`widget-carousel ${props.class ?? ''}`}
+      style={{ height: `${height}px` }}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={props.label}
+      onPointerDown={(e) => start(point(e))}
+      onPointerUp={(e) => end(point(e))}
+      onPointerCancel={() => (drag.current = null)}
+    >
+      {Array.from({ length: count }, (_, i) => {
+        const offset = offsetOf(i, index);
+        // A slide that wraps from one side to the other jumps instead of crossing the carousel.
+        const jumped = Math.abs(offset - offsetOf(i, previous.current)) > 1;
+        const style = vertical
+          ? { top: `${edge}px`, bottom: `${edge}px`, left: 0, right: 0 }
+          : { left: `${edge}px`, right: `${edge}px`, top: 0, bottom: 0 };
+        return (
+          <div
+            key={i}
+            class="widget-carousel-slide"
+            aria-hidden={offset === 0 ? undefined : 'true'}
+            style={{
+              ...style,
+              transform: `translate${axis}(${offset * 100}%)`,
+              transition: jumped ? 'none' : `transform ${duration}ms ease`,
+              visibility: Math.abs(offset) > 1 ? 'hidden' : 'visible',
+            }}
+          >
+            {renderSlide(i)}
+          </div>
+        );
+      })}
+      {dots && count > 1 && (
+        <div class={vertical ? 'widget-carousel-dots widget-carousel-dots-vertical' : 'widget-carousel-dots'}>
+          {Array.from({ length: count }, (_, i) => (
+            <span
+              key={i}
+              class="widget-carousel-dot"
+              data-current={i === index ? 'true' : undefined}
+              style={{ background: i === index ? dots.activeColor : dots.color }}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

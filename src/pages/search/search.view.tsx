@@ -1,0 +1,101 @@
+import { Carousel } from '../../host/web/widgets/Carousel.tsx';
+import { FramedAvatar, RankBadge } from '../../ui/rankBadge.tsx';
+import type { SearchPage } from './search.ts';
+import { SEARCH_PAGE_SIZE } from './search.ts';
+import './search.css';
+
+type Props = { page: SearchPage };
+
+export function SearchView({ page }: Props) {
+  const d = page.data;
+  return (
+    <div class="search">
+      {d.bannerList.length > 0 && (
+        <Carousel
+          class="search-banner"
+          label="轮播图"
+          count={d.bannerList.length}
+          height={120}
+          interval={3500}
+          duration={1000}
+          edge={16}
+          renderSlide={(i) => {
+            const slide = d.bannerList[i]!;
+            const open = () => (slide.type === 3 ? page.openMiniProgram(slide) : void page.bannerNav(slide.redirect));
+            return (
+              <button type="button" class="search-slide" aria-label="轮播图" onClick={open}>
+                <img src={slide.imgUrl} alt="" />
+              </button>
+            );
+          }}
+        />
+      )}
+      <div class="search-bar">
+        <label class="search-field">
+          <img class="search-magnifier" src="/static/images/sousuo.png" alt="" />
+          <input
+            type="search"
+            autoFocus
+            maxLength={50}
+            placeholder="请输入您喜欢的明星名字"
+            aria-label="明星名字"
+            value={d.searchText}
+            onInput={(e) => page.input((e.currentTarget as HTMLInputElement).value)}
+            onKeyDown={(e) => e.key === 'Enter' && page.toSearch()}
+          />
+          {d.searchText !== '' && (
+            <img class="search-clear" src="/static/images/clear.png" alt="" role="button" aria-label="清除" onClick={() => page.clear()} />
+          )}
+        </label>
+        <button type="button" class="search-go" onClick={() => page.toSearch()}>
+          搜索
+        </button>
+      </div>
+      {d.flag === 2 && <Results page={page} />}
+    </div>
+  );
+}
+
+const FIRE = (place: number) => (place <= 3 ? '/static/images/huo2.png' : '/static/images/huo1.png');
+
+function Results({ page }: Props) {
+  const d = page.data;
+  if (d.list.length === 0) {
+    const asked = d.is_collect === 1;
+    return (
+      <div class="search-empty">
+        <img class="search-empty-picture" src="/static/images/st.png" alt="" />
+        <p>暂未收录该明星</p>
+        {!asked && <img class="search-empty-arrow" src="/static/images/arrow_down.png" alt="" />}
+        <button type="button" class={asked ? 'search-include search-include-done' : 'search-include'} onClick={() => void page.include()}>
+          {asked ? '已申请收录' : '申请收录'}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <>
+      <ul class="search-rows">
+        {d.list.map((e, i) => (
+          <li key={`${e.id}-${i}`} class="search-row" onClick={() => void page.toHit(e.id)}>
+            <RankBadge place={i + 1} tone="grey" />
+            <FramedAvatar src={e.avatar_url} crownPlace={i < 3 ? i + 1 : undefined} />
+            <span class="search-row-name">{e.real_name}</span>
+            <span class="search-row-heat">
+              <img src={FIRE(i + 1)} alt="" />
+              {e.force}
+            </span>
+            <span class="search-row-hit">
+              <img src="/static/images/xin.png" alt="" />
+              打榜
+            </span>
+          </li>
+        ))}
+      </ul>
+      <div class="search-foot">
+        {d.list.length === 1 && <img src="/static/images/ku.png" alt="" />}
+        <span>{d.listSize === SEARCH_PAGE_SIZE ? '加载更多' : '暂无更多~'}</span>
+      </div>
+    </>
+  );
+}
