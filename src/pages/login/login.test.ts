@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppOptions } from '../../host/memory/harness.ts';
 import { raw } from '../../host/memory/server.ts';
+import { render } from 'preact-render-to-string';
+import { h } from 'preact';
 import type { LoginPage } from './login.ts';
+import { LoginView } from './login.view.tsx';
 
 const record = { token: 'tk', user: 7, time: 100, signNum: 0 };
 const IOS14 = { platform: 'ios', system: 'iOS 14.2', brand: 'apple' } as const;
@@ -192,5 +195,21 @@ describe('login screen: Sign in with Apple', () => {
     expect(t.host.storage.get('token')).toBe('');
     expect(t.ui.toasts).toEqual([]);
     expect(t.stack()).toEqual(['pages/login/login']);
+  });
+});
+
+describe('login screen: view', () => {
+  it.each([
+    ['an iOS 14 fan', IOS14, true],
+    ['an Android fan', { platform: 'android', system: 'Android 12', brand: 'xiaomi' } as const, false],
+  ])('%s sees the WeChat button, the Apple button only where offered, and the consent picture', async (_n, system, apple) => {
+    const { page } = await loginScreen({ system });
+    const html = () => render(h(LoginView, { page }));
+    expect(html()).toContain('/static/login/weixin@2x.png');
+    expect(html().includes('/static/login/pingguo@2x.png')).toBe(apple);
+    expect(html()).toContain('/static/login/choose1.png');
+    page.change();
+    expect(html()).toContain('/static/login/choose0.png');
+    expect(html()).toContain('登录即同意Tovalin');
   });
 });
