@@ -8,7 +8,7 @@ import { HitHeader } from './view/header.tsx';
 import { HitLocks } from './view/locks.tsx';
 import { HitPanel } from './view/panel.tsx';
 import { HitTasks } from './view/tasks.tsx';
-import { HitWords } from './view/words.tsx';
+import { HitInputBar, HitWords } from './view/words.tsx';
 
 export function HitView({ page }: { page: HitPage }) {
   const d = page.data;
@@ -21,6 +21,7 @@ export function HitView({ page }: { page: HitPage }) {
       <HitLocks page={page} />
       <HitTasks page={page} />
       <HitWords page={page} />
+      <HitInputBar page={page} />
       <canvas class="hit-canvas" data-canvas-id="firstCanvas" width={375} height={300} />
       {d.showResult === 1 && <ResultDialog page={page} />}
       {d.showRule === 1 && <RuleDialog page={page} />}

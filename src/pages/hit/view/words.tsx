@@ -1,9 +1,9 @@
 import { ListFoot } from '../../../ui/listFoot.tsx';
 import type { HitPage } from '../hit.ts';
 
-/** Words heading, the words, the list end or the empty note, and the input bar fixed at the bottom. */
+/** Words heading, the words, and the list end or the empty note. */
 export function HitWords({ page }: { page: HitPage }) {
-  const { IS_comment, appVersion, commentLlist, pending, talkText } = page.data;
+  const { IS_comment, appVersion, commentLlist, pending } = page.data;
   if (IS_comment !== 1) return null;
   const rows = appVersion !== true;
   return (
@@ -36,19 +36,27 @@ export function HitWords({ page }: { page: HitPage }) {
           <p>空空如也～快来抢沙发吧～</p>
         </div>
       )}
-      <div class="hit-inputbar" data-block="inputbar">
-        <img src="/static/images/pinglun.png" alt="" />
-        <input
-          class="hit-input"
-          type="text"
-          value={talkText}
-          maxLength={100}
-          placeholder="100字以内，说点什么吧～"
-          aria-label="留言"
-          onInput={(e) => page.input((e.currentTarget as HTMLInputElement).value)}
-        />
-        <button class="hit-send" onClick={() => void page.sendWords()}>发表</button>
-      </div>
     </section>
+  );
+}
+
+/** The word input bar; a direct child of the page so that it stays at the bottom of the screen while the page scrolls. */
+export function HitInputBar({ page }: { page: HitPage }) {
+  const { IS_comment, talkText } = page.data;
+  if (IS_comment !== 1) return null;
+  return (
+    <div class="hit-inputbar" data-block="inputbar">
+      <img src="/static/images/pinglun.png" alt="" />
+      <input
+        class="hit-input"
+        type="text"
+        value={talkText}
+        maxLength={100}
+        placeholder="100字以内，说点什么吧～"
+        aria-label="留言"
+        onInput={(e) => page.input((e.currentTarget as HTMLInputElement).value)}
+      />
+      <button class="hit-send" onClick={() => void page.sendWords()}>发表</button>
+    </div>
   );
 }
