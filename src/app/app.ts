@@ -75,7 +75,7 @@ export class App implements AppContext {
     const today = formatYear(this.host.clock, Math.floor(this.host.clock.now() / 1000));
     const declined = this.host.storage.get(StoreKey.updata) || 0;
     if (declined === today) return;
-    const choice = await this.host.ui.modal({ title: '更新提示', content: reply.note, showCancel: !reply.isQz });
+    const choice = await this.host.ui.modal({ title: '更新提示', content: String(reply.note ?? ''), showCancel: !reply.isQz });
     if (choice.confirm) openUpdate(this, reply, this.settings.appStoreUpdateUrl);
     else if (choice.cancel) this.host.storage.set(StoreKey.updata, today);
   }

@@ -5,8 +5,11 @@ import type { App } from './app.ts';
 
 const MARKET_BRANDS = ['xiaomi', 'huawei', 'vivo', 'oppo'];
 
-/** Sends the update check outside the request layer; resolves with the reply record, or null. */
-export async function fetchUpdate(app: App): Promise<UpdateCheckReply | null> {
+/**
+ * Sends the update check outside the request layer. Resolves with the reply record (a body that is
+ * not a record reads as one without `status`), or null on a transport failure.
+ */
+export async function fetchUpdate(app: App): Promise<Partial<UpdateCheckReply> | null> {
   const platform = app.globalData.IsIos ? 'ios' : 'android';
   try {
     const reply = await app.host.http.request({
@@ -17,7 +20,7 @@ export async function fetchUpdate(app: App): Promise<UpdateCheckReply | null> {
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
     const record = parseBody(reply.body);
-    return record && typeof record === 'object' ? (record as UpdateCheckReply) : null;
+    return record && typeof record === 'object' ? (record as Partial<UpdateCheckReply>) : {};
   } catch (error) {
     app.host.system.reportError('update check', error);
     return null;
@@ -25,11 +28,11 @@ export async function fetchUpdate(app: App): Promise<UpdateCheckReply | null> {
 }
 
 /** Where a confirmed update goes: the App Store on iOS, the market for four brands, else the reply's link. */
-export function openUpdate(app: App, reply: UpdateCheckReply, appStoreUrl: string): void {
+export function openUpdate(app: App, reply: Partial<UpdateCheckReply>, appStoreUrl: string): void {
   if (app.globalData.IsIos) {
     app.host.system.openUrl(appStoreUrl);
     return;
   }
   const brand = app.host.system.info().brand.toLowerCase();
-  app.host.system.openUrl(MARKET_BRANDS.includes(brand) ? app.settings.appMarketUrl : reply.android_url);
+  app.host.system.openUrl(MARKET_BRANDS.includes(brand) ? app.settings.appMarketUrl : String(reply.android_url ?? ''));
 }

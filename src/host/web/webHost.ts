@@ -48,8 +48,9 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     reportError: (where, error) => console.error(`[tovalin] ${where}`, error),
   };
 
+  const uiHost = ui.host();
   const host: Host = {
-    ui: ui.host(),
+    ui: uiHost,
     storage: webStorage(localStorage),
     http: webHttp,
     clock: webClock,
@@ -60,7 +61,11 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     share: webShare,
     ads: webAds,
     canvas: webCanvas,
-    media: webMedia,
+    media: {
+      chooseImage: (count) => webMedia.chooseImage(count),
+      // The phone confirms a copy itself; pages show nothing of their own.
+      setClipboard: (text) => webMedia.setClipboard(text).then(() => uiHost.toast({ title: '内容已复制', icon: 'none' })),
+    },
   };
 
   const created = new App(host, {

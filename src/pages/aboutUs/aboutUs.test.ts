@@ -52,8 +52,11 @@ describe('about page', () => {
     expect(t.ui.modals).toEqual([]);
   });
 
-  it('says the app is up to date when there is no update', async () => {
-    const { t, page } = await aboutPage({ platform: 'android' }, { status: 0, note: '', isQz: 0, android_url: '' });
+  it.each([
+    ['status 0', { status: 0, note: '', isQz: 0, android_url: '' }],
+    ['a body that is not a record', raw(200, 'maintenance')],
+  ])('says the app is up to date on a reply with %s', async (_name, reply) => {
+    const { t, page } = await aboutPage({ platform: 'android' }, reply);
     await page.upDetaApp();
     expect(t.ui.modals).toMatchObject([{ title: '提示', content: '已经是最新版本咯~', showCancel: false }]);
     expect(t.host.system.opened).toEqual([]);
