@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import { Carousel } from '../../host/web/widgets/Carousel.tsx';
 import { FramedAvatar, RankBadge } from '../../ui/rankBadge.tsx';
 import type { SearchPage } from './search.ts';
@@ -8,6 +9,9 @@ type Props = { page: SearchPage };
 
 export function SearchView({ page }: Props) {
   const d = page.data;
+  const field = useRef<HTMLInputElement>(null);
+  // The field takes the focus when the page opens (an autofocus attribute works once per document).
+  useEffect(() => field.current?.focus(), []);
   return (
     <div class="search">
       {d.bannerList.length > 0 && (
@@ -34,8 +38,8 @@ export function SearchView({ page }: Props) {
         <label class="search-field">
           <img class="search-magnifier" src="/static/images/sousuo.png" alt="" />
           <input
+            ref={field}
             type="search"
-            autoFocus
             maxLength={50}
             placeholder="请输入您喜欢的明星名字"
             aria-label="明星名字"
