@@ -1,0 +1,41 @@
+import type { ShareCard, ShareHost } from '../../host.ts';
+import { openSandboxSheet } from './sheet.tsx';
+
+function CardPreview({ card }: { card: ShareCard }) {
+  return (
+    <div data-sandbox-card style={{ border: '1px solid #eee', borderRadius: '8px', padding: '10px', background: '#fafafa' }}>
+      <p data-sandbox-card-title style={{ margin: '0 0 8px', color: '#222', fontSize: '15px', fontWeight: 600 }}>
+        {card.title}
+      </p>
+      {card.imageUrl ? (
+        <img
+          data-sandbox-card-picture
+          src={card.imageUrl}
+          alt="分享图"
+          style={{ display: 'block', width: '100%', aspectRatio: '5 / 4', objectFit: 'cover', borderRadius: '4px', background: '#eee' }}
+        />
+      ) : (
+        <div style={{ width: '100%', aspectRatio: '5 / 4', borderRadius: '4px', background: '#eee' }} />
+      )}
+      <p style={{ margin: '8px 0 0', fontSize: '12px', color: '#999', wordBreak: 'break-all' }}>
+        小程序 {card.miniProgram.id} · <span data-sandbox-card-path>{card.miniProgram.path}</span>
+      </p>
+    </div>
+  );
+}
+
+/** Sharing a mini-program card to a chat, played on a sandbox sheet. */
+export const sandboxShare: ShareHost = {
+  async share(card) {
+    const action = await openSandboxSheet<'ok' | 'cancel'>({
+      service: 'share',
+      title: '分享给微信好友',
+      body: () => <CardPreview card={card} />,
+      actions: [
+        { action: 'ok', label: '分享' },
+        { action: 'cancel', label: '取消' },
+      ],
+    });
+    if (action !== 'ok') throw new Error('share:fail cancel');
+  },
+};
