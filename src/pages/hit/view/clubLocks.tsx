@@ -1,5 +1,5 @@
-import { useState } from 'preact/hooks';
 import { formatShortNumber } from '../../../app/format.ts';
+import { Carousel } from '../../../host/web/widgets/Carousel.tsx';
 import type { FanClubRecord, LockTier } from '../../../net/records.ts';
 import type { HitPage } from '../hit.ts';
 
@@ -32,35 +32,29 @@ function TierTrack({ club, tiers }: { club: FanClubRecord; tiers: LockTier[] }) 
 /** One card per fan club with the week countdown and the tier track; a horizontal carousel with dots. */
 export function HitClubLocks({ page }: { page: HitPage }) {
   const { hyhList, isHide, locktime, lochyhkList } = page.data;
-  const [shown, setShown] = useState(0);
   if (hyhList.length === 0 || isHide) return null;
   return (
     <section class="hit-clublocks" data-block="clublocks">
-      <div
-        class="hit-clublocks-track"
-        onScroll={(e) => {
-          const el = e.currentTarget as HTMLElement;
-          setShown(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
-        }}
-      >
-        {hyhList.map((club) => (
-          <div class="hit-clublock" key={club.id} onClick={() => void page.redirectlock()}>
-            <div class="hit-clublock-title">
-              <span class="hit-clublock-name">{club.clubName}</span>
-              <span class="hit-clublock-time">{locktime}</span>
-              <img src="/static/images/guize@2x.png" alt="" />
+      <Carousel
+        count={hyhList.length}
+        height={118}
+        circular
+        label="后援会解锁"
+        dots={{ color: '#dddddd', activeColor: '#e9665e' }}
+        renderSlide={(i) => {
+          const club = hyhList[i]!;
+          return (
+            <div class="hit-clublock" onClick={() => void page.redirectlock()}>
+              <div class="hit-clublock-title">
+                <span class="hit-clublock-name">{club.clubName}</span>
+                <span class="hit-clublock-time">{locktime}</span>
+                <img src="/static/images/guize@2x.png" alt="" />
+              </div>
+              <TierTrack club={club} tiers={lochyhkList} />
             </div>
-            <TierTrack club={club} tiers={lochyhkList} />
-          </div>
-        ))}
-      </div>
-      {hyhList.length > 1 && (
-        <div class="hit-dots">
-          {hyhList.map((c, i) => (
-            <span key={c.id} class={i === shown ? 'hit-dot hit-dot-on' : 'hit-dot'} />
-          ))}
-        </div>
-      )}
+          );
+        }}
+      />
     </section>
   );
 }

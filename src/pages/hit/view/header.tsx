@@ -1,4 +1,5 @@
 import { formatShortNumber } from '../../../app/format.ts';
+import { Carousel } from '../../../host/web/widgets/Carousel.tsx';
 import type { HitPage } from '../hit.ts';
 
 /** Background, top bar with the fan-club bubble, star header and the rank box. */
@@ -74,11 +75,15 @@ function RankSlide({ kind, sort, force }: { kind: '周' | '月'; sort: number; f
 function RankBox({ sort, force, month }: { sort: number; force: number; month: { sort: number; force: number } }) {
   return (
     <div class="hit-rank" data-block="rank">
-      <div class="hit-rank-track">
-        <RankSlide kind="周" sort={sort} force={force} />
-        <RankSlide kind="月" sort={month?.sort} force={month?.force} />
-        <RankSlide kind="周" sort={sort} force={force} />
-      </div>
+      <Carousel
+        count={2}
+        height={56}
+        vertical
+        circular
+        interval={3000}
+        label="排名"
+        renderSlide={(i) => (i === 0 ? <RankSlide kind="周" sort={sort} force={force} /> : <RankSlide kind="月" sort={month?.sort} force={month?.force} />)}
+      />
     </div>
   );
 }
