@@ -1,12 +1,13 @@
 import type { AdsHost, CanvasHost, OAuthHost, PaymentHost, ShareHost } from '../host.ts';
 export { webMedia } from './media.ts';
+export { sandboxLaunchMiniProgram as webLaunchMiniProgram } from './sandbox/miniProgram.tsx';
 import { createWebCanvas } from './canvas.ts';
 import { pageElement } from './Root.tsx';
 
 // The phone services a browser lacks. Each line is replaced by its sandbox stand-in as it is built.
 const missing = (service: string) => () => Promise.reject(new Error(`${service} is not available in this browser yet`));
 
-export const webOAuth: OAuthHost = { services: missing('sign-in') };
+export { sandboxOAuth as webOAuth } from './sandbox/oauth.tsx';
 
 export const webPayment: PaymentHost = { channels: missing('payment'), pay: missing('payment') };
 
