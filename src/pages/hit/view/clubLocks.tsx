@@ -37,7 +37,7 @@ export function HitClubLocks({ page }: { page: HitPage }) {
     <section class="hit-clublocks" data-block="clublocks">
       <Carousel
         count={hyhList.length}
-        height={118}
+        height={104}
         circular
         label="后援会解锁"
         dots={{ color: '#dddddd', activeColor: '#e9665e' }}

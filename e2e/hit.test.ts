@@ -1,0 +1,168 @@
+import { expect, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { isIos, openApp } from './support.ts';
+
+interface Login {
+  token: string;
+  user: number;
+  time: number;
+}
+
+interface User {
+  surplus: number;
+  apply: number;
+}
+
+async function signIn(request: APIRequestContext): Promise<Login> {
+  const code = (await (await request.post('/dev/oauth/weixin', { form: {} })).json()).data.code as string;
+  return (await (await request.post('/android/oauth', { form: { code } })).json()).data as Login;
+}
+
+async function api<T>(request: APIRequestContext, login: Login, path: string): Promise<T> {
+  const headers = { token: login.token, user: String(login.user), time: String(login.time) };
+  return (await (await request.get(path, { headers })).json()).data as T;
+}
+
+const available = (u: User) => u.surplus - u.apply;
+
+/** A new fan on the home tab (which loads the configuration) opens the first star of the ranking. */
+async function openStar(page: Page, login: Login, info: TestInfo): Promise<{ star: Locator; name: string }> {
+  await page.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
+  await openApp(page, info, 'pages/index/index');
+  const close = page.getByRole('button', { name: '关闭广告' });
+  await close.click();
+  const row = page.locator('.web-page[data-page="pages/index/index"] .index-row').first();
+  const name = (await row.locator('.index-row-name').textContent()) ?? '';
+  await row.click();
+  const star = page.locator('.web-page[data-page="pages/hit/hit"]');
+  await expect(star.locator('.hit-rank')).toBeVisible();
+  await expect(page.locator('.web-navbar-title').last()).toHaveText(name);
+  return { star, name };
+}
+
+/** Taps an amount of the hitting panel (a preset, or typed into the custom field) and confirms. */
+async function hitWith(page: Page, star: Locator, amount: number, preset: boolean) {
+  await star.getByRole('button', { name: '打榜', exact: true }).first().click();
+  const panel = page.locator('[data-overlay="panel"]');
+  if (preset) await panel.locator('.hit-choice', { hasText: new RegExp(`^${amount}$`) }).click();
+  else {
+    await panel.locator('.hit-custom-field').fill(String(amount));
+    await panel.locator('.hit-custom-send').click();
+  }
+  await expect(page.locator('.web-modal')).toContainText(`确定赠送${amount}颗守护星吗？`);
+  await page.locator('[data-modal-action="confirm"]').click();
+}
+
+test('a fan hits 10 guard stars from the home tab and the my screen shows 10 fewer', async ({ page, request }, info) => {
+  const login = await signIn(request);
+  const before = available(await api<User>(request, login, '/api1/uInfo'));
+  expect(before).toBeGreaterThanOrEqual(10);
+  const { star } = await openStar(page, login, info);
+  await expect(star.locator('.hit-panel-balance')).toHaveCount(0);
+  await hitWith(page, star, 10, true);
+  const result = page.locator('[data-overlay="result"]');
+  await expect(result).toContainText('打榜成功');
+  await expect(result).toContainText('10颗小星星哦');
+  await result.getByText('知道啦').click();
+  await expect(result).toHaveCount(0);
+  if (isIos(info)) {
+    // A first hit for this star sends an iOS fan once to the official account.
+    const account = page.locator('[data-overlay="gzh"]');
+    await expect(account).toContainText('获取更多守护星');
+    await account.getByRole('button', { name: '关闭' }).click({ force: true });
+  }
+  await page.locator('.web-navbar-back').click();
+  await page.getByRole('button', { name: '我的' }).click();
+  await expect(page.locator('.my-balance')).toHaveText(`剩余:${before - 10}`);
+});
+
+test('a fan with too few guard stars meets the recharge dialog on Android and the official account on iOS', async ({ page, request }, info) => {
+  const login = await signIn(request);
+  const { star } = await openStar(page, login, info);
+  await hitWith(page, star, 99999, false);
+  if (isIos(info)) {
+    const account = page.locator('[data-overlay="gzh"]');
+    await expect(account).toContainText('当前守护星不足哦~');
+    await account.getByRole('button', { name: '前往公众号' }).click({ force: true });
+    await expect(page.locator('[data-sandbox="customerService"]')).toBeVisible();
+  } else {
+    const recharge = page.locator('[data-overlay="recharge"]');
+    await expect(recharge).toContainText('当前守护星不足哦，快去冲榜');
+    await recharge.getByRole('button', { name: '立即冲榜' }).click();
+    await expect(page.locator('.web-page[data-page="pages/payStar/payStar"]')).toBeAttached();
+  }
+  await expect(page.locator('[data-overlay="panel"]')).toHaveCount(0);
+});
+
+test('the sign-in task signs in once and the dialog turns to "已签到"', async ({ page, request }, info) => {
+  const login = await signIn(request);
+  const { star } = await openStar(page, login, info);
+  const before = available(await api<User>(request, login, '/api1/uInfo'));
+  await star.getByRole('button', { name: '每日签到' }).click();
+  const dialog = page.locator('[data-overlay="sign"]');
+  await expect(dialog.locator('.hit-dialog-title')).toHaveText('已签到');
+  await expect(dialog).toContainText('获得守护值');
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(star.locator('.hit-task', { hasText: '每日签到' })).toContainText('已完成');
+  await expect(star.getByRole('button', { name: '每日签到' })).toBeDisabled();
+  expect(available(await api<User>(request, login, '/api1/uInfo'))).toBeGreaterThan(before);
+});
+
+test('a word sent shows at the top of the words', async ({ page, request }, info) => {
+  const login = await signIn(request);
+  const { star } = await openStar(page, login, info);
+  const text = `加油${Date.now() % 100000}`;
+  await star.locator('.hit-input').fill(text);
+  await star.getByRole('button', { name: '发表' }).click();
+  await expect(page.locator('.web-toast')).toHaveText('评论成功');
+  await expect(star.locator('.hit-word-text').first()).toHaveText(text);
+  await expect(star.locator('.hit-input')).toHaveValue('');
+});
+
+test('a fan joins a fan club and leaves it again', async ({ page, request }, info) => {
+  const login = await signIn(request);
+  const { star } = await openStar(page, login, info);
+  await star.getByRole('button', { name: '后援会', exact: true }).click();
+  const clubs = page.locator('[data-overlay="clubs"]');
+  const first = clubs.locator('.hit-club').first();
+  await first.getByRole('button', { name: '加入' }).click();
+  const confirm = page.locator('[data-overlay="join"]');
+  await expect(confirm).toContainText('欢迎欢迎');
+  await confirm.getByRole('button', { name: '确认' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(first.getByRole('button')).toHaveText('退出');
+  // Joining a second club of the same star is refused on the spot.
+  await clubs.locator('.hit-club').nth(1).getByRole('button', { name: '加入' }).click();
+  await expect(page.locator('.web-toast')).toContainText('的其他后援会啦');
+  await first.getByRole('button', { name: '退出' }).click();
+  await expect(confirm).toContainText('确定退出？');
+  await confirm.getByRole('button', { name: '确认' }).click();
+  await expect(first.getByRole('button')).toHaveText('加入');
+});
+
+test('a rewarded video watched to the end counts on the video task', async ({ page, request }, info) => {
+  const login = await signIn(request);
+  const { star } = await openStar(page, login, info);
+  const task = star.locator('.hit-task', { hasText: '观看视频' });
+  await expect(task).toContainText('(0/');
+  await star.getByRole('button', { name: '观看视频' }).click();
+  const sheet = page.locator('[data-sandbox="rewardedVideo"]');
+  await sheet.locator('[data-sandbox-action="ok"]').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(task).toContainText('(1/');
+});
+
+test('sharing the star shows the drawn poster on the share card', async ({ page, request }, info) => {
+  const login = await signIn(request);
+  const { star, name } = await openStar(page, login, info);
+  // The poster is exported 200 ms after it is drawn; give the picture download time as well.
+  await page.waitForTimeout(1500);
+  await star.getByRole('button', { name: '分享', exact: true }).click();
+  const sheet = page.locator('[data-sandbox="share"]');
+  await expect(sheet).toContainText(name);
+  await expect(sheet).toContainText('pages/index/index?id=');
+  await expect(sheet.locator('img').first()).toHaveAttribute('src', /^blob:/);
+  const size = await sheet.locator('img').first().evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(size).toEqual([750, 600]);
+  await sheet.locator('[data-sandbox-action="ok"]').click();
+  await expect(sheet).toHaveCount(0);
+});
