@@ -46,7 +46,7 @@ const expected = (rows: Row[]) => ({
   lines: (rows.length >= 3 ? rows.slice(3) : rows).map((row, i) => `${(rows.length >= 3 ? 4 : 1) + i} ${nameOf(row)}`),
 });
 
-test('a fan goes through the week, day and month boards of a star and pages the month board', async ({ page, request }, info) => {
+test('a fan opens the board from the star page, goes through its week, day and month boards and pages the month board', async ({ page, request }, info) => {
   const login = await signIn(request);
   const star = await api<{ space_url: string }>(request, login, '/api1/star/info?id=1');
   const [week, day, month1, month2] = await Promise.all([
@@ -61,14 +61,9 @@ test('a fan goes through the week, day and month boards of a star and pages the 
   expect(month1).toHaveLength(25);
   expect(month2.length).toBeLessThan(25);
 
-  await page.addInitScript(
-    ([record, cover]) => {
-      localStorage.setItem('token', JSON.stringify(record));
-      localStorage.setItem('spaceImg', JSON.stringify(cover));
-    },
-    [login, star.space_url] as const,
-  );
-  await openApp(page, info, 'pages/fans/fans?star_id=1');
+  await page.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
+  await openApp(page, info, 'pages/hit/hit?id=1');
+  await page.locator('.web-page[data-page="pages/hit/hit"]').getByRole('img', { name: '粉丝贡献榜' }).click();
 
   const board = page.locator('.fans-page');
   await expect(page.locator('.web-navbar-title:visible')).toHaveText('粉丝贡献榜');
