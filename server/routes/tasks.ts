@@ -12,18 +12,19 @@ interface TaskDef {
   count: 'sign' | 'vip' | 'video' | 'hits' | 'orders' | 'none';
 }
 
+// Each id names its icon, static/images/<id>.png, drawn for the task's kind.
 const TASKS: TaskDef[] = [
   { id: 1, title: '每日签到', description: '连续签到奖励更多', num: 1, reward: 0, btnTitle: '去签到', back: 'goQian', version: '', count: 'sign' },
-  { id: 2, title: '会员每日福利', description: '会员每天可领取守护星', num: 1, reward: MEMBER_REWARD, btnTitle: '去领取', back: 'remberTap', version: '', count: 'vip' },
-  { id: 3, title: '为爱豆打榜', description: '赠送守护星提升爱豆热度', num: -1, reward: 0, btnTitle: '去打榜', back: 'tapHit', version: '', count: 'hits' },
-  { id: 4, title: '阅读文章', description: '阅读今日推荐文章', num: 1, reward: 3, btnTitle: '去阅读', back: 'goRead', version: '', count: 'none' },
-  { id: 5, title: '观看视频', description: `每天最多${VIDEO.limit}次`, num: VIDEO.limit, reward: VIDEO.reward, btnTitle: '去观看', back: 'lookVideoCallBack', version: '', count: 'video' },
-  { id: 6, title: '分享给好友', description: '把爱豆分享到微信群', num: -1, reward: 2, btnTitle: '去分享', back: 'sharezl', version: '', count: 'none' },
-  { id: 7, title: '邀请好友助力', description: '好友打开分享即可助力', num: -1, reward: 2, btnTitle: '去邀请', back: 'shareuser', version: '', count: 'none' },
-  { id: 8, title: '微博超话打卡', description: '复制文案到微博超话', num: 1, reward: 3, btnTitle: '去完成', back: 'goMicroBlog', version: '', count: 'none' },
-  { id: 9, title: '抖音转发', description: '复制文案到抖音', num: 1, reward: 3, btnTitle: '去完成', back: 'douyin', version: '', count: 'none' },
-  { id: 12, title: '购买守护星', description: '首次购买额外赠送', num: -1, reward: 0, btnTitle: '去购买', back: 'addHot', version: '', count: 'orders' },
-  { id: 14, title: '好评有礼', description: '给Tovalin写下评价', num: 1, reward: 5, btnTitle: '去评价', back: 'goRead', version: '0.9.9', count: 'none' },
+  { id: 16, title: '会员每日福利', description: '会员每天可领取守护星', num: 1, reward: MEMBER_REWARD, btnTitle: '去领取', back: 'remberTap', version: '', count: 'vip' },
+  { id: 7, title: '为爱豆打榜', description: '赠送守护星提升爱豆热度', num: -1, reward: 0, btnTitle: '去打榜', back: 'tapHit', version: '', count: 'hits' },
+  { id: 3, title: '阅读文章', description: '阅读今日推荐文章', num: 1, reward: 3, btnTitle: '去阅读', back: 'goRead', version: '', count: 'none' },
+  { id: 12, title: '观看视频', description: `每天最多${VIDEO.limit}次`, num: VIDEO.limit, reward: VIDEO.reward, btnTitle: '去观看', back: 'lookVideoCallBack', version: '', count: 'video' },
+  { id: 2, title: '分享给好友', description: '把爱豆分享到微信群', num: -1, reward: 2, btnTitle: '去分享', back: 'sharezl', version: '', count: 'none' },
+  { id: 17, title: '邀请好友助力', description: '好友打开分享即可助力', num: -1, reward: 2, btnTitle: '去邀请', back: 'shareuser', version: '', count: 'none' },
+  { id: 4, title: '微博超话打卡', description: '复制文案到微博超话', num: 1, reward: 3, btnTitle: '去完成', back: 'goMicroBlog', version: '', count: 'none' },
+  { id: 6, title: '抖音转发', description: '复制文案到抖音', num: 1, reward: 3, btnTitle: '去完成', back: 'douyin', version: '', count: 'none' },
+  { id: 8, title: '购买守护星', description: '首次购买额外赠送', num: -1, reward: 0, btnTitle: '去购买', back: 'addHot', version: '', count: 'orders' },
+  { id: 18, title: '好评有礼', description: '给Tovalin写下评价', num: 1, reward: 5, btnTitle: '去评价', back: 'goRead', version: '0.9.9', count: 'none' },
 ];
 
 export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
