@@ -1,27 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openApp } from './support.ts';
-
-interface Login {
-  token: string;
-  user: number;
-  time: number;
-}
+import { api, newFan, openApp, storeLogin, type Login } from './support.ts';
 
 interface Row {
   nickname: string;
   isSystem: number;
   force: number;
-}
-
-/** A new fan signed in through the sandbox, so the boards stay as seeded. */
-async function signIn(request: APIRequestContext): Promise<Login> {
-  const code = (await (await request.post('/dev/oauth/weixin', { form: {} })).json()).data.code as string;
-  return (await (await request.post('/android/oauth', { form: { code } })).json()).data as Login;
-}
-
-async function api<T>(request: APIRequestContext, login: Login, path: string): Promise<T> {
-  const headers = { token: login.token, user: String(login.user), time: String(login.time) };
-  return (await (await request.get(path, { headers })).json()).data as T;
 }
 
 const guards = (request: APIRequestContext, login: Login, type: number, pageNo: number) =>
@@ -47,7 +30,7 @@ const expected = (rows: Row[]) => ({
 });
 
 test('a fan opens the board from the star page, goes through its week, day and month boards and pages the month board', async ({ page, request }, info) => {
-  const login = await signIn(request);
+  const login = await newFan(request);
   const star = await api<{ space_url: string }>(request, login, '/api1/star/info?id=1');
   const [week, day, month1, month2] = await Promise.all([
     guards(request, login, 1, 1),
@@ -61,7 +44,7 @@ test('a fan opens the board from the star page, goes through its week, day and m
   expect(month1).toHaveLength(25);
   expect(month2.length).toBeLessThan(25);
 
-  await page.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
+  await storeLogin(page, login);
   await openApp(page, info, 'pages/hit/hit?id=1');
   await page.locator('.web-page[data-page="pages/hit/hit"]').getByRole('img', { name: '粉丝贡献榜' }).click();
 

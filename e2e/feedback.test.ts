@@ -1,11 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './support.ts';
+import { openApp, signInWithWeChat } from './support.ts';
 
 test('a fan sends feedback with a screenshot and sees the server message on the my screen', async ({ page }, info) => {
   await openApp(page, info);
-  await page.getByRole('button', { name: '微信登录' }).click();
-  await page.locator('[data-sandbox="oauth-weixin"] [data-sandbox-action="ok"]').click();
-  await page.getByRole('dialog', { name: '首次登录礼包' }).locator('[data-modal-action="confirm"]').click();
+  await signInWithWeChat(page);
   await page.getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '问题反馈' }).click();
 

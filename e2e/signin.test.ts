@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { isIos, openApp } from './support.ts';
+import { closeLaunchAdvert, isIos, openApp } from './support.ts';
 
 const tabBar = (page: Page) => page.getByRole('button', { name: '我的' });
 const consentRow = (page: Page) => page.getByText('登录即同意Tovalin');
@@ -19,10 +19,12 @@ test('a fresh fan signs in with WeChat, stays signed in over a reload, sees the 
   await expect(sheet).toBeVisible();
   await sheet.locator('[data-sandbox-action="ok"]').click();
   await answerGiftDialog(page);
+  await closeLaunchAdvert(page);
   await expect(tabBar(page)).toBeVisible();
   await expect(consentRow(page)).toHaveCount(0);
 
   await page.reload();
+  await closeLaunchAdvert(page);
   await expect(tabBar(page)).toBeVisible();
   await expect(consentRow(page)).toHaveCount(0);
 
@@ -55,9 +57,11 @@ test('a demo fan chosen on the WeChat sheet is the one signed in', async ({ page
   const name = (await fan.locator('span').first().textContent()) ?? '';
   await fan.click();
   await sheet.locator('[data-sandbox-action="ok"]').click();
-  await expect(tabBar(page)).toBeVisible();
+  // The gift dialog, when this fan has one, is already up by the time the home tab's advert shows.
+  await expect(page.getByRole('button', { name: '关闭广告' })).toBeVisible();
   const gift = page.getByRole('dialog', { name: '首次登录礼包' }).locator('[data-modal-action="confirm"]');
-  if (await gift.count()) await gift.click();
+  if (await gift.isVisible()) await gift.click();
+  await closeLaunchAdvert(page);
   await tabBar(page).click();
   await expect(page.getByText(name, { exact: true })).toBeVisible();
 });

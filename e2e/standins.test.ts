@@ -1,21 +1,10 @@
 import { expect, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { isIos, openApp } from './support.ts';
-
-interface Login {
-  token: string;
-  user: number;
-  time: number;
-}
-
-async function signIn(request: APIRequestContext): Promise<Login> {
-  const code = (await (await request.post('/dev/oauth/weixin', { form: {} })).json()).data.code as string;
-  return (await (await request.post('/android/oauth', { form: { code } })).json()).data as Login;
-}
+import { isIos, newFan, openApp, storeLogin } from './support.ts';
 
 /** A new fan on the page of star 1. */
 async function openStar(page: Page, request: APIRequestContext, info: TestInfo): Promise<Locator> {
-  const login = await signIn(request);
-  await page.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
+  const login = await newFan(request);
+  await storeLogin(page, login);
   await openApp(page, info, 'pages/hit/hit?id=1');
   const star = page.locator('.web-page[data-page="pages/hit/hit"]');
   await expect(star.locator('.hit-task').first()).toBeVisible();

@@ -1,4 +1,11 @@
-import type { Page, TestInfo } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+
+/** The headers part of a login record, as the sandbox sign-in answers it. */
+export interface Login {
+  token: string;
+  user: number;
+  time: number;
+}
 
 /** Opens the app as the project's phone (its address flags) at an optional page: `openApp(page, info, 'pages/my/my')`. */
 export async function openApp(page: Page, info: TestInfo, pagePath = ''): Promise<void> {
@@ -8,4 +15,36 @@ export async function openApp(page: Page, info: TestInfo, pagePath = ''): Promis
 
 export function isIos(info: TestInfo): boolean {
   return String(info.project.metadata.query ?? '').includes('platform=ios');
+}
+
+/** A new fan signed in through the sandbox behind the app's back, so tests never share a balance. */
+export async function newFan(request: APIRequestContext): Promise<Login> {
+  const code = (await (await request.post('/dev/oauth/weixin', { form: {} })).json()).data.code as string;
+  return (await (await request.post('/android/oauth', { form: { code } })).json()).data as Login;
+}
+
+/** The `data` of an operation's reply, asked as that fan. */
+export async function api<T>(request: APIRequestContext, login: Login, path: string): Promise<T> {
+  const headers = { token: login.token, user: String(login.user), time: String(login.time) };
+  return (await (await request.get(path, { headers })).json()).data as T;
+}
+
+/** Stores the login record before the app starts, as a fan who signed in earlier. */
+export async function storeLogin(page: Page, login: Login): Promise<void> {
+  await page.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
+}
+
+/** The home tab's launch advert covers the screen until its close mark is tapped. */
+export async function closeLaunchAdvert(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: '关闭广告' });
+  await close.click();
+  await expect(close).toHaveCount(0);
+}
+
+/** Signs in on the login screen through the WeChat sheet as a new fan, past the gift dialog and the advert. */
+export async function signInWithWeChat(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await page.locator('[data-sandbox="oauth-weixin"] [data-sandbox-action="ok"]').click();
+  await page.getByRole('dialog', { name: '首次登录礼包' }).locator('[data-modal-action="confirm"]').click();
+  await closeLaunchAdvert(page);
 }
