@@ -42,7 +42,9 @@ export async function joinclub(page: HitPage): Promise<void> {
     return;
   }
   if (reply.data?.code === 0) {
-    page.setData({ [`hyhList[${index}].inData_station`]: !leaving, hyhshow: false });
+    // A new list rather than a path into it: the screen redraws a block only when a field is replaced.
+    const hyhList = page.data.hyhList.map((c, i) => (i === index ? { ...c, inData_station: !leaving } : c));
+    page.setData({ hyhList, hyhshow: false });
     toast(page, reply.data.message);
   } else if (!leaving) {
     toast(page, reply.data?.message);

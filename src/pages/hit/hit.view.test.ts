@@ -89,7 +89,7 @@ describe('task rows', () => {
     expect(html()).toContain('(1/1)');
     expect(html()).toContain('已完成');
     expect(html()).not.toContain('去阅读');
-    expect(html().match(/<button class="hit-task-tap"[^>]*>/g)).toEqual([
+    expect(html().match(/<button[^>]*hit-task-tap[^>]*>/g)).toEqual([
       expect.not.stringContaining('disabled'),
       expect.stringContaining('disabled'),
     ]);

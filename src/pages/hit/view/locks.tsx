@@ -13,8 +13,27 @@ function LockTime({ state }: { state: LockState | undefined }) {
   );
 }
 
-function LockCard({ lock, state, onTap }: { lock: LockRecord; state: LockState | undefined; onTap: () => void }) {
+function LockBody({ lock }: { lock: LockRecord }) {
   const percent = Math.min(Number(lock.bfb) || 0, 100);
+  return (
+    <>
+      <p class="hit-lock-title">{lock.title}</p>
+      <div class="hit-lock-progress">
+        <div class="hit-lock-bar">
+          <div class="hit-lock-fill" style={{ width: `${percent}%` }} />
+        </div>
+        <span class="hit-lock-percent">{percent}%</span>
+      </div>
+      <div class="hit-lock-foot">
+        <span>目标人数:{lock.goal}</span>
+        <span>达标人数:{lock.progress}</span>
+        <span>已参与人数:{lock.hasPeople}</span>
+      </div>
+    </>
+  );
+}
+
+function LockCard({ lock, state, onTap }: { lock: LockRecord; state: LockState | undefined; onTap: () => void }) {
   return (
     <div class="hit-lock" data-block="lock" onClick={onTap}>
       <div class="hit-lock-head">
@@ -29,18 +48,7 @@ function LockCard({ lock, state, onTap }: { lock: LockRecord; state: LockState |
           </span>
         )}
       </div>
-      <p class="hit-lock-title">{lock.title}</p>
-      <div class="hit-lock-progress">
-        <div class="hit-lock-bar">
-          <div class="hit-lock-fill" style={{ width: `${percent}%` }} />
-        </div>
-        <span class="hit-lock-percent">{percent}%</span>
-      </div>
-      <div class="hit-lock-foot">
-        <span>目标人数:{lock.goal}</span>
-        <span>达标人数:{lock.progress}</span>
-        <span>已参与人数:{lock.hasPeople}</span>
-      </div>
+      <LockBody lock={lock} />
     </div>
   );
 }

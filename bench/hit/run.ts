@@ -1,0 +1,126 @@
+// Star page timings in Chromium with the CPU slowed four times, against a running development
+// server (`npm start`; BENCH_ORIGIN, default http://127.0.0.1:8787). Prints the median of RUNS runs:
+//   painted     from the push of the star page (a tap on a home ranking row) until its header,
+//               rank box and task rows are painted
+//   lock tick   one tick of the lock countdown with ten locks on screen: marking, render and layout
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+const origin = process.env.BENCH_ORIGIN ?? 'http://127.0.0.1:8787';
+const runs = Number(process.env.RUNS ?? 5);
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const address = `${origin}/?platform=android&os=Android%2012&brand=xiaomi&wechat=1#/pages/index/index`;
+
+async function signIn(): Promise<unknown> {
+  const code = (await (await fetch(`${origin}/dev/oauth/weixin`, { method: 'POST' })).json()).data.code as string;
+  const reply = await fetch(`${origin}/android/oauth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `code=${encodeURIComponent(code)}`,
+  });
+  return (await reply.json()).data;
+}
+
+/** Every one-second timeout (the lock countdown re-arms one each tick) is timed through its render and layout. */
+function instrument(): void {
+  const ticks: number[] = [];
+  (window as unknown as { benchTicks: number[] }).benchTicks = ticks;
+  const original = window.setTimeout.bind(window);
+  window.setTimeout = ((callback: () => void, ms?: number) =>
+    original(() => {
+      if (ms !== 1000) return callback();
+      const start = performance.now();
+      callback();
+      // The render is queued as a microtask by the tick; these run after it.
+      void Promise.resolve()
+        .then(() => undefined)
+        .then(() => {
+          void document.body.offsetHeight;
+          ticks.push(performance.now() - start);
+        });
+    }, ms)) as typeof window.setTimeout;
+}
+
+async function openHome(browser: Browser, login: unknown, tenLocks: boolean): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  if (tenLocks) {
+    // The seed gives a star a few locks; the list is widened to ten, running ones among them.
+    await page.route('**/api1/star/lock/list**', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { code: number; data: Array<Record<string, unknown>>; message: string };
+      const now = Math.floor(Date.now() / 1000);
+      const template = body.data[0] ?? { title: '守护', goal: 50, progress: 3, hasPeople: 9, bfb: 6 };
+      body.data = Array.from({ length: 10 }, (_, i) => ({ ...template, id: 9000 + i, start_time: now - 3600, end_time: now + 86400 * (i + 1) + i * 61 }));
+      await route.fulfill({ response: reply, json: body });
+    });
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(address);
+  await page.getByRole('button', { name: '关闭广告' }).click();
+  await page.locator('.index-row').first().waitFor();
+  return page;
+}
+
+/** Taps the first ranking row and waits for the star page's header, rank box and tasks to be painted. */
+async function painted(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const star = () => document.querySelector('.web-page[data-page="pages/hit/hit"]');
+        const check = () => {
+          const s = star();
+          const ready = s && s.querySelector('.hit-star-picture') && s.querySelector('.hit-rank') && s.querySelector('.hit-task');
+          if (!ready) return false;
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+          return true;
+        };
+        const observer = new MutationObserver(() => check() && observer.disconnect());
+        observer.observe(document.body, { childList: true, subtree: true });
+        const start = performance.now();
+        (document.querySelector('.index-row') as HTMLElement).click();
+      }),
+  );
+}
+
+async function lockTick(page: Page): Promise<number> {
+  await page.locator('.index-row').first().click();
+  await page.waitForFunction(() => document.querySelectorAll('.hit-lock').length === 10);
+  await page.evaluate(() => ((window as unknown as { benchTicks: number[] }).benchTicks.length = 0));
+  await page.waitForFunction(() => (window as unknown as { benchTicks: number[] }).benchTicks.length >= 6, undefined, { timeout: 20000 });
+  const ticks = await page.evaluate(() => (window as unknown as { benchTicks: number[] }).benchTicks.slice(1));
+  return median(ticks);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const paints: number[] = [];
+  const ticks: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const login = await signIn();
+      const home = await openHome(browser, login, false);
+      paints.push(await painted(home));
+      await home.context().close();
+      const locks = await openHome(browser, login, true);
+      ticks.push(await lockTick(locks));
+      await locks.context().close();
+    }
+  } finally {
+    await browser.close();
+  }
+  const fmt = (v: number) => `${v.toFixed(1)} ms`;
+  console.log(`star page, Chromium, CPU ×4 slower, median of ${runs} runs`);
+  console.log(`  painted (push to header, rank box, tasks)   ${fmt(median(paints))}   runs: ${paints.map((v) => v.toFixed(0)).join(' ')}`);
+  console.log(`  lock tick (ten locks, mark + render)        ${fmt(median(ticks))}   runs: ${ticks.map((v) => v.toFixed(2)).join(' ')}`);
+}
+
+void main();
