@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { openDb, type DB } from './db/open.js';
 import { loadSettings, type Settings } from './settings.js';
 import { makeCalendar } from './core/calendar.js';
@@ -73,8 +73,19 @@ export function createServer(options: ServerOptions = {}): Hono<Env> {
   });
   app.notFound((c) => c.json(envelope(404, null, '接口不存在'), 404));
 
-  const limit = (maxSize: number) =>
-    bodyLimit({ maxSize, onError: (c) => c.json(envelope(413, null, '请求内容过大')) });
+  const tooLarge = (c: Context<Env>) => c.json(envelope(413, null, '请求内容过大'));
+  const limit = (maxSize: number): MiddlewareHandler<Env> => {
+    const streamed = bodyLimit({ maxSize, onError: tooLarge });
+    return async (c, next) => {
+      const method = c.req.method;
+      if (method === 'GET' || method === 'HEAD') return next();
+      // hono's bodyLimit touches raw.body, which turns node-server's lazy request into a full Request with a web stream
+      const headers = c.req.raw.headers;
+      const length = headers.get('content-length');
+      if (length !== null && !headers.has('transfer-encoding')) return parseInt(length, 10) > maxSize ? tooLarge(c) : next();
+      return streamed(c, next);
+    };
+  };
   app.use('/upload', limit(settings.maxUploadBytes + 64 * 1024));
   app.use('*', async (c, next) => {
     if (c.req.path === '/upload') return next();

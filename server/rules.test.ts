@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, harness, signIn, snapshot, type Harness } from './test/harness.js';
+import { call, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
 import type { LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
@@ -73,6 +73,24 @@ describe('bad input', () => {
     const unknown = await h.app.request('/api1/does/not/exist', { headers: base });
     expect(unknown.status).toBe(404);
     expect(await unknown.json()).toMatchObject({ code: 404, message: expect.any(String) });
+  });
+
+  it('refuses an oversized body over loopback whether its length is declared or chunked', async () => {
+    const server = await listen(h.app);
+    try {
+      const base = { ...headers(fan) };
+      const big = `star=1&hit=1&pad=${'x'.repeat(70 * 1024)}`;
+      const snap = snapshot(h.db);
+      const post = (body: BodyInit, extra: RequestInit = {}) =>
+        fetch(`${server.origin}/api1/star/hit`, { method: 'POST', headers: base, body, ...extra }).then((r) => r.json() as Promise<{ code: number }>);
+      expect((await post(big)).code).toBe(413);
+      const chunked = new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode(big)); c.close(); } });
+      expect((await post(chunked, { duplex: 'half' } as RequestInit)).code).toBe(413);
+      expect(snapshot(h.db)).toBe(snap);
+      expect((await post('star=1&hit=1')).code).toBe(0);
+    } finally {
+      await server.close();
+    }
   });
 });
 
