@@ -1,35 +1,18 @@
-import { expect, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { isIos, openApp } from './support.ts';
-
-interface Login {
-  token: string;
-  user: number;
-  time: number;
-}
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { api, closeLaunchAdvert, isIos, newFan, openApp, storeLogin, type Login } from './support.ts';
 
 interface User {
   surplus: number;
   apply: number;
 }
 
-async function signIn(request: APIRequestContext): Promise<Login> {
-  const code = (await (await request.post('/dev/oauth/weixin', { form: {} })).json()).data.code as string;
-  return (await (await request.post('/android/oauth', { form: { code } })).json()).data as Login;
-}
-
-async function api<T>(request: APIRequestContext, login: Login, path: string): Promise<T> {
-  const headers = { token: login.token, user: String(login.user), time: String(login.time) };
-  return (await (await request.get(path, { headers })).json()).data as T;
-}
-
 const available = (u: User) => u.surplus - u.apply;
 
 /** A new fan on the home tab (which loads the configuration) opens the first star of the ranking. */
 async function openStar(page: Page, login: Login, info: TestInfo): Promise<{ star: Locator; name: string }> {
-  await page.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
+  await storeLogin(page, login);
   await openApp(page, info, 'pages/index/index');
-  const close = page.getByRole('button', { name: '关闭广告' });
-  await close.click();
+  await closeLaunchAdvert(page);
   const row = page.locator('.web-page[data-page="pages/index/index"] .index-row').first();
   const name = (await row.locator('.index-row-name').textContent()) ?? '';
   await row.click();
@@ -53,7 +36,7 @@ async function hitWith(page: Page, star: Locator, amount: number, preset: boolea
 }
 
 test('a fan hits 10 guard stars from the home tab and the my screen shows 10 fewer', async ({ page, request }, info) => {
-  const login = await signIn(request);
+  const login = await newFan(request);
   const before = available(await api<User>(request, login, '/api1/uInfo'));
   expect(before).toBeGreaterThanOrEqual(10);
   const { star } = await openStar(page, login, info);
@@ -76,7 +59,7 @@ test('a fan hits 10 guard stars from the home tab and the my screen shows 10 few
 });
 
 test('a fan with too few guard stars meets the recharge dialog on Android and the official account on iOS', async ({ page, request }, info) => {
-  const login = await signIn(request);
+  const login = await newFan(request);
   const { star } = await openStar(page, login, info);
   await hitWith(page, star, 99999, false);
   if (isIos(info)) {
@@ -94,7 +77,7 @@ test('a fan with too few guard stars meets the recharge dialog on Android and th
 });
 
 test('the sign-in task signs in once and the dialog turns to "已签到"', async ({ page, request }, info) => {
-  const login = await signIn(request);
+  const login = await newFan(request);
   const { star } = await openStar(page, login, info);
   const before = available(await api<User>(request, login, '/api1/uInfo'));
   await star.getByRole('button', { name: '每日签到' }).click();
@@ -108,7 +91,7 @@ test('the sign-in task signs in once and the dialog turns to "已签到"', async
 });
 
 test('a word sent shows at the top of the words', async ({ page, request }, info) => {
-  const login = await signIn(request);
+  const login = await newFan(request);
   const { star } = await openStar(page, login, info);
   const text = `加油${Date.now() % 100000}`;
   await star.locator('.hit-input').fill(text);
@@ -119,7 +102,7 @@ test('a word sent shows at the top of the words', async ({ page, request }, info
 });
 
 test('a fan joins a fan club and leaves it again', async ({ page, request }, info) => {
-  const login = await signIn(request);
+  const login = await newFan(request);
   const { star } = await openStar(page, login, info);
   await star.getByRole('button', { name: '后援会', exact: true }).click();
   const clubs = page.locator('[data-overlay="clubs"]');
@@ -140,7 +123,7 @@ test('a fan joins a fan club and leaves it again', async ({ page, request }, inf
 });
 
 test('a rewarded video watched to the end counts on the video task', async ({ page, request }, info) => {
-  const login = await signIn(request);
+  const login = await newFan(request);
   const { star } = await openStar(page, login, info);
   const task = star.locator('.hit-task', { hasText: '观看视频' });
   await expect(task).toContainText('(0/');
@@ -152,7 +135,7 @@ test('a rewarded video watched to the end counts on the video task', async ({ pa
 });
 
 test('sharing the star shows the drawn poster on the share card', async ({ page, request }, info) => {
-  const login = await signIn(request);
+  const login = await newFan(request);
   const { star, name } = await openStar(page, login, info);
   // The poster is exported 200 ms after it is drawn; give the picture download time as well.
   await page.waitForTimeout(1500);
