@@ -1,3 +1,4 @@
+import { memo } from '../../host/web/widgets/memo.ts';
 import type { ClubRankingEntry, RankingEntry, SpecialListEntry } from '../../net/records.ts';
 import { Carousel } from '../../host/web/widgets/Carousel.tsx';
 import { PickerSheet } from '../../host/web/widgets/PickerSheet.tsx';
@@ -24,7 +25,22 @@ export function IndexView({ page }: Props) {
   return (
     <div class={tab >= 2 ? 'index index-grey' : 'index'}>
       <TabHeader page={page} />
-      {tab < 2 && <TopBlock page={page} />}
+      {tab < 2 && (
+        <TopBlock
+          page={page}
+          bannerList={d.bannerList}
+          followList={d.followList}
+          rankFlag={d.rankFlag}
+          weekArr={d.weekArr}
+          monthArr={d.monthArr}
+          weekIndex={d.weekIndex}
+          monthIndex={d.monthIndex}
+          weekDataRange={d.weekDataRange}
+          monthDataRange={d.monthDataRange}
+          weekPickerTap={d.weekPickerTap}
+          monthPickerTap={d.monthPickerTap}
+        />
+      )}
       {tab === 0 && <OverallTab page={page} />}
       {tab === 1 && <ClubTab page={page} />}
       {tab >= 2 && <OtherTab page={page} />}
@@ -66,8 +82,13 @@ function TabHeader({ page }: Props) {
   );
 }
 
-function TopBlock({ page }: Props) {
-  const d = page.data;
+type TopFields = Pick<
+  IndexPage['data'],
+  'bannerList' | 'followList' | 'rankFlag' | 'weekArr' | 'monthArr' | 'weekIndex' | 'monthIndex' | 'weekDataRange' | 'monthDataRange' | 'weekPickerTap' | 'monthPickerTap'
+>;
+
+// Drawn again only when one of its own fields changes, not on every countdown tick or list page.
+const TopBlock = memo(function TopBlock({ page, ...d }: Props & TopFields) {
   return (
     <section class="index-top">
       {d.bannerList.length > 0 && (
@@ -86,14 +107,14 @@ function TopBlock({ page }: Props) {
       {d.followList.length > 0 && (
         <SideStrip class="index-strip" label="我守护的爱豆">
           {d.followList.map((f, i) => (
-            <FollowChip key={f.id} page={page} index={i} />
+            <FollowChip key={f.id} page={page} index={i} entry={f} />
           ))}
         </SideStrip>
       )}
-      <Controls page={page} />
+      <Controls page={page} {...d} />
     </section>
   );
-}
+});
 
 function BannerSlide({ page, slide }: { page: IndexPage; slide: Slide }) {
   if (slide.type === 4) {
@@ -117,8 +138,7 @@ function BannerSlide({ page, slide }: { page: IndexPage; slide: Slide }) {
   );
 }
 
-function FollowChip({ page, index }: { page: IndexPage; index: number }) {
-  const f = page.data.followList[index]!;
+function FollowChip({ page, index, entry: f }: { page: IndexPage; index: number; entry: IndexPage['data']['followList'][number] }) {
   const press = useLongPress(
     () => void page.longPress(index),
     () => void page.toHit(f.id),
@@ -150,8 +170,7 @@ function FollowChip({ page, index }: { page: IndexPage; index: number }) {
   );
 }
 
-function Controls({ page }: Props) {
-  const d = page.data;
+function Controls({ page, ...d }: Props & TopFields) {
   const weekArr = d.weekArr === '' ? [] : d.weekArr;
   const monthArr = d.monthArr === '' ? [] : d.monthArr;
   return (
@@ -279,42 +298,67 @@ const hitLabel = (
 
 function OverallTab({ page }: Props) {
   const list = page.data.datalist as RankingEntry[];
-  const places = [0, 1, 2].map((i) => {
-    const e = list[i];
-    return e ? { id: e.id, picture: e.avatar_url, name: e.real_name, heat: e.force, extra: hitLabel } : null;
-  });
   return (
     <>
       <SearchRow page={page} />
-      <Podium page={page} places={places} />
+      <OverallPodium page={page} first={list[0]} second={list[1]} third={list[2]} />
       <ul class="index-rows">
         {list.slice(3, LIST_END).map((e, k) => (
-          <li key={`${e.id}-${k}`} class="index-row" onClick={() => void page.toHit(e.id)}>
-            <RankBadge place={k + 4} />
-            <FramedAvatar src={e.avatar_url} />
-            <span class="index-row-name">{e.real_name}</span>
-            <span class="index-row-heat">
-              <img src="/static/images/huo2.png" alt="" />
-              {e.force}
-            </span>
-            <span class="index-row-button">
-              <img src="/static/images/xin2.png" alt="" />
-              打榜
-            </span>
-          </li>
+          <StarRow key={`${e.id}-${k}`} page={page} entry={e} place={k + 4} />
         ))}
       </ul>
     </>
   );
 }
 
+const OverallPodium = memo(function OverallPodium({ page, ...top }: { page: IndexPage; first?: RankingEntry; second?: RankingEntry; third?: RankingEntry }) {
+  const places = [top.first, top.second, top.third].map((e) =>
+    e ? { id: e.id, picture: e.avatar_url, name: e.real_name, heat: e.force, extra: hitLabel } : null,
+  );
+  return <Podium page={page} places={places} />;
+});
+
+// Rows keep their entry objects when a page is appended, so only the new rows are drawn. Their
+// small icons (fire, heart, guard) are drawn by the stylesheet: one picture per row to load, not four.
+const StarRow = memo(function StarRow({ page, entry: e, place }: { page: IndexPage; entry: RankingEntry; place: number }) {
+  return (
+    <li class="index-row" onClick={() => void page.toHit(e.id)}>
+      <RankBadge place={place} />
+      <FramedAvatar src={e.avatar_url} />
+      <span class="index-row-name">{e.real_name}</span>
+      <span class="index-row-heat">
+        {e.force}
+      </span>
+      <span class="index-row-button">
+        打榜
+      </span>
+    </li>
+  );
+});
+
 const isClosed = (id: unknown) => String(id) === CLOSED_STAR_ID;
 
 function ClubTab({ page }: Props) {
   const list = page.data.datalist as ClubRankingEntry[];
   const withPodium = list.length >= 3;
-  const places = [0, 1, 2].map((i) => {
-    const e = list[i];
+  const first = withPodium ? 3 : 0;
+  return (
+    <>
+      <SearchRow page={page} />
+      {withPodium && <ClubPodium page={page} first={list[0]} second={list[1]} third={list[2]} />}
+      <ul class="index-rows">
+        {list.slice(first, LIST_END).map((e, k) => {
+          const place = first + k + 1;
+          if (isClosed(e.star_id)) return null;
+          return <ClubRow key={`${e.star_id}-${place}`} page={page} entry={e} place={place} crowned={!withPodium && place <= 3} />;
+        })}
+      </ul>
+    </>
+  );
+}
+
+const ClubPodium = memo(function ClubPodium({ page, ...top }: { page: IndexPage; first?: ClubRankingEntry; second?: ClubRankingEntry; third?: ClubRankingEntry }) {
+  const places = [top.first, top.second, top.third].map((e) => {
     if (!e || isClosed(e.star_id)) return null;
     const badge = (
       <span class="index-place-star">
@@ -324,42 +368,30 @@ function ClubTab({ page }: Props) {
     );
     return { id: e.star_id, picture: e.avatar, name: e.club_name, heat: e.score, extra: badge };
   });
-  const first = withPodium ? 3 : 0;
+  return <Podium page={page} places={places} />;
+});
+
+const ClubRow = memo(function ClubRow({ page, entry: e, place, crowned }: { page: IndexPage; entry: ClubRankingEntry; place: number; crowned: boolean }) {
   return (
-    <>
-      <SearchRow page={page} />
-      {withPodium && <Podium page={page} places={places} />}
-      <ul class="index-rows">
-        {list.slice(first, LIST_END).map((e, k) => {
-          const place = first + k + 1;
-          if (isClosed(e.star_id)) return null;
-          return (
-            <li key={`${e.star_id}-${place}`} class="index-row" onClick={() => void page.toHit(e.star_id)}>
-              <RankBadge place={place} />
-              <FramedAvatar src={e.avatar} crownPlace={!withPodium && place <= 3 ? place : undefined} />
-              <span class="index-row-name">{e.club_name}</span>
-              <span class="index-row-heat">
-                <img src="/static/images/huo2.png" alt="" />
-                {e.score}
-              </span>
-              <span class="index-row-guard">
-                <img src="/static/images/jsd.png" alt="" />
-                {e.star_name}
-              </span>
-            </li>
-          );
-        })}
-      </ul>
-    </>
+    <li class="index-row" onClick={() => void page.toHit(e.star_id)}>
+      <RankBadge place={place} />
+      <FramedAvatar src={e.avatar} crownPlace={crowned ? place : undefined} />
+      <span class="index-row-name">{e.club_name}</span>
+      <span class="index-row-heat">
+        {e.score}
+      </span>
+      <span class="index-row-guard">
+        {e.star_name}
+      </span>
+    </li>
   );
-}
+});
 
 const OTHER_MEDALS = ['/static/Index3Img/1@2x.png', '/static/Index3Img/2@2x.png', '/static/Index3Img/3@2x.png'];
 
 function OtherTab({ page }: Props) {
   const d = page.data;
   const second = d.selectIndex === 3;
-  const list = d.datalist as SpecialListEntry[];
   const banner = second ? d.childFansBanner2 : d.childFansBanner;
   return (
     <>
@@ -379,33 +411,38 @@ function OtherTab({ page }: Props) {
           榜单福利
         </button>
       </div>
-      <ul class="index-rows index-other-rows">
-        {list.map((e, i) => (
-          <li
-            key={`${e.starId}-${i}`}
-            class="index-row"
-            onClick={(ev) => {
-              stop(ev);
-              void page.toHit(e.starId);
-            }}
-          >
-            {i < 3 ? <img class="index-other-medal" src={OTHER_MEDALS[i]} alt={`第${i + 1}名`} /> : <span class="index-other-place">{i + 1}</span>}
-            {e.star ? <FramedAvatar src={e.star.avatar_url} /> : <span class="index-other-nopicture" />}
-            <span class="index-row-name">{e.star?.real_name ?? ''}</span>
-            <span class="index-row-heat">
-              <img src="/static/images/huo2.png" alt="" />
-              {e.flowers}
-            </span>
-            <span class="index-row-button">
-              <img src="/static/images/xin2.png" alt="" />
-              应援
-            </span>
-          </li>
-        ))}
-      </ul>
+      <OtherRows page={page} list={d.datalist as SpecialListEntry[]} />
     </>
   );
 }
+
+// The countdown redraws its line every second; the rows below it stay as they are.
+const OtherRows = memo(function OtherRows({ page, list }: { page: IndexPage; list: SpecialListEntry[] }) {
+  return (
+    <ul class="index-rows index-other-rows">
+      {list.map((e, i) => (
+        <li
+          key={`${e.starId}-${i}`}
+          class="index-row"
+          onClick={(ev) => {
+            stop(ev);
+            void page.toHit(e.starId);
+          }}
+        >
+          {i < 3 ? <img class="index-other-medal" src={OTHER_MEDALS[i]} alt={`第${i + 1}名`} /> : <span class="index-other-place">{i + 1}</span>}
+          {e.star ? <FramedAvatar src={e.star.avatar_url} /> : <span class="index-other-nopicture" />}
+          <span class="index-row-name">{e.star?.real_name ?? ''}</span>
+          <span class="index-row-heat">
+            {e.flowers}
+          </span>
+          <span class="index-row-button">
+            应援
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+});
 
 function Foot({ page }: Props) {
   const d = page.data;

@@ -98,7 +98,8 @@ export function Carousel(props: CarouselProps) {
               visibility: Math.abs(offset) > 1 ? 'hidden' : 'visible',
             }}
           >
-            {renderSlide(i)}
+            {/* Only the slide shown and its neighbours are drawn: the others cost nothing until they come near. */}
+            {Math.abs(offset) <= 1 && renderSlide(i)}
           </div>
         );
       })}

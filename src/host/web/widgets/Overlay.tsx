@@ -1,11 +1,9 @@
 import type { ComponentChildren } from 'preact';
-import { createPortal } from 'preact/compat';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './widgets.css';
 
 /**
- * A layer over the whole page (navigation bar and tab bar included) that stays put while the page
- * scrolls. Rendered in place until mounted, so server-side renders still show it.
+ * A layer over the whole app column (navigation bar and tab bar included) that stays put while
+ * the page scrolls; it hides with its page when another page covers it.
  */
 export function Overlay(props: {
   children: ComponentChildren;
@@ -14,10 +12,7 @@ export function Overlay(props: {
   onTouchMove?: (e: TouchEvent) => void;
   label?: string;
 }) {
-  const anchor = useRef<HTMLSpanElement>(null);
-  const [target, setTarget] = useState<Element | null>(null);
-  useLayoutEffect(() => setTarget(anchor.current?.closest('.web-page') ?? null), []);
-  const layer = (
+  return (
     <div
       class={`widget-overlay ${props.class ?? ''}`}
       aria-label={props.label}
@@ -29,11 +24,5 @@ export function Overlay(props: {
     >
       {props.children}
     </div>
-  );
-  return (
-    <>
-      <span ref={anchor} hidden />
-      {target ? createPortal(layer, target) : layer}
-    </>
   );
 }

@@ -1,0 +1,156 @@
+// Home screen timings in Chromium with the CPU slowed four times, against a running development
+// server (`npm start`; BENCH_ORIGIN, default http://127.0.0.1:8787). Prints the median of RUNS runs:
+//   first paint   opening the home tab until the podium and the first rows are painted
+//   append page   a next page of 20 rows arriving on 80: from the reply's body in hand to the rows laid out
+//   countdown     one countdown tick of the other-list tab: the tick, its render and the layout
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+const origin = process.env.BENCH_ORIGIN ?? 'http://127.0.0.1:8787';
+const runs = Number(process.env.RUNS ?? 5);
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const address = `${origin}/?platform=android&os=Android%2012&brand=xiaomi&wechat=1#/pages/index/index`;
+
+async function signIn(): Promise<unknown> {
+  const code = (await (await fetch(`${origin}/dev/oauth/weixin`, { method: 'POST' })).json()).data.code as string;
+  const reply = await fetch(`${origin}/android/oauth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `code=${encodeURIComponent(code)}`,
+  });
+  return (await reply.json()).data;
+}
+
+/**
+ * Timers in the page: every one-second interval callback is timed through its render and layout.
+ * Replies: the moment each reply body has been read is kept by address.
+ */
+function instrument(): void {
+  const replies = new Map<string, number>();
+  (window as unknown as { benchReplies: Map<string, number> }).benchReplies = replies;
+  const text = Response.prototype.text;
+  Response.prototype.text = function (this: Response) {
+    return text.call(this).then((body) => {
+      replies.set(this.url, performance.now());
+      return body;
+    });
+  };
+  const ticks: number[] = [];
+  (window as unknown as { benchTicks: number[] }).benchTicks = ticks;
+  const original = window.setInterval.bind(window);
+  window.setInterval = ((callback: () => void, ms?: number) =>
+    original(() => {
+      if (ms !== 1000) return callback();
+      const start = performance.now();
+      callback();
+      // The render is queued as a microtask by the tick; these run after it.
+      void Promise.resolve()
+        .then(() => undefined)
+        .then(() => {
+          void document.body.offsetHeight;
+          ticks.push(performance.now() - start);
+        });
+    }, ms)) as typeof window.setInterval;
+}
+
+async function openPage(browser: Browser, login: unknown): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // tsx names functions with a helper that the page lacks; the functions handed to the page need it.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+async function firstPaint(page: Page): Promise<number> {
+  await page.goto(address);
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const ready = document.querySelectorAll('.index-place-name').length >= 3 && document.querySelector('.index-row');
+          if (!ready) return false;
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+          return true;
+        };
+        if (check()) return;
+        const observer = new MutationObserver(() => check() && observer.disconnect());
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+}
+
+const body = (page: Page) => page.locator('.web-page[data-page="pages/index/index"] .web-page-body');
+
+async function scrollToBottom(page: Page): Promise<void> {
+  await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400));
+  await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+/** Month ranking (the seed has more than 100 stars there), paged to 80 rows, then the fifth page. */
+async function appendPage(page: Page): Promise<number> {
+  await page.getByRole('button', { name: '关闭广告' }).click();
+  const monthReply = page.waitForResponse((r) => r.url().includes('/api1/month?page=1'));
+  await page.getByRole('button', { name: '月榜', exact: true }).click();
+  await monthReply;
+  await page.waitForFunction(() => document.querySelectorAll('.index-row').length === 17);
+  for (let next = 2; next <= 4; next++) {
+    const reply = page.waitForResponse((r) => r.url().includes(`/api1/month?page=${next}&`));
+    await scrollToBottom(page);
+    await reply;
+    await page.waitForFunction((n) => document.querySelectorAll('.index-row').length === n, next * 20 - 3);
+  }
+  const measured = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelectorAll('.index-row').length !== 97) return;
+          observer.disconnect();
+          void document.body.offsetHeight;
+          const done = performance.now();
+          const replies = (window as unknown as { benchReplies: Map<string, number> }).benchReplies;
+          const reply = [...replies].find(([url]) => url.includes('/api1/month?page=5&'))?.[1];
+          resolve(done - (reply ?? done));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  await scrollToBottom(page);
+  return measured;
+}
+
+async function countdownTick(page: Page): Promise<number> {
+  const tab = page.getByRole('tab').nth(2);
+  await tab.click();
+  await page.waitForFunction(() => ((window as unknown as { benchTicks: number[] }).benchTicks ?? []).length >= 6, undefined, { timeout: 15000 });
+  const ticks = await page.evaluate(() => (window as unknown as { benchTicks: number[] }).benchTicks.slice(1));
+  return median(ticks);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+const results = { first: [] as number[], append: [] as number[], tick: [] as number[] };
+try {
+  for (let i = 0; i < runs; i++) {
+    const page = await openPage(browser, await signIn());
+    results.first.push(await firstPaint(page));
+    results.append.push(await appendPage(page));
+    results.tick.push(await countdownTick(page));
+    await page.context().close();
+  }
+} finally {
+  await browser.close();
+}
+
+const line = (name: string, values: number[], aim: string) =>
+  console.log(`${name.padEnd(14)} median ${median(values).toFixed(1).padStart(7)} ms   runs ${values.map((v) => v.toFixed(1)).join(' ')}   aim ${aim}`);
+console.log(`Home screen, Chromium with 4x CPU throttling, ${runs} runs against ${origin}`);
+line('first paint', results.first, '< 1000 ms');
+line('append page', results.append, '< 16 ms');
+line('countdown tick', results.tick, '< 2 ms');
