@@ -146,7 +146,7 @@ function FollowChip({ page, index, entry: f }: { page: IndexPage; index: number;
   const removable = f.showDelete === 1;
   return (
     <div class={removable ? `index-chip ${PULSE}` : 'index-chip'} role="listitem" {...press}>
-      <img class="index-chip-avatar" src={f.avatar_url} alt="" />
+      {f.avatar_url ? <img class="index-chip-avatar" src={f.avatar_url} alt="" /> : <span class="index-chip-avatar" />}
       <span class="index-chip-text">
         <span class="index-chip-name">{f.real_name}</span>
         <span class="index-chip-days">
