@@ -87,9 +87,10 @@ export function createServer(options: ServerOptions = {}): Hono<Env> {
     };
   };
   app.use('/upload', limit(settings.maxUploadBytes + 64 * 1024));
+  const formLimit = limit(settings.maxBodyBytes);
   app.use('*', async (c, next) => {
     if (c.req.path === '/upload') return next();
-    return limit(settings.maxBodyBytes)(c, next);
+    return formLimit(c, next);
   });
 
   for (const mod of MODULES) mod(app, ctx, svc);

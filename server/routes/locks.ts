@@ -9,7 +9,7 @@ export const lockRoutes: RouteModule = (app, ctx, { auth }) => {
   const mine = db.prepare('SELECT sign_num, last_day FROM lock_signs WHERE lock_id = ? AND user_id = ?');
   const signers = db.prepare(
     `SELECT u.avatar_url, u.nick_name, s.sign_num FROM lock_signs s JOIN users u ON u.id = s.user_id
-     WHERE s.lock_id = ? ORDER BY s.sign_num DESC, s.last_ts, s.user_id LIMIT ? OFFSET ?`,
+     WHERE s.lock_id = ? ORDER BY s.sign_num DESC, s.last_ts, s.user_id LIMIT +? OFFSET ?`,
   );
   const signUp = db.prepare(
     `INSERT INTO lock_signs (lock_id, user_id, sign_num, last_day, last_ts) VALUES (?, ?, 1, ?, ?)

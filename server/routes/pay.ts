@@ -35,7 +35,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const couponsOf = db.prepare(
     `SELECT uc.id AS ucid, uc.used, uc.locked_by, o.state AS order_state, c.*
      FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id LEFT JOIN orders o ON o.id = uc.locked_by
-     WHERE uc.user_id = ? ORDER BY uc.id LIMIT ? OFFSET ?`,
+     WHERE uc.user_id = ? ORDER BY uc.id LIMIT +? OFFSET ?`,
   );
   const lockCoupon = db.prepare('UPDATE user_coupons SET locked_by = ? WHERE id = ?');
   const useCoupon = db.prepare('UPDATE user_coupons SET used = 1 WHERE id = ?');

@@ -21,18 +21,19 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth }) => {
     return kind === 'd' ? cal.day(ts) : kind === 'w' ? cal.weekStart(ts) : cal.monthStart(ts);
   }
 
+  // `LIMIT +?` throughout: SQLite reads a bare `LIMIT ?` while preparing, so each new binding would re-prepare the statement
   const starRank = db.prepare(
     `SELECT s.id, s.avatar_url, s.real_name, t.force FROM star_totals t JOIN stars s ON s.id = t.star_id
-     WHERE t.kind = ? AND t.start = ? ORDER BY t.force DESC, t.star_id LIMIT ? OFFSET ?`,
+     WHERE t.kind = ? AND t.start = ? ORDER BY t.force DESC, t.star_id LIMIT +? OFFSET ?`,
   );
   const clubRank = db.prepare(
     `SELECT c.star_id, c.avatar, c.name AS club_name, t.score, s.real_name AS star_name
      FROM club_totals t JOIN clubs c ON c.id = t.club_id JOIN stars s ON s.id = c.star_id
-     WHERE t.kind = ? AND t.start = ? ORDER BY t.score DESC, t.club_id LIMIT ? OFFSET ?`,
+     WHERE t.kind = ? AND t.start = ? ORDER BY t.score DESC, t.club_id LIMIT +? OFFSET ?`,
   );
   const fanRank = db.prepare(
     `SELECT u.id, u.avatar_url, u.nick_name, u.is_system, u.vip_until, t.force FROM fan_totals t JOIN users u ON u.id = t.user_id
-     WHERE t.kind = ? AND t.start = ? ORDER BY t.force DESC, t.user_id LIMIT ? OFFSET ?`,
+     WHERE t.kind = ? AND t.start = ? ORDER BY t.force DESC, t.user_id LIMIT +? OFFSET ?`,
   );
   const topStarOf = db.prepare(
     `SELECT s.id, s.real_name, s.space_url, s.avatar_url FROM fan_star_totals t JOIN stars s ON s.id = t.star_id
@@ -40,7 +41,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth }) => {
   );
   const special = db.prepare(
     `SELECT t.star_id, t.flowers, s.avatar_url, s.real_name FROM special_totals t LEFT JOIN stars s ON s.id = t.star_id
-     WHERE t.list_id = ? ORDER BY t.flowers DESC, t.star_id LIMIT ? OFFSET ?`,
+     WHERE t.list_id = ? ORDER BY t.flowers DESC, t.star_id LIMIT +? OFFSET ?`,
   );
   const follows = db.prepare(
     `SELECT s.id, s.avatar_url, s.real_name, f.last_day, f.streak FROM follows f JOIN stars s ON s.id = f.star_id
@@ -50,7 +51,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth }) => {
   const search = db.prepare(
     `SELECT s.id, s.avatar_url, s.real_name, COALESCE(t.force, 0) AS force FROM stars s
      LEFT JOIN star_totals t ON t.kind = 'w' AND t.start = ? AND t.star_id = s.id
-     WHERE s.real_name LIKE ? ESCAPE '\\' ORDER BY force DESC, s.id LIMIT ? OFFSET ?`,
+     WHERE s.real_name LIKE ? ESCAPE '\\' ORDER BY force DESC, s.id LIMIT +? OFFSET ?`,
   );
   const starByName = db.prepare('SELECT id FROM stars WHERE real_name = ?').pluck();
   const requested = db.prepare('SELECT 1 FROM star_requests WHERE user_id = ? AND name = ?').pluck();

@@ -17,7 +17,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
   const ranked = db.prepare('SELECT COUNT(*) FROM star_totals WHERE kind = ? AND start = ?').pluck();
   const fanBoard = db.prepare(
     `SELECT u.avatar_url, u.nick_name, u.is_system, u.vip_until, t.force FROM fan_star_totals t JOIN users u ON u.id = t.user_id
-     WHERE t.kind = ? AND t.start = ? AND t.star_id = ? ORDER BY t.force DESC, t.user_id LIMIT ? OFFSET ?`,
+     WHERE t.kind = ? AND t.start = ? AND t.star_id = ? ORDER BY t.force DESC, t.user_id LIMIT +? OFFSET ?`,
   );
   const hasHit = db.prepare('SELECT 1 FROM hits WHERE user_id = ? AND star_id = ? LIMIT 1').pluck();
   const clubsOf = db.prepare('SELECT id, name, avatar FROM clubs WHERE star_id = ? ORDER BY id');
@@ -36,7 +36,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
   );
   const comments = db.prepare(
     `SELECT u.avatar_url, u.nick_name, c.text, c.ts FROM comments c JOIN users u ON u.id = c.user_id
-     WHERE c.star_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+     WHERE c.star_id = ? ORDER BY c.id DESC LIMIT +? OFFSET ?`,
   );
   const commentsToday = db.prepare('SELECT COUNT(*) FROM comments WHERE user_id = ? AND ts > ?').pluck();
   const commentIns = db.prepare('INSERT INTO comments (star_id, user_id, text, ts) VALUES (?, ?, ?, ?)');

@@ -6,7 +6,7 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
   const { db, cal } = ctx;
   const list = db.prepare(
     `SELECT a.*, s.avatar_url, s.real_name, (SELECT COUNT(*) FROM activity_members m WHERE m.activity_id = a.id) AS members
-     FROM activities a JOIN stars s ON s.id = a.star_id ORDER BY a.end_date < ? , a.end_date, a.id LIMIT ? OFFSET ?`,
+     FROM activities a JOIN stars s ON s.id = a.star_id ORDER BY a.end_date < ? , a.end_date, a.id LIMIT +? OFFSET ?`,
   );
   const one = db.prepare(
     `SELECT a.*, s.avatar_url, s.real_name, (SELECT COUNT(*) FROM activity_members m WHERE m.activity_id = a.id) AS members
@@ -21,7 +21,7 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
   );
   const board = db.prepare(
     `SELECT u.avatar_url, u.nick_name, t.total FROM invite_totals t JOIN users u ON u.id = t.inviter_id
-     WHERE t.activity_id = ? ORDER BY t.total DESC, t.inviter_id LIMIT ? OFFSET ?`,
+     WHERE t.activity_id = ? ORDER BY t.total DESC, t.inviter_id LIMIT +? OFFSET ?`,
   );
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ? AND is_system = 0').pluck();
 

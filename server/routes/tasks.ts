@@ -34,7 +34,7 @@ export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
   const setSign = db.prepare('UPDATE users SET sign_count = ?, last_sign_day = ? WHERE id = ?');
   const hitsSince = db.prepare('SELECT COUNT(*) FROM hits WHERE user_id = ? AND ts >= ?').pluck();
   const ordersSince = db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND kind = 'stars' AND state = 1 AND paid_at >= ?`).pluck();
-  const ledger = db.prepare('SELECT title, num, ts FROM ledger WHERE user_id = ? AND cate = ? ORDER BY id DESC LIMIT ? OFFSET ?');
+  const ledger = db.prepare('SELECT title, num, ts FROM ledger WHERE user_id = ? AND cate = ? ORDER BY id DESC LIMIT +? OFFSET ?');
 
   const signRewards = (): number[] =>
     ((JSON.parse((cfg.get() as string | undefined) ?? '{}') as Partial<SystemConfig>).signConfig ?? []).map((e) => e.reward);
