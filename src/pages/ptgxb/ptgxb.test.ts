@@ -99,6 +99,10 @@ describe('paging', () => {
     await t.settle();
     expect(t.server.held).toHaveLength(3);
     t.server.held[0]!.release();
+    await t.settle();
+    // The dropped page must not free the lock that the new board's page holds.
+    page.onReachBottom();
+    expect(t.server.held).toHaveLength(3);
     t.server.held[2]!.release();
     await t.settle();
     expect(page.data.weekList.map((e) => e.nickname)).toEqual(fans(40, 1, '1').map((e) => e.nickname));
