@@ -1,6 +1,6 @@
 import type { Host, TimerHost } from '../host/host.ts';
 import type { AppContext } from '../framework/context.ts';
-import { RenderQueue, type RenderScheduler } from '../framework/render.ts';
+import { RenderQueue, type RenderChanges, type RenderScheduler } from '../framework/render.ts';
 import { Router, type RouteDef } from '../framework/router.ts';
 import { createApi, type Api } from '../net/api.ts';
 import { RequestLayer } from '../net/request.ts';
@@ -15,7 +15,7 @@ export interface AppOptions {
   routes: readonly RouteDef[];
   renderScheduler?: RenderScheduler;
   /** Draws the page stack; the web host's renderer. */
-  draw?: () => void;
+  draw?: (changes: RenderChanges) => void;
 }
 
 /** The App: created once before any page; owns globalData, the request layer and the page stack. */
@@ -43,8 +43,8 @@ export class App implements AppContext {
     this.renders = new RenderQueue(options.draw ?? (() => this.host.ui.render()), options.renderScheduler);
   }
 
-  requestRender(): void {
-    this.renders.request();
+  requestRender(page?: object): void {
+    this.renders.request(page);
   }
 
   dispatch<T>(where: string, fn: () => T): T | undefined {

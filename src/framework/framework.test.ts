@@ -28,6 +28,24 @@ describe('setData paths', () => {
     await Promise.resolve();
     expect(draws).toBe(1);
   });
+
+  it('tells the drawing which pages changed in the turn, or that anything did', async () => {
+    const seen: Array<{ pages: object[]; all: boolean }> = [];
+    const queue = new RenderQueue((c) => seen.push({ pages: [...c.pages], all: c.all }));
+    const a = {};
+    const b = {};
+    queue.request(a);
+    queue.request(b);
+    queue.request(a);
+    await Promise.resolve();
+    queue.request(b);
+    queue.request();
+    await Promise.resolve();
+    expect(seen).toEqual([
+      { pages: [a, b], all: false },
+      { pages: [b], all: true },
+    ]);
+  });
 });
 
 describe('page addresses', () => {

@@ -1,9 +1,10 @@
-import type { ComponentType } from 'preact';
+import { Component, type ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { App } from '../../app/app.ts';
 import { APP_NAME } from '../../app/settings.ts';
 import { TAB_ORDER, type AppRoute } from '../../app/routes.ts';
 import type { StackEntry } from '../../framework/router.ts';
+import type { RenderChanges } from '../../framework/render.ts';
 import type { UiState } from './uiState.ts';
 import './web.css';
 
@@ -162,6 +163,31 @@ function PageFrame({ app, ui, entry, visible, depth }: { app: App; ui: UiState; 
   );
 }
 
+interface FrameProps {
+  app: App;
+  ui: UiState;
+  entry: StackEntry;
+  visible: boolean;
+  depth: number;
+  changes: RenderChanges;
+}
+
+/**
+ * Draws a page again only when it shows and something of it changed: a hidden page (a tab under
+ * the star page, say) is not drawn on every tick of the page above it, and catches up when shown.
+ */
+class FrameGate extends Component<FrameProps> {
+  override shouldComponentUpdate(next: FrameProps): boolean {
+    if (next.visible !== this.props.visible || next.depth !== this.props.depth) return true;
+    return next.visible && (next.changes.all || next.changes.pages.has(next.entry.page));
+  }
+
+  override render() {
+    const { app, ui, entry, visible, depth } = this.props;
+    return <PageFrame app={app} ui={ui} entry={entry} visible={visible} depth={depth} />;
+  }
+}
+
 function Overlays({ ui }: { ui: UiState }) {
   const modal = ui.modals[0];
   const sheet = ui.sheets[ui.sheets.length - 1];
@@ -220,7 +246,7 @@ function Overlays({ ui }: { ui: UiState }) {
 }
 
 /** The page stack: every live page stays mounted, only the top one shows. */
-export function Root({ app, ui }: { app: App; ui: UiState }) {
+export function Root({ app, ui, changes }: { app: App; ui: UiState; changes: RenderChanges }) {
   const stack = app.router.entries();
   const top = stack[stack.length - 1];
   const live = app.router.livePages();
@@ -235,13 +261,14 @@ export function Root({ app, ui }: { app: App; ui: UiState }) {
   return (
     <div class="web-app">
       {live.map((entry) => (
-        <PageFrame
+        <FrameGate
           key={entry.id}
           app={app}
           ui={ui}
           entry={entry}
           visible={entry === top}
           depth={Math.max(0, stack.indexOf(entry))}
+          changes={changes}
         />
       ))}
       <Overlays ui={ui} />

@@ -70,7 +70,7 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
 
   const created = new App(host, {
     routes,
-    draw: () => render(h(Root, { app: created, ui }), container),
+    draw: (changes) => render(h(Root, { app: created, ui, changes }), container),
   });
   app = created;
   window.addEventListener('error', (e) => system.reportError('window', e.error));
