@@ -142,6 +142,8 @@ export interface SystemHost {
   /** Hands an address to the phone's opener, which leaves the app. */
   openUrl(url: string): void;
   launchMiniProgram(launch: MiniProgramLaunch): Promise<void>;
+  /** The platform's customer-contact button: opens the customer-service conversation. */
+  openCustomerService(): Promise<void>;
   /** Reports an exception that a handler or timer threw; never shown to the user. */
   reportError(where: string, error: unknown): void;
 }

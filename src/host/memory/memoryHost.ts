@@ -165,6 +165,13 @@ export class MemorySystem implements SystemHost {
   reportError(where: string, error: unknown): void {
     this.errors.push({ where, error });
   }
+
+  customerServiceOpened = 0;
+
+  openCustomerService(): Promise<void> {
+    this.customerServiceOpened++;
+    return Promise.resolve();
+  }
 }
 
 /** Scripted sign-in services: what each call answers is set by the test. */

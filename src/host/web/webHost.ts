@@ -9,6 +9,7 @@ import { readEmulation } from './emulation.ts';
 import { webHttp } from './http.ts';
 import { Root } from './Root.tsx';
 import { bindSandboxSheets } from './sandbox/sheet.tsx';
+import { openOfficialAccountContact } from './sandbox/officialAccount.tsx';
 import { webAds, webCanvas, webLaunchMiniProgram, webMedia, webOAuth, webPayment, webShare } from './services.ts';
 import { webStorage } from './storage.ts';
 import { UiState } from './uiState.ts';
@@ -46,6 +47,7 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     },
     launchMiniProgram: webLaunchMiniProgram,
     reportError: (where, error) => console.error(`[tovalin] ${where}`, error),
+    openCustomerService: () => openOfficialAccountContact(),
   };
 
   const uiHost = ui.host();

@@ -44,6 +44,8 @@ export class HitPage extends AppPage<HitData> {
   hit(amount: number | string) { return hitting.hit(this, amount); }
   showResultOff() { hitting.showResultOff(this); }
   closexhbz() { hitting.closexhbz(this); }
+  /** The official-account dialog's customer-contact button. */
+  contactCustomerService() { void this.app.host.system.openCustomerService(); }
   closecz() { hitting.closecz(this); }
 
   // Tasks, sign-in and the switch

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import { formatShortNumber } from '../../../app/format.ts';
-import { openOfficialAccountContact } from '../../../host/web/sandbox/officialAccount.tsx';
 import type { HitPage } from '../hit.ts';
 
 /** A full-screen overlay over a dark backdrop; the backdrop ignores taps unless `onBackdrop` is given. */
@@ -126,7 +125,7 @@ export function OfficialAccountDialog({ page }: { page: HitPage }) {
           <span>回复"1"</span>
           <span>前往公众号</span>
         </span>
-        <button class="hit-gzh-contact" aria-label="前往公众号" onClick={() => void openOfficialAccountContact()} />
+        <button class="hit-gzh-contact" aria-label="前往公众号" onClick={() => page.contactCustomerService()} />
       </div>
       <img class="hit-gzh-off" role="button" aria-label="关闭" src="/static/images/off.png" alt="" onClick={() => page.closexhbz()} />
     </Overlay>
