@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/open.js';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import type { LoginRecord } from '../../src/net/records.js';
@@ -68,7 +69,7 @@ export function makeTokens(ctx: Ctx) {
   }
 
   /** Trades a token for a new one; the old one is retired in the same transaction. */
-  const refresh = db.transaction((token: string | undefined, user: string | undefined, time: string | undefined) => {
+  const refresh = writeTransaction(db, (token: string | undefined, user: string | undefined, time: string | undefined) => {
     const now = ctx.now();
     if (!token || !user || token.length > 200) return null;
     const hash = sha256(token);

@@ -15,3 +15,12 @@ export function openDb(file: string): DB {
   migrate(db);
   return db;
 }
+
+/**
+ * A write transaction that takes the write lock when it begins (BEGIN IMMEDIATE), so its checks
+ * and its writes see one state even with another process writing the same file.
+ */
+export function writeTransaction<A extends unknown[], R>(db: DB, fn: (...args: A) => R): (...args: A) => R {
+  const tx = db.transaction(fn);
+  return (...args: A) => tx.immediate(...args);
+}

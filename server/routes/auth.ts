@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/open.js';
 import { fields, ok, Refusal } from '../http.js';
 import { randomToken, sha256, sign, verify } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
@@ -30,7 +31,7 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
   }
 
   /** Issues the login record; the first sign-in of a fan also grants the gift, once. */
-  const signIn = db.transaction((userId: number) => {
+  const signIn = writeTransaction(db, (userId: number) => {
     const now = ctx.now();
     const first = markFirst.run(now, userId).changes === 1;
     if (first && settings.firstLoginStars > 0) bank.credit(userId, settings.firstLoginStars, '首次登录礼包', now, 'first-login');

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/open.js';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import type { LockDetail, LockSigner } from '../../src/net/records.js';
@@ -56,7 +57,7 @@ export const lockRoutes: RouteModule = (app, ctx, { auth }) => {
     return ok(c, list);
   });
 
-  const sign = db.transaction((uid: number, lockId: number) => {
+  const sign = writeTransaction(db, (uid: number, lockId: number) => {
     const l = getLock(lockId);
     const now = ctx.now();
     if (now < l.start_time) throw new Refusal('守护还未开始');

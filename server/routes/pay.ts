@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/open.js';
 import { createHmac } from 'node:crypto';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import { randomToken, sign, verify } from '../core/tokens.js';
@@ -87,7 +88,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return `${base}&sign=${mac(base)}`;
   }
 
-  const createOrder = db.transaction(
+  const createOrder = writeTransaction(db, 
     (uid: number, kind: 'stars' | 'vip', channel: 'wx' | 'ali', itemId: number, starId: number | null, ucId: number) => {
       const now = ctx.now();
       let price: number, stars = 0, days = 0, subject: string;
@@ -145,7 +146,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     });
   }
 
-  const complete = db.transaction((orderId: string) => {
+  const complete = writeTransaction(db, (orderId: string) => {
     const o = order.get(orderId) as
       | { id: string; user_id: number; kind: string; item: number; user_coupon_id: number | null; stars: number; vip_days: number; state: number }
       | undefined;
@@ -172,7 +173,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   app.post('/api1/unlock', auth, async (c) => {
     const id = (await fields(c)).int('id', { min: 0, def: 0 });
     if (id === 0) return ok(c, null, '无需释放');
-    const done = db.transaction(() => {
+    const done = writeTransaction(db, () => {
       const uc = userCoupon.get(id) as CouponRow | undefined;
       if (!uc || uc.user_id !== c.get('uid')) throw new Refusal('优惠券不存在');
       if (uc.locked_by === null || uc.order_state !== 0) return false;
@@ -202,7 +203,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return { tid: r.tid, p };
   }
 
-  const iosStars = db.transaction((uid: number, identifier: string, receipt: string, ucId: number) => {
+  const iosStars = writeTransaction(db, (uid: number, identifier: string, receipt: string, ucId: number) => {
     const { tid, p } = checkReceipt(receipt, 'stars', identifier);
     const now = ctx.now();
     if (iapIns.run(tid, uid, p.product_id, now).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
@@ -234,7 +235,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return ok(c, { flower_num: n }, `购买成功，获得${n}颗守护星`);
   });
 
-  const iosVip = db.transaction((uid: number, receipt: string, ucId: number) => {
+  const iosVip = writeTransaction(db, (uid: number, receipt: string, ucId: number) => {
     const { tid, p } = checkReceipt(receipt, 'vip');
     const now = ctx.now();
     if (iapIns.run(tid, uid, p.product_id, now).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/open.js';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import type {
@@ -88,7 +89,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
     return ok(c, rec);
   });
 
-  const doHit = db.transaction((uid: number, starId: number, amount: number) => hit(uid, starId, amount, ctx.now()));
+  const doHit = writeTransaction(db, (uid: number, starId: number, amount: number) => hit(uid, starId, amount, ctx.now()));
   app.post('/api1/star/hit', auth, async (c) => {
     const f = await fields(c);
     const starId = f.int('star', { min: 1 });
@@ -127,7 +128,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
     return ok(c, list);
   });
 
-  const joinClub = db.transaction((uid: number, clubId: number) => {
+  const joinClub = writeTransaction(db, (uid: number, clubId: number) => {
     const k = club.get(clubId) as { id: number; star_id: number; name: string } | undefined;
     if (!k) throw new Refusal('后援会不存在');
     const current = membership.get(uid, k.star_id) as number | undefined;

@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/open.js';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import type { InviteEntry, SupportActivity } from '../../src/net/records.js';
@@ -84,7 +85,7 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
     return ok(c, null, '应援成功');
   });
 
-  const back = db.transaction((uid: number, inviter: number, activityId: number) => {
+  const back = writeTransaction(db, (uid: number, inviter: number, activityId: number) => {
     const a = getActivity(activityId);
     if (inviter === uid) throw new Refusal('不能邀请自己');
     if (!userExists.get(inviter)) throw new Refusal('邀请人不存在');

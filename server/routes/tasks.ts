@@ -1,3 +1,4 @@
+import { writeTransaction } from '../db/open.js';
 import { ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import type { LedgerEntry, SystemConfig, TaskRecord } from '../../src/net/records.js';
@@ -63,7 +64,7 @@ export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
     return ok(c, list);
   });
 
-  const signIn = db.transaction((uid: number) => {
+  const signIn = writeTransaction(db, (uid: number) => {
     const now = ctx.now();
     bank.claim(uid, 'sign', 1, now, '今天已经签到过了');
     const rewards = signRewards();
@@ -79,7 +80,7 @@ export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
   });
 
   const reward = (kind: string, limit: number, amount: number, title: string, full: string, check?: (uid: number) => void) =>
-    db.transaction((uid: number) => {
+    writeTransaction(db, (uid: number) => {
       check?.(uid);
       const now = ctx.now();
       bank.claim(uid, kind, limit, now, full);
