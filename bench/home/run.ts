@@ -89,6 +89,17 @@ async function scrollToBottom(page: Page): Promise<void> {
   await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
 
+/** Scrolls to the bottom, again if need be, until the next page is asked. */
+async function untilAsked(page: Page, address: string): Promise<void> {
+  let asked = false;
+  const reply = page.waitForResponse((r) => r.url().includes(address)).then(() => (asked = true));
+  for (let i = 0; i < 20 && !asked; i++) {
+    await scrollToBottom(page);
+    await Promise.race([reply, page.waitForTimeout(500)]);
+  }
+  await reply;
+}
+
 /** Month ranking (the seed has more than 100 stars there), paged to 80 rows, then the fifth page. */
 async function appendPage(page: Page): Promise<number> {
   await page.getByRole('button', { name: '关闭广告' }).click();
@@ -97,9 +108,7 @@ async function appendPage(page: Page): Promise<number> {
   await monthReply;
   await page.waitForFunction(() => document.querySelectorAll('.index-row').length === 17);
   for (let next = 2; next <= 4; next++) {
-    const reply = page.waitForResponse((r) => r.url().includes(`/api1/month?page=${next}&`));
-    await scrollToBottom(page);
-    await reply;
+    await untilAsked(page, `/api1/month?page=${next}&`);
     await page.waitForFunction((n) => document.querySelectorAll('.index-row').length === n, next * 20 - 3);
   }
   const measured = page.evaluate(
@@ -117,7 +126,7 @@ async function appendPage(page: Page): Promise<number> {
         observer.observe(document.body, { childList: true, subtree: true });
       }),
   );
-  await scrollToBottom(page);
+  await untilAsked(page, '/api1/month?page=5&');
   return measured;
 }
 
