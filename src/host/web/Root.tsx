@@ -19,18 +19,25 @@ export function pageElement(page: object): HTMLElement | undefined {
   return pageElements.get(page);
 }
 
+/** Starts loading a page's view, once; the web host calls it as the page's logic starts loading too. */
+export function preloadView(route: AppRoute, onLoaded?: () => void): void {
+  if (views.has(route.path) || loadingViews.has(route.path)) return;
+  loadingViews.add(route.path);
+  route
+    .loadView()
+    .then((v) => {
+      views.set(route.path, v as View);
+      onLoaded?.();
+    })
+    .catch((error: unknown) => {
+      loadingViews.delete(route.path);
+      console.error('view failed to load', route.path, error);
+    });
+}
+
 function useView(route: AppRoute, redraw: () => void): View | undefined {
   const view = views.get(route.path);
-  if (!view && !loadingViews.has(route.path)) {
-    loadingViews.add(route.path);
-    route
-      .loadView()
-      .then((v) => {
-        views.set(route.path, v as View);
-        redraw();
-      })
-      .catch((error: unknown) => console.error('view failed to load', route.path, error));
-  }
+  if (!view) preloadView(route, redraw);
   return view;
 }
 

@@ -7,7 +7,7 @@ import type { Host, SystemHost } from '../host.ts';
 import { webClock, webTimers } from './clock.ts';
 import { readEmulation } from './emulation.ts';
 import { webHttp } from './http.ts';
-import { Root } from './Root.tsx';
+import { preloadView, Root } from './Root.tsx';
 import { bindSandboxSheets } from './sandbox/sheet.tsx';
 import { openOfficialAccountContact } from './sandbox/officialAccount.tsx';
 import { webAds, webCanvas, webLaunchMiniProgram, webMedia, webOAuth, webPayment, webShare } from './services.ts';
@@ -70,8 +70,16 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     },
   };
 
+  // A page's view loads beside its logic, not after it.
+  const webRoutes = routes.map((route) => ({
+    ...route,
+    loadPage: () => {
+      preloadView(route, redraw);
+      return route.loadPage();
+    },
+  }));
   const created = new App(host, {
-    routes,
+    routes: webRoutes,
     draw: (changes) => render(h(Root, { app: created, ui, changes }), container),
   });
   app = created;
