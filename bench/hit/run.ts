@@ -4,21 +4,7 @@
 //               rank box and task rows are painted
 //   lock tick   one tick of the lock countdown with ten locks on screen: marking, render and layout
 import { chromium, type Browser, type Page } from '@playwright/test';
-
-const origin = process.env.BENCH_ORIGIN ?? 'http://127.0.0.1:8787';
-const runs = Number(process.env.RUNS ?? 5);
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const address = `${origin}/?platform=android&os=Android%2012&brand=xiaomi&wechat=1#/pages/index/index`;
-
-async function signIn(): Promise<unknown> {
-  const code = (await (await fetch(`${origin}/dev/oauth/weixin`, { method: 'POST' })).json()).data.code as string;
-  const reply = await fetch(`${origin}/android/oauth`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `code=${encodeURIComponent(code)}`,
-  });
-  return (await reply.json()).data;
-}
+import { address, executablePath, median, origin, runs, signIn } from '../browser.ts';
 
 /** Every one-second timeout (the lock countdown re-arms one each tick) is timed through its render and layout. */
 function instrument(): void {
@@ -95,10 +81,6 @@ async function lockTick(page: Page): Promise<number> {
   return median(ticks);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
