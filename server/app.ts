@@ -8,6 +8,7 @@ import type { Ctx } from './core/context.js';
 import { makeBank } from './core/bank.js';
 import { makeTokens } from './core/tokens.js';
 import { makeHitter } from './core/hits.js';
+import { makeChanges } from './core/changes.js';
 import { envelope, Refusal } from './http.js';
 import type { Env, RouteModule, Services } from './routes/types.js';
 import { authRoutes } from './routes/auth.js';
@@ -56,14 +57,15 @@ export function createServer(options: ServerOptions = {}): Hono<Env> {
   if (options.seed !== false) seedIfEmpty(ctx);
 
   const bank = makeBank(ctx);
-  const tokens = makeTokens(ctx);
+  const changes = makeChanges(db);
+  const tokens = makeTokens(ctx, changes);
   const auth: MiddlewareHandler<Env> = async (c, next) => {
     const r = tokens.check(c.req.header('token'), c.req.header('user'));
     if (!r.ok) return c.json(envelope(r.code, null, r.message));
     c.set('uid', r.userId);
     await next();
   };
-  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank), auth };
+  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank, changes), auth, changes };
 
   const app = new Hono<Env>();
   app.onError((err, c) => {

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, catalogue, harness, headers, signIn, type Harness } from './test/harness.js';
 import type { LoginRecord } from '../src/net/records.js';
@@ -40,6 +42,27 @@ describe('tokens', () => {
     expect(((await late.json()) as { code: number }).code).toBe(4003);
     const stored = h.db.prepare('SELECT hash FROM tokens').pluck().all() as string[];
     expect(stored).not.toContain(rec.token);
+  });
+
+  // the first call of each case fills the in-memory cache of verified tokens
+  it.each([
+    ['refreshed while still fresh', async (rec: LoginRecord) => {
+      const res = await h.app.request('/refresh', { method: 'POST', headers: headers(rec) });
+      expect(((await res.json()) as { code: number }).code).toBe(0);
+    }],
+    ['expired', async () => { h.clock.t += 61; }],
+    ['retired by another connection', async () => {
+      const other = new Database(join(h.dir, 'test.db'));
+      other.prepare('UPDATE tokens SET retired = 1').run();
+      other.close();
+    }],
+  ])('refuses a token once %s, though it was verified before', async (_, retire) => {
+    h = harness({ tokenTtlSeconds: 60 });
+    const rec = await signIn(h, 3);
+    expect((await call(h, 'GET', '/api1/uInfo', {}, rec)).body.code).toBe(0);
+    expect((await call(h, 'GET', '/api1/uInfo', {}, { ...rec, user: 4 })).body.code).toBe(4003);
+    await retire(rec);
+    expect((await call(h, 'GET', '/api1/uInfo', {}, rec)).body.code).toBe(4001);
   });
 
   it('refuses every /api1 operation without a token, except the update check', async () => {

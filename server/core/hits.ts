@@ -1,9 +1,10 @@
 import type { Ctx } from './context.js';
 import type { Bank } from './bank.js';
+import type { Changes } from './changes.js';
 import { Refusal } from '../http.js';
 
 /** A hit and every total it feeds; the caller wraps it in a transaction. */
-export function makeHitter(ctx: Ctx, bank: Bank) {
+export function makeHitter(ctx: Ctx, bank: Bank, changes: Pick<Changes, 'wrote'>) {
   const { db, cal } = ctx;
   const star = db.prepare('SELECT id, real_name FROM stars WHERE id = ?');
   const starUp = db.prepare(
@@ -39,6 +40,7 @@ export function makeHitter(ctx: Ctx, bank: Bank) {
     const s = star.get(starId) as { id: number; real_name: string } | undefined;
     if (!s) throw new Refusal('明星不存在');
     bank.spend(userId, amount, `为${s.real_name}打榜`, ts, `star:${starId}`);
+    changes.wrote();
     const day = cal.day(ts);
     const week = cal.weekStart(ts);
     const month = cal.monthStart(ts);

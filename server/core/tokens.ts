@@ -1,6 +1,7 @@
 import { writeTransaction } from '../db/open.js';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
+import type { Changes } from './changes.js';
 import type { LoginRecord } from '../../src/net/records.js';
 
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
@@ -34,7 +35,10 @@ export type TokenCheck =
   | { ok: true; userId: number }
   | { ok: false; code: number; message: string };
 
-export function makeTokens(ctx: Ctx) {
+/** Verified tokens kept in memory; past this many the cache starts over. */
+const CACHE_MAX = 50_000;
+
+export function makeTokens(ctx: Ctx, changes: Changes) {
   const { db, settings } = ctx;
   const insert = db.prepare('INSERT INTO tokens (hash, user_id, issued_at) VALUES (?, ?, ?)');
   const find = db.prepare('SELECT user_id, issued_at, retired FROM tokens WHERE hash = ?');
@@ -56,16 +60,38 @@ export function makeTokens(ctx: Ctx) {
     return { token, user: userId, time: now, signNum: currentSignNum(userId, now) };
   }
 
+  // hash -> user and expiry of a token found unretired; a refresh removes its entry
+  const verified = new Map<string, { userId: number; user: string; expires: number }>();
+  let seenOutside = changes.outside();
+
   function check(token: string | undefined, user: string | undefined): TokenCheck {
     if (!token || !user) return { ok: false, code: 4003, message: '请先登录' };
     if (token.length > 200) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };
-    const row = find.get(sha256(token)) as { user_id: number; issued_at: number; retired: number } | undefined;
-    if (!row || String(row.user_id) !== user.trim()) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };
+    changes.sync();
+    // another connection may have retired a token
+    if (changes.outside() !== seenOutside) {
+      seenOutside = changes.outside();
+      verified.clear();
+    }
+    const hash = sha256(token);
+    const now = ctx.now();
+    let v = verified.get(hash);
+    if (v === undefined) {
+      const row = find.get(hash) as { user_id: number; issued_at: number; retired: number } | undefined;
+      if (!row) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };
+      v = { userId: row.user_id, user: String(row.user_id), expires: row.retired ? -Infinity : row.issued_at + settings.tokenTtlSeconds };
+      if (now < v.expires) {
+        if (verified.size >= CACHE_MAX) verified.clear();
+        verified.set(hash, v);
+      }
+    }
+    if (v.user !== user.trim()) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };
     // a replaced token reads as expired, so a request still in flight with it is refreshed and resent
-    if (row.retired || ctx.now() >= row.issued_at + settings.tokenTtlSeconds) {
+    if (now >= v.expires) {
+      verified.delete(hash);
       return { ok: false, code: 4001, message: '登录已过期' };
     }
-    return { ok: true, userId: row.user_id };
+    return { ok: true, userId: v.userId };
   }
 
   /** Trades a token for a new one; the old one is retired in the same transaction. */
@@ -77,6 +103,7 @@ export function makeTokens(ctx: Ctx) {
     if (!row || row.retired || String(row.user_id) !== user.trim()) return null;
     if (time !== undefined && time.trim() !== '' && time.trim() !== String(row.issued_at)) return null;
     if (now > row.issued_at + settings.tokenTtlSeconds + settings.refreshWindowSeconds) return null;
+    verified.delete(hash);
     if (retire.run(hash).changes !== 1) return null;
     return issue(row.user_id, now);
   });

@@ -85,7 +85,8 @@ export function seed(ctx: Ctx): void {
   const now = ctx.now();
   const r = mulberry32(20261221);
   const bank = makeBank(ctx);
-  const hit = makeHitter(ctx, bank);
+  // seeding comes before any cache is filled
+  const hit = makeHitter(ctx, bank, { wrote: () => {} });
   const kv = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
 
   db.transaction(() => {

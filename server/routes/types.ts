@@ -3,6 +3,7 @@ import type { Ctx } from '../core/context.js';
 import type { Bank } from '../core/bank.js';
 import type { Tokens } from '../core/tokens.js';
 import type { makeHitter } from '../core/hits.js';
+import type { Changes } from '../core/changes.js';
 
 export type Env = { Variables: { uid: number } };
 export type App = Hono<Env>;
@@ -13,6 +14,7 @@ export interface Services {
   hit: ReturnType<typeof makeHitter>;
   /** per-route guard: a valid, unexpired token whose user matches the `user` header */
   auth: MiddlewareHandler<Env>;
+  changes: Changes;
 }
 
 export type RouteModule = (app: App, ctx: Ctx, svc: Services) => void;
