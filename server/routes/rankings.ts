@@ -25,7 +25,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth }) => {
   const starRank = db.prepare(
     `SELECT s.id, s.avatar_url, s.real_name, t.force FROM star_totals t JOIN stars s ON s.id = t.star_id
      WHERE t.kind = ? AND t.start = ? ORDER BY t.force DESC, t.star_id LIMIT +? OFFSET ?`,
-  );
+  ).raw(true);
   const clubRank = db.prepare(
     `SELECT c.star_id, c.avatar, c.name AS club_name, t.score, s.real_name AS star_name
      FROM club_totals t JOIN clubs c ON c.id = t.club_id JOIN stars s ON s.id = c.star_id
@@ -62,8 +62,9 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth }) => {
     const { size, offset } = paging(f);
     const start = periodStart(f, 'startTime', kind);
     if (offset >= MAX_OFFSET) return ok(c, []);
-    const rows = starRank.all(kind, start, size, offset) as RankingEntry[];
-    return ok(c, rows.map((r) => ({ ...r, avatar_url: ctx.pic(r.avatar_url) })));
+    const rows = starRank.all(kind, start, size, offset) as [number, string, string, number][];
+    const out: RankingEntry[] = rows.map(([id, avatar, name, force]) => ({ id, avatar_url: ctx.pic(avatar), real_name: name, force }));
+    return ok(c, out);
   };
   app.get('/api1/week', auth, starList('w'));
   app.get('/api1/month', auth, starList('m'));
