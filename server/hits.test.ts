@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
 import type { LoginRecord } from '../src/net/records.js';
@@ -88,5 +90,36 @@ describe('hits', () => {
     for (let i = 1; i < all.length; i++) expect(all[i - 1]!.force).toBeGreaterThanOrEqual(all[i]!.force);
     const p2 = (await call(h, 'GET', `/api1/month?page=2&size=20&startTime=${month}`, {}, fan)).body.data;
     expect(p2).toEqual(all.slice(20, 40));
+  });
+
+  it('a ranking page read before a hit or an outside write answers the new totals after it', async () => {
+    h = harness();
+    const fan = await signIn(h);
+    h.db.prepare('UPDATE users SET surplus = apply + 100000000 WHERE id = ?').run(fan.user);
+    const latest = (kind: string) => h.db.prepare('SELECT MAX(start) FROM star_totals WHERE kind = ?').pluck().get(kind) as string;
+    const asked = [['week', 'w', 1, 10], ['week', 'w', 1, 5], ['week', 'w', 2, 5], ['month', 'm', 1, 5]] as const;
+    const pages = async () => {
+      const api: unknown[] = [];
+      const kept: unknown[] = [];
+      for (const [path, kind, page, size] of asked) {
+        const start = latest(kind);
+        const rows = (await call(h, 'GET', `/api1/${path}?page=${page}&size=${size}&startTime=${start}`, {}, fan)).body.data as { id: number; force: number }[];
+        api.push(rows.map((r) => [r.id, r.force]));
+        kept.push(h.db.prepare('SELECT star_id, force FROM star_totals WHERE kind = ? AND start = ? ORDER BY force DESC, star_id LIMIT ? OFFSET ?')
+          .raw().all(kind, start, size, (page - 1) * size));
+      }
+      expect(api).toEqual(kept);
+      return kept;
+    };
+    const first = await pages();
+    const [[top], , [[sixth, sixthForce]]] = first as [number, number][][];
+    expect((await call(h, 'POST', '/api1/star/hit', { star: sixth!, hit: top![1] - sixthForce! + 1 }, fan)).body.code).toBe(0);
+    const afterHit = await pages();
+    expect(afterHit).not.toEqual(first);
+
+    const other = new Database(join(h.dir, 'test.db'));
+    other.prepare(`UPDATE star_totals SET force = force + 100000000 WHERE kind = 'w' AND star_id = ?`).run(top![0]);
+    other.close();
+    expect(await pages()).not.toEqual(afterHit);
   });
 });

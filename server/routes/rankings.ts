@@ -1,4 +1,4 @@
-import { fields, ok, paging, queryFields, Refusal, type Fields } from '../http.js';
+import { envelope, fields, ok, paging, queryFields, Refusal, type Fields } from '../http.js';
 import { isDate } from '../core/calendar.js';
 import type { Context } from 'hono';
 import type { Env, RouteModule } from './types.js';
@@ -8,8 +8,10 @@ import type {
 
 /** Deeper pages than this are answered empty rather than scanned. */
 const MAX_OFFSET = 10_000;
+/** Star ranking replies kept at most; past this the cache starts over. */
+const PAGES_MAX = 1_000;
 
-export const rankingRoutes: RouteModule = (app, ctx, { auth }) => {
+export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   const { db, cal } = ctx;
 
   function periodStart(f: Fields, name: string, kind: 'd' | 'w' | 'm'): string {
@@ -57,14 +59,28 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth }) => {
   const requested = db.prepare('SELECT 1 FROM star_requests WHERE user_id = ? AND name = ?').pluck();
   const request = db.prepare('INSERT INTO star_requests (user_id, name, created_at) VALUES (?, ?, ?)');
 
+  // encoded replies by period, page and size, valid while changes.generation() stays put; `auth` has synced it
+  const pages = new Map<string, string>();
+  let pagesGeneration = changes.generation();
   const starList = (kind: 'w' | 'm') => (c: Context<Env>) => {
     const f = queryFields(c);
     const { size, offset } = paging(f);
     const start = periodStart(f, 'startTime', kind);
     if (offset >= MAX_OFFSET) return ok(c, []);
-    const rows = starRank.all(kind, start, size, offset) as [number, string, string, number][];
-    const out: RankingEntry[] = rows.map(([id, avatar, name, force]) => ({ id, avatar_url: ctx.pic(avatar), real_name: name, force }));
-    return ok(c, out);
+    if (changes.generation() !== pagesGeneration) {
+      pagesGeneration = changes.generation();
+      pages.clear();
+    }
+    const key = `${kind}${start}:${size}:${offset}`;
+    let body = pages.get(key);
+    if (body === undefined) {
+      const rows = starRank.all(kind, start, size, offset) as [number, string, string, number][];
+      const out: RankingEntry[] = rows.map(([id, avatar, name, force]) => ({ id, avatar_url: ctx.pic(avatar), real_name: name, force }));
+      body = JSON.stringify(envelope(0, out, '成功'));
+      if (pages.size >= PAGES_MAX) pages.clear();
+      pages.set(key, body);
+    }
+    return c.body(body, 200, { 'content-type': 'application/json' });
   };
   app.get('/api1/week', auth, starList('w'));
   app.get('/api1/month', auth, starList('m'));
