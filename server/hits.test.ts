@@ -112,13 +112,13 @@ describe('hits', () => {
       return kept;
     };
     const first = await pages();
-    const [[top], , [[sixth, sixthForce]]] = first as [number, number][][];
-    expect((await call(h, 'POST', '/api1/star/hit', { star: sixth!, hit: top![1] - sixthForce! + 1 }, fan)).body.code).toBe(0);
+    const [top, sixth] = [(first as [number, number][][])[0]![0]!, (first as [number, number][][])[2]![0]!];
+    expect((await call(h, 'POST', '/api1/star/hit', { star: sixth[0], hit: top[1] - sixth[1] + 1 }, fan)).body.code).toBe(0);
     const afterHit = await pages();
     expect(afterHit).not.toEqual(first);
 
     const other = new Database(join(h.dir, 'test.db'));
-    other.prepare(`UPDATE star_totals SET force = force + 100000000 WHERE kind = 'w' AND star_id = ?`).run(top![0]);
+    other.prepare(`UPDATE star_totals SET force = force + 100000000 WHERE kind = 'w' AND star_id = ?`).run(top[0]);
     other.close();
     expect(await pages()).not.toEqual(afterHit);
   });
