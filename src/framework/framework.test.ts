@@ -134,6 +134,8 @@ describe('page stack', () => {
     await router.switchTab('pages/index/index');
     expect(t.top()).toBe(home);
     expect(log.filter((l) => l.includes('unload'))).toEqual(['fans unload', 'hit unload']);
+    // Covered by the push, the home tab is hidden once; switching away from under pages does not hide it again.
+    expect(log.filter((l) => l === 'index hide')).toHaveLength(1);
     expect(log.slice(-2)).toEqual(['my hide', 'index show']);
   });
 

@@ -133,7 +133,8 @@ export class Router {
         this.changed();
         return;
       }
-      if (current) this.run(current, 'onHide');
+      // A tab covered by the closed pages was hidden when they were pushed.
+      if (current && previousTop === current) this.run(current, 'onHide');
       this.stack = [];
       const existing = this.tabs.get(route.path);
       if (existing) {

@@ -25,6 +25,8 @@ const cases: Case[] = [
   ['ptgx', [2, undefined, 1, '2026-12-21'], 'GET', '/api1/star/platform/guards?type=1&page=2&size=20&time=2026-12-21'],
   ['hitHistory', [], 'GET', '/api1/hitHistory'],
   ['hitHistoryDelete', [5], 'POST', '/api1/hitHistoryDelete', { starId: '5' }],
+  // The keyword is what the fan typed, so it is percent-encoded; it still comes first.
+  ['starSearch', [2, 20, '星 &x#'], 'GET', '/api1/star/search?keyword=%E6%98%9F%20%26x%23&page=2&size=20', { keyword: '星 &x#', page: '2', size: '20' }],
   ['starIncluded', ['星'], 'POST', '/api1/star/included', { starName: '星' }],
   ['starInfo', [5], 'GET', '/api1/star/info?id=5'],
   ['starHit', [5, 10], 'POST', '/api1/star/hit', { star: '5', hit: '10' }],
