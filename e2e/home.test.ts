@@ -40,6 +40,20 @@ async function openHome(page: Page, login: Login, info: Parameters<typeof openAp
 const podiumNames = (home: ReturnType<Page['locator']>) =>
   home.locator('.index-place .index-place-name').evaluateAll((names) => names.map((n) => n.textContent));
 
+/** Drags a finger up (negative dy) or down from near the bottom of an element, as a phone's touch screen would. */
+async function touchDrag(page: Page, target: ReturnType<Page['locator']>, dy: number) {
+  // The sheet slides up when it opens: measure where it comes to rest.
+  await target.evaluate((el) => Promise.all((el.closest('[role="dialog"]') ?? el).getAnimations().map((a) => a.finished)));
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height - 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function scrollToEnd(body: ReturnType<Page['locator']>, until: ReturnType<Page['locator']>) {
   for (let i = 0; i < 12 && !(await until.isVisible()); i++) {
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
@@ -79,6 +93,11 @@ test('the home tab fills with rankings, switches week and month with the pickers
   await expect(pill.locator('img')).toHaveAttribute('src', '/static/images/shouqi.png');
   const picker = page.getByRole('dialog', { name: '选择月榜' });
   await expect(picker.getByRole('option')).toHaveCount(day.month.length);
+  // A finger drag scrolls the list of months, though the mask under the sheet holds the page still.
+  const list = picker.getByRole('listbox');
+  await touchDrag(page, list, -150);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await list.evaluate((el) => el.scrollTo(0, 0));
   await picker.getByRole('option').nth(1).click();
   const chosen = page.waitForRequest((r) => r.url().includes(`startTime=${day.month[1]!.start_date}`));
   await picker.getByRole('button', { name: '确定' }).click();

@@ -3,7 +3,8 @@ import './platformCover.css';
 
 /** "<picture> <nickname> 为 <star> 占领了封面": who holds the platform cover. */
 export function PlatformCoverLine({ entry }: { entry: Partial<PlatformContributionEntry> | undefined }) {
-  if (!entry || !entry.nickname) return null;
+  // A fan without a nickname still holds the cover; only the empty entry before the first reply draws no line.
+  if (!entry || entry.nickname === undefined) return null;
   return (
     <div class="ui-cover-line">
       {entry.avatar ? <img class="ui-cover-line-avatar" src={entry.avatar} alt="" /> : <span class="ui-cover-line-avatar" />}

@@ -60,6 +60,17 @@ describe('boards and periods', () => {
     expect(asked(t)).toEqual(['2::1', '1:2026-12-21:1', '1:2026-12-14:1']);
     expect(page.data.index).toBe(1);
   });
+
+  it('drops the day board that comes back after a switch to a board still waiting for its dates', async () => {
+    const t = board();
+    t.server.hold('GET /api1/getDayConfig').hold('GET /api1/star/platform/guards');
+    const page = await open(t);
+    page.changeIndexType(1);
+    t.server.held.find((h) => h.request.path.endsWith('/guards'))!.release();
+    await t.settle();
+    expect(page.data.weekList).toEqual([{}]);
+    expect(asked(t)).toEqual(['2::1']);
+  });
 });
 
 describe('paging', () => {

@@ -95,6 +95,8 @@ export class PtgxbPage extends AppPage<PtgxbData> {
   async getList(): Promise<void> {
     const values = shared(this.app);
     const { indeType: type, WandM: config, index } = this.data;
+    // Even a board that cannot be asked yet makes the reply of the board left behind stale.
+    const generation = ++values.generation;
     let start = '';
     if (type !== 2) {
       const entries = periodEntries(config, type);
@@ -104,7 +106,6 @@ export class PtgxbPage extends AppPage<PtgxbData> {
       start = window.start_date.replace(/\./g, '-');
     }
     values.startDate = start;
-    const generation = ++values.generation;
     try {
       const reply = await this.app.api.ptgx(1, BOARD_PAGE_SIZE, type, start);
       if (generation !== values.generation || reply.data?.code !== 0) return;

@@ -24,10 +24,17 @@ describe('platform board view', () => {
     expect(html({ indeType: 1, weekArr: [{ text: '2026.12.21-2026.12.27' }], weekList: [fan(1)] })).toContain('2026.12.21-2026.12.27');
   });
 
-  it('gives system entries no row and keeps the other place numbers', () => {
-    const markup = html({ weekList: [fan(1), fan(2, 1), fan(3), fan(4), fan(5, 1), fan(6)] });
+  it('gives system entries no row and keeps the other place numbers; a fan without nickname keeps a row', () => {
+    const markup = html({ weekList: [fan(1), fan(2, 1), { ...fan(3), nickname: '' }, fan(4), fan(5, 1), fan(6)] });
     expect(places(markup)).toEqual([1, 3, 4, 6]);
     expect(markup).not.toContain('F2<');
+  });
+
+  it('draws the cover line for a first fan without nickname, and nothing for the entry held before the first reply', () => {
+    expect(html({ weekList: [{ ...fan(1), nickname: '' }] })).toContain('占领了封面');
+    const before = html({});
+    expect(before).not.toContain('占领了封面');
+    expect(before).not.toContain('<li class="ptgxb-row"');
   });
 
   it('marks members and ends at 100 with the note', () => {

@@ -28,7 +28,8 @@ export function PtgxbView({ page }: Props) {
         {d.indeType !== 2 && <PeriodRow page={page} />}
         <ul class="ptgxb-rows">
           {d.weekList.map((e, i) => {
-            if (e.isSystem === 1 || !e.nickname) return null;
+            // The entry held before the first reply has no fields: it keeps the cover drawable but gets no row.
+            if (e.isSystem === 1 || e.nickname === undefined) return null;
             const place = i + 1;
             return (
               <li

@@ -70,7 +70,7 @@ export function Carousel(props: CarouselProps) {
 
   return (
     <div
-      class={`widget-carousel ${props.class ?? ''}`}
+      class={`widget-carousel${vertical ? ' widget-carousel-vertical' : ''} ${props.class ?? ''}`}
       style={{ height: `${height}px` }}
       role="region"
       aria-roledescription="carousel"

@@ -39,7 +39,14 @@ export function PickerSheet({ range, value, onOpen, onChange, onCancel, children
       </button>
       {open && (
         <Overlay class="widget-picker-mask" onClick={cancel}>
-          <div class="widget-picker" role="dialog" aria-label={label ?? '选择'} onClick={(e) => e.stopPropagation()}>
+          <div
+            class="widget-picker"
+            role="dialog"
+            aria-label={label ?? '选择'}
+            onClick={(e) => e.stopPropagation()}
+            // The mask swallows touch moves so the page stays put; the list must still scroll.
+            onTouchMove={(e) => e.stopPropagation()}
+          >
             <div class="widget-picker-bar">
               <button type="button" class="widget-picker-cancel" onClick={cancel}>
                 取消

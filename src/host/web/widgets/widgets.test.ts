@@ -24,6 +24,8 @@ describe('carousel', () => {
   it('does not wrap when told not to, and slides vertically', () => {
     const markup = render(h(Carousel, { count: 3, height: 100, circular: false, vertical: true, renderSlide: () => 'x' }));
     expect(slides(markup).map((s) => s.transform)).toEqual(['translateY(0%)', 'translateY(100%)', 'translateY(200%)']);
+    // Vertical drags must reach the carousel rather than scroll the page (touch-action in widgets.css).
+    expect(markup).toMatch(/^<div class="widget-carousel widget-carousel-vertical /);
   });
 
   it('shows dots only when asked, the current one in its colour', () => {
