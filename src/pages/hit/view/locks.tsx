@@ -1,19 +1,35 @@
+import { memo } from '../../../host/web/widgets/memo.ts';
 import type { LockRecord } from '../../../net/records.ts';
 import type { HitPage } from '../hit.ts';
 import type { LockState } from '../state.ts';
 
-function LockTime({ state }: { state: LockState | undefined }) {
-  if (state === 1) return <span class="hit-lock-time">即将开始</span>;
-  if (state === 0) return <span class="hit-lock-time">已结束</span>;
-  if (!state) return null;
-  return (
-    <span class="hit-lock-time">
-      剩余:<em>{state.day}</em>天<em>{state.hour}</em>时<em>{state.minute}</em>分<em>{state.second}</em>秒
-    </span>
-  );
+// A tick hands each card new state records; the countdown gets plain texts so it redraws only on a change.
+interface TimeTexts {
+  mark: 1 | 0 | 'running' | undefined;
+  day?: number;
+  hour?: string;
+  minute?: string;
+  second?: string;
 }
 
-function LockBody({ lock }: { lock: LockRecord }) {
+function timeTexts(state: LockState | undefined): TimeTexts {
+  if (state === 1 || state === 0 || !state) return { mark: state };
+  return { mark: 'running', day: state.day, hour: state.hour, minute: state.minute, second: state.second };
+}
+
+const LockTime = memo(function LockTime({ mark, day, hour, minute, second }: TimeTexts) {
+  if (mark === 1) return <span class="hit-lock-time">即将开始</span>;
+  if (mark === 0) return <span class="hit-lock-time">已结束</span>;
+  if (!mark) return null;
+  return (
+    <span class="hit-lock-time">
+      剩余:<em>{day}</em>天<em>{hour}</em>时<em>{minute}</em>分<em>{second}</em>秒
+    </span>
+  );
+});
+
+// The lock record itself is the same object from tick to tick.
+const LockBody = memo(function LockBody({ lock }: { lock: LockRecord }) {
   const percent = Math.min(Number(lock.bfb) || 0, 100);
   return (
     <>
@@ -31,14 +47,14 @@ function LockBody({ lock }: { lock: LockRecord }) {
       </div>
     </>
   );
-}
+});
 
-function LockCard({ lock, state, onTap }: { lock: LockRecord; state: LockState | undefined; onTap: () => void }) {
+function LockCard({ page, index, lock, state }: { page: HitPage; index: number; lock: LockRecord; state: LockState | undefined }) {
   return (
-    <div class="hit-lock" data-block="lock" onClick={onTap}>
+    <div class="hit-lock" data-block="lock" onClick={() => void page.golockDetail(index)}>
       <div class="hit-lock-head">
         <span class="hit-lock-kind">资源活动</span>
-        <LockTime state={state} />
+        <LockTime {...timeTexts(state)} />
         {Number(lock.bfb) >= 100 ? (
           <span class="hit-lock-open">已解锁</span>
         ) : (
@@ -60,7 +76,7 @@ export function HitLocks({ page }: { page: HitPage }) {
   return (
     <section class="hit-locks">
       {lockList.map((lock, i) => (
-        <LockCard key={lock.id} lock={lock} state={timeDateList[i]?.havaTime} onTap={() => void page.golockDetail(i)} />
+        <LockCard key={lock.id} page={page} index={i} lock={lock} state={timeDateList[i]?.havaTime} />
       ))}
     </section>
   );
