@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { openDb } from '../../server/db/open.js';
 import { makeCalendar } from '../../server/core/calendar.js';
 import { loadSettings } from '../../server/settings.js';
+import type { PacedJob, PacedRequest, PacedResult } from './paced.js';
 
 const STARS = 10_000;
 const FANS = 2_000;
@@ -64,6 +65,17 @@ async function run(opts: autocannon.Options) {
   return new Promise<autocannon.Result>((res, rej) => autocannon(opts, (err, r) => (err ? rej(err) : res(r))));
 }
 
+function paced(job: PacedJob) {
+  const gen = fork(join(import.meta.dirname, 'paced.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  return new Promise<PacedResult>((res, rej) => {
+    gen.once('message', () => {
+      gen.once('message', (r: PacedResult) => { res(r); gen.kill(); });
+      gen.send(job);
+    });
+    gen.once('exit', (code) => rej(new Error(`load generator exited with ${code}`)));
+  });
+}
+
 const buildMs = build();
 console.log(`built ${STARS} stars, ${HITS} hits in ${buildMs} ms`);
 const child = fork(join(import.meta.dirname, 'serve.ts'), [], {
@@ -85,28 +97,55 @@ try {
   const rankPath = `/api1/week?page=1&size=20&startTime=${week}`;
   const rankMax = await run({ url: origin + rankPath, headers: logins[0], connections: 20, duration: SECONDS });
   const rankAt = await run({ url: origin + rankPath, headers: logins[0], connections: 50, duration: SECONDS, overallRate: 5000 });
+  // autocannon writes into the headers objects it is given, so the paced runs build their own
+  const pacedHeaders = (i: number) => ({ token: logins[i]!.token!, user: logins[i]!.user!, time: logins[i]!.time! });
+  const rankPaced5000 = () => paced({ origin, requests: [{ method: 'GET', path: rankPath, headers: pacedHeaders(0) }], rate: 5000, connections: 50, seconds: SECONDS });
+  const rankPaced = await rankPaced5000();
 
   const db = openDb(file);
   const q = (sql: string) => db.prepare(sql).pluck().get() as number;
-  const before = { hits: q('SELECT COUNT(*) FROM hits'), apply: q('SELECT SUM(apply) FROM users'), heat: q(`SELECT SUM(force) FROM star_totals WHERE kind = 'w'`), ledger: q('SELECT COUNT(*) FROM ledger') };
+  const state = () => ({ hits: q('SELECT COUNT(*) FROM hits'), apply: q('SELECT SUM(apply) FROM users'), heat: q(`SELECT SUM(force) FROM star_totals WHERE kind = 'w'`), ledger: q('SELECT COUNT(*) FROM ledger') });
   let n = 0;
-  const hits = await run({
+  const hitLoad = () => run({
     url: origin + '/api1/star/hit', method: 'POST', connections: HITTERS, duration: SECONDS,
     requests: [{ setupRequest: (req) => { const i = n++ % HITTERS; return { ...req, headers: logins[i], body: `star=${1 + (i % 50)}&hit=3` }; } }],
   });
-  await new Promise((r) => setTimeout(r, 1000)); // requests still in flight when the load stops
-  const after = { hits: q('SELECT COUNT(*) FROM hits'), apply: q('SELECT SUM(apply) FROM users'), heat: q(`SELECT SUM(force) FROM star_totals WHERE kind = 'w'`), ledger: q('SELECT COUNT(*) FROM ledger') };
-  const negative = q('SELECT COUNT(*) FROM users WHERE surplus < apply');
+  const HIT_RATE = 500;
+  const hitRequests: PacedRequest[] = logins.map((_, i) => ({
+    method: 'POST', path: '/api1/star/hit', headers: { ...pacedHeaders(i), 'content-type': 'application/x-www-form-urlencoded' }, body: `star=${1 + (i % 50)}&hit=3`,
+  }));
+  /** Runs `load`, then checks that every answered hit, and nothing else, reached the data. */
+  async function checked<H extends { '2xx': number; non2xx: number }, T>(load: () => Promise<readonly [H, T]>) {
+    const before = state();
+    const [hits, other] = await load();
+    await new Promise((r) => setTimeout(r, 1000)); // requests still in flight when the load stops
+    const after = state();
+    const negative = q('SELECT COUNT(*) FROM users WHERE surplus < apply');
+    const added = after.hits - before.hits;
+    const consistent = added >= hits['2xx'] && added <= hits['2xx'] + HITTERS && after.apply - before.apply === added * 3 && after.heat - before.heat === added * 3
+      && after.ledger - before.ledger === added && negative === 0 && hits.non2xx === 0;
+    if (!consistent) process.exitCode = 1;
+    const line = `answered ${hits['2xx']}, hits added ${added}, apply +${after.apply - before.apply}, heat +${after.heat - before.heat}, ledger +${after.ledger - before.ledger}, overdrawn ${negative} -> ${consistent ? 'OK' : 'MISMATCH'}`;
+    return { hits, other, line };
+  }
+  const alone = await checked(async () => [await hitLoad(), null] as const);
+  // every hit drops the cached ranking pages, so here the ranking misses its cache about once in ten
+  const mixed = await checked(async () => {
+    const [h, r] = await Promise.all([paced({ origin, requests: hitRequests, rate: HIT_RATE, connections: HITTERS, seconds: SECONDS }), rankPaced5000()]);
+    return [{ '2xx': h.answered - h.non2xx, non2xx: h.non2xx + h.errors, paced: h }, r] as const;
+  });
   db.close();
-  const added = after.hits - before.hits;
-  const consistent = added >= hits['2xx'] && added <= hits['2xx'] + HITTERS && after.apply - before.apply === added * 3 && after.heat - before.heat === added * 3
-    && after.ledger - before.ledger === added && negative === 0 && hits.non2xx === 0;
+
   const fmt = (r: autocannon.Result) => `${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors}, non-2xx ${r.non2xx}`;
-  console.log(`ranking (max, 20 connections): ${fmt(rankMax)}`);
-  console.log(`ranking (offered 5000 req/s):  ${fmt(rankAt)}`);
-  console.log(`hits (200 fans):               ${fmt(hits)}`);
-  console.log(`consistency after hits: answered ${hits['2xx']}, hits added ${added}, apply +${after.apply - before.apply}, heat +${after.heat - before.heat}, ledger +${after.ledger - before.ledger}, overdrawn ${negative} -> ${consistent ? 'OK' : 'MISMATCH'}`);
-  if (!consistent) process.exitCode = 1;
+  const fmtPaced = (r: PacedResult) => `${r.rps} req/s, p50 ${r.p50} ms, p90 ${r.p90} ms, p99 ${r.p99} ms, max ${r.max} ms, errors ${r.errors}, non-2xx ${r.non2xx}`;
+  console.log(`ranking (max, 20 connections):                          ${fmt(rankMax)}`);
+  console.log(`ranking (5000 req/s in bursts: autocannon overallRate): ${fmt(rankAt)}`);
+  console.log(`ranking (5000 req/s paced, 50 connections):             ${fmtPaced(rankPaced)}`);
+  console.log(`hits (200 fans):                                        ${fmt(alone.hits)}`);
+  console.log(`consistency after hits: ${alone.line}`);
+  console.log(`ranking paced 5000 req/s while 200 fans hit ${HIT_RATE}/s:     ${fmtPaced(mixed.other)}`);
+  console.log(`  the hits meanwhile:                                   ${fmtPaced(mixed.hits.paced)}`);
+  console.log(`consistency after both: ${mixed.line}`);
 } finally {
   child.kill();
   rmSync(dir, { recursive: true, force: true });
