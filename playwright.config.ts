@@ -15,7 +15,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 30000,
   fullyParallel: true,
-  workers: 4,
+  // One worker: the journeys share one database, and some compare the screen with what the server held a moment before.
+  workers: 1,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
