@@ -14,13 +14,20 @@ const PAGES_MAX = 1_000;
 export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   const { db, cal } = ctx;
 
+  // valid dates asked before, by kind + date: the start of their period
+  const starts = new Map<string, string>();
   function periodStart(f: Fields, name: string, kind: 'd' | 'w' | 'm'): string {
     const raw = f.str(name, { min: 0, max: 10, def: '' });
     const now = ctx.now();
     if (raw === '') return kind === 'd' ? cal.day(now) : kind === 'w' ? cal.weekStart(now) : cal.monthStart(now);
+    const known = starts.get(kind + raw);
+    if (known !== undefined) return known;
     if (!isDate(raw)) throw new Refusal(`参数${name}格式错误`);
     const ts = cal.midnight(raw) + 3600;
-    return kind === 'd' ? cal.day(ts) : kind === 'w' ? cal.weekStart(ts) : cal.monthStart(ts);
+    const start = kind === 'd' ? cal.day(ts) : kind === 'w' ? cal.weekStart(ts) : cal.monthStart(ts);
+    if (starts.size >= 10_000) starts.clear();
+    starts.set(kind + raw, start);
+    return start;
   }
 
   // `LIMIT +?` throughout: SQLite reads a bare `LIMIT ?` while preparing, so each new binding would re-prepare the statement
