@@ -137,14 +137,23 @@ test('a rewarded video watched to the end counts on the video task', async ({ pa
 test('sharing the star shows the drawn poster on the share card', async ({ page, request }, info) => {
   const login = await newFan(request);
   const { star, name } = await openStar(page, login, info);
-  // The poster is exported 200 ms after it is drawn; give the picture download time as well.
-  await page.waitForTimeout(1500);
-  await star.getByRole('button', { name: '分享', exact: true }).click();
   const sheet = page.locator('[data-sandbox="share"]');
+  const picture = sheet.locator('[data-sandbox-card-picture]');
+  // The poster is exported 200 ms after it is drawn; until then the card carries the star's picture.
+  await expect(async () => {
+    await star.getByRole('button', { name: '分享', exact: true }).click();
+    try {
+      await expect(picture).toHaveAttribute('src', /^blob:/, { timeout: 500 });
+    } finally {
+      if (!(await picture.getAttribute('src'))?.startsWith('blob:')) await sheet.locator('[data-sandbox-action="cancel"]').click();
+    }
+  }).toPass({ timeout: 10000 });
   await expect(sheet).toContainText(name);
   await expect(sheet).toContainText('pages/index/index?id=');
-  await expect(sheet.locator('img').first()).toHaveAttribute('src', /^blob:/);
-  const size = await sheet.locator('img').first().evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  const size = await picture.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  });
   expect(size).toEqual([750, 600]);
   await sheet.locator('[data-sandbox-action="ok"]').click();
   await expect(sheet).toHaveCount(0);
