@@ -4,33 +4,11 @@
 //               rank box and task rows are painted
 //   lock tick   one tick of the lock countdown with ten locks on screen: marking, render and layout
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { address, executablePath, median, origin, runs, signIn } from '../browser.ts';
-
-/** Every one-second timeout (the lock countdown re-arms one each tick) is timed through its render and layout. */
-function instrument(): void {
-  const ticks: number[] = [];
-  (window as unknown as { benchTicks: number[] }).benchTicks = ticks;
-  const original = window.setTimeout.bind(window);
-  window.setTimeout = ((callback: () => void, ms?: number) =>
-    original(() => {
-      if (ms !== 1000) return callback();
-      const start = performance.now();
-      callback();
-      // The render is queued as a microtask by the tick; these run after it.
-      void Promise.resolve()
-        .then(() => undefined)
-        .then(() => {
-          void document.body.offsetHeight;
-          ticks.push(performance.now() - start);
-        });
-    }, ms)) as typeof window.setTimeout;
-}
+import { address, executablePath, median, origin, phoneContext, runs, signIn } from '../browser.ts';
 
 async function openHome(browser: Browser, login: unknown, tenLocks: boolean): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  await context.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
-  await context.addInitScript(instrument);
+  // The lock countdown re-arms a one-second timeout at every tick.
+  const context = await phoneContext(browser, login, 'setTimeout');
   const page = await context.newPage();
   if (tenLocks) {
     // The seed gives a star a few locks; the list is widened to ten, running ones among them.

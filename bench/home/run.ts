@@ -4,13 +4,10 @@
 //   append page   a next page of 20 rows arriving on 80: from the reply's body in hand to the rows laid out
 //   countdown     one countdown tick of the other-list tab: the tick, its render and the layout
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { address, executablePath, median, origin, runs, signIn } from '../browser.ts';
+import { address, executablePath, median, origin, phoneContext, runs, signIn } from '../browser.ts';
 
-/**
- * Timers in the page: every one-second interval callback is timed through its render and layout.
- * Replies: the moment each reply body has been read is kept by address.
- */
-function instrument(): void {
+/** Replies in the page: the moment each reply body has been read is kept by address. */
+function timeReplies(): void {
   const replies = new Map<string, number>();
   (window as unknown as { benchReplies: Map<string, number> }).benchReplies = replies;
   const text = Response.prototype.text;
@@ -20,30 +17,11 @@ function instrument(): void {
       return body;
     });
   };
-  const ticks: number[] = [];
-  (window as unknown as { benchTicks: number[] }).benchTicks = ticks;
-  const original = window.setInterval.bind(window);
-  window.setInterval = ((callback: () => void, ms?: number) =>
-    original(() => {
-      if (ms !== 1000) return callback();
-      const start = performance.now();
-      callback();
-      // The render is queued as a microtask by the tick; these run after it.
-      void Promise.resolve()
-        .then(() => undefined)
-        .then(() => {
-          void document.body.offsetHeight;
-          ticks.push(performance.now() - start);
-        });
-    }, ms)) as typeof window.setInterval;
 }
 
 async function openPage(browser: Browser, login: unknown): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  // tsx names functions with a helper that the page lacks; the functions handed to the page need it.
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  await context.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
-  await context.addInitScript(instrument);
+  const context = await phoneContext(browser, login, 'setInterval');
+  await context.addInitScript(timeReplies);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
