@@ -26,6 +26,7 @@ import type {
   ToastOptions,
   UiHost,
 } from '../host.ts';
+import { RewardedVideoEvents } from '../rewardedVideoEvents.ts';
 import { VirtualClock } from './clock.ts';
 import { ScriptedServer } from './server.ts';
 
@@ -254,16 +255,15 @@ export class MemoryShare implements ShareHost {
 }
 
 /** A rewarded video ad whose outcome the test plays: `close(true)` for watched to the end. */
-export class MemoryRewardedVideoAd implements RewardedVideoAd {
+export class MemoryRewardedVideoAd extends RewardedVideoEvents implements RewardedVideoAd {
   shows = 0;
   loads = 0;
   showFails = 0;
   loadFails = false;
-  private closeListeners: Array<(r: { isEnded: boolean }) => void> = [];
-  private errorListeners: Array<(e: unknown) => void> = [];
-  private loadListeners: Array<() => void> = [];
 
-  constructor(readonly adUnitId: string) {}
+  constructor(readonly adUnitId: string) {
+    super();
+  }
 
   show(): Promise<void> {
     this.shows++;
@@ -277,28 +277,16 @@ export class MemoryRewardedVideoAd implements RewardedVideoAd {
   load(): Promise<void> {
     this.loads++;
     if (this.loadFails) return Promise.reject(new Error('no fill'));
-    for (const l of this.loadListeners) l();
+    this.emitLoad();
     return Promise.resolve();
   }
 
-  onLoad(callback: () => void): void {
-    this.loadListeners.push(callback);
-  }
-
-  onError(callback: (error: unknown) => void): void {
-    this.errorListeners.push(callback);
-  }
-
-  onClose(callback: (result: { isEnded: boolean }) => void): void {
-    this.closeListeners.push(callback);
-  }
-
   close(isEnded: boolean): void {
-    for (const l of this.closeListeners) l({ isEnded });
+    this.emitClose(isEnded);
   }
 
   error(error: unknown = new Error('ad error')): void {
-    for (const l of this.errorListeners) l(error);
+    this.emitError(error);
   }
 }
 

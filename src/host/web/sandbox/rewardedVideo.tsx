@@ -1,3 +1,4 @@
+import { RewardedVideoEvents } from '../../rewardedVideoEvents.ts';
 import { useEffect, useState } from 'preact/hooks';
 import type { AdsHost, RewardedVideoAd } from '../../host.ts';
 import { openSandboxSheet } from './sheet.tsx';
@@ -37,12 +38,10 @@ function VideoCountdown({ adUnitId }: { adUnitId: string }) {
 type VideoAction = 'ok' | 'cancel' | 'fail';
 
 /** A rewarded video played on a sandbox sheet: the fan says how it ended. */
-class SandboxRewardedVideoAd implements RewardedVideoAd {
-  private readonly loadListeners: Array<() => void> = [];
-  private readonly errorListeners: Array<(error: unknown) => void> = [];
-  private readonly closeListeners: Array<(result: { isEnded: boolean }) => void> = [];
-
-  constructor(private readonly adUnitId: string) {}
+class SandboxRewardedVideoAd extends RewardedVideoEvents implements RewardedVideoAd {
+  constructor(private readonly adUnitId: string) {
+    super();
+  }
 
   async show(): Promise<void> {
     const action = await openSandboxSheet<VideoAction>({
@@ -57,28 +56,15 @@ class SandboxRewardedVideoAd implements RewardedVideoAd {
     });
     if (action === 'fail') {
       const error = new Error('rewarded video: no ad to show');
-      for (const listener of this.errorListeners) listener(error);
+      this.emitError(error);
       throw error;
     }
-    const result = { isEnded: action === 'ok' };
-    for (const listener of this.closeListeners) listener(result);
+    this.emitClose(action === 'ok');
   }
 
   load(): Promise<void> {
-    for (const listener of this.loadListeners) listener();
+    this.emitLoad();
     return Promise.resolve();
-  }
-
-  onLoad(callback: () => void): void {
-    this.loadListeners.push(callback);
-  }
-
-  onError(callback: (error: unknown) => void): void {
-    this.errorListeners.push(callback);
-  }
-
-  onClose(callback: (result: { isEnded: boolean }) => void): void {
-    this.closeListeners.push(callback);
   }
 }
 
