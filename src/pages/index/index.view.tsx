@@ -170,47 +170,74 @@ function FollowChip({ page, index, entry: f }: { page: IndexPage; index: number;
   );
 }
 
+/** The week or month button: a picker of its periods while its kind is selected, else a plain button. */
+function KindControl(p: {
+  page: IndexPage;
+  kind: 1 | 2;
+  selected: boolean;
+  label: string;
+  range: string[];
+  index: number;
+  dateRange: string;
+  open: boolean;
+  onOpen: () => void;
+  onChange: (index: number) => void;
+  onCancel: () => void;
+}) {
+  if (!p.selected) {
+    return (
+      <button type="button" class="index-kind" onClick={() => p.page.rankTap(p.kind)}>
+        {p.label}
+      </button>
+    );
+  }
+  return (
+    <PickerSheet
+      class="index-kind index-kind-on"
+      label={`选择${p.label}`}
+      range={p.range}
+      value={p.index}
+      onOpen={p.onOpen}
+      onChange={p.onChange}
+      onCancel={p.onCancel}
+    >
+      {p.label} {p.dateRange}
+      <img class="index-kind-arrow" src={p.open ? '/static/images/shouqi.png' : '/static/images/xiala.png'} alt="" />
+    </PickerSheet>
+  );
+}
+
 function Controls({ page, ...d }: Props & TopFields) {
   const weekArr = d.weekArr === '' ? [] : d.weekArr;
   const monthArr = d.monthArr === '' ? [] : d.monthArr;
   return (
     <div class="index-controls">
-      {d.rankFlag === 1 ? (
-        <PickerSheet
-          class="index-kind index-kind-on"
-          label="选择周榜"
-          range={weekArr.map((w) => w.text)}
-          value={d.weekIndex}
-          onOpen={page.pickerTap1}
-          onChange={page.bindPickerChange1}
-          onCancel={page.pickerCancel1}
-        >
-          周榜 {d.weekDataRange}
-          <img class="index-kind-arrow" src={d.weekPickerTap === 1 ? '/static/images/xiala.png' : '/static/images/shouqi.png'} alt="" />
-        </PickerSheet>
-      ) : (
-        <button type="button" class="index-kind" onClick={() => page.rankTap(1)}>
-          周榜
-        </button>
-      )}
-      {d.rankFlag === 2 ? (
-        <PickerSheet
-          class="index-kind index-kind-on"
-          label="选择月榜"
-          range={monthArr.map((m) => m.text)}
-          value={d.monthIndex}
-          onOpen={page.pickerTap2}
-          onChange={page.bindPickerChange2}
-          onCancel={page.pickerCancel2}
-        >
-          月榜 {d.monthDataRange}
-          <img class="index-kind-arrow" src={d.monthPickerTap === 1 ? '/static/images/xiala.png' : '/static/images/shouqi.png'} alt="" />
-        </PickerSheet>
-      ) : (
-        <button type="button" class="index-kind" onClick={() => page.rankTap(2)}>
-          月榜
-        </button>
-      )}
+      <KindControl
+        page={page}
+        kind={1}
+        selected={d.rankFlag === 1}
+        label="周榜"
+        range={weekArr.map((w) => w.text)}
+        index={d.weekIndex}
+        dateRange={d.weekDataRange}
+        open={d.weekPickerTap === 2}
+        onOpen={page.pickerTap1}
+        onChange={page.bindPickerChange1}
+        onCancel={page.pickerCancel1}
+      />
+      <KindControl
+        page={page}
+        kind={2}
+        selected={d.rankFlag === 2}
+        label="月榜"
+        range={monthArr.map((m) => m.text)}
+        index={d.monthIndex}
+        dateRange={d.monthDataRange}
+        open={d.monthPickerTap === 2}
+        onOpen={page.pickerTap2}
+        onChange={page.bindPickerChange2}
+        onCancel={page.pickerCancel2}
+      />
       <button
         type="button"
         class="index-platform"
