@@ -26,7 +26,6 @@ describe('bad input', () => {
     ['ranking', 'GET', '/api1/month', { page: 1, size: 20, startTime: "2026-12-01' --" }],
     ['ranking', 'GET', '/api1/club/data/station', { page: 1, size: 20, searchType: 7, startDate: '' }],
     ['ranking', 'GET', '/api1/star/platform/guards', { page: 1, size: 20, type: 'x', time: '' }],
-    ['search', 'GET', '/api1/star/search', { keyword: '', page: 1, size: 20 }],
     ['search', 'GET', '/api1/star/search', { keyword: long, page: 1, size: 20 }],
     ['search', 'POST', '/api1/star/included', { starName: long }],
     ['words', 'POST', '/api1/comment', { star: 1, content: '' }],
@@ -118,6 +117,26 @@ describe('rules', () => {
     }
     expect((await call(h, 'POST', '/api1/star/included', { starName: name }, fan)).body.code).toBe(500);
     expect((await call(h, 'POST', '/api1/star/included', { starName: '不存在的新星' }, fan)).body.code).toBe(0);
+  });
+
+  it('search takes what the search field takes: the empty keyword lists every star by heat, and up to 50 characters', async () => {
+    const search = (keyword: string, page = 1) =>
+      call<{ id: number; force: number }[]>(h, 'GET', `/api1/star/search?keyword=${encodeURIComponent(keyword)}&page=${page}&size=20`, {}, fan);
+    const stars = h.db.prepare('SELECT COUNT(*) FROM stars').pluck().get() as number;
+    const all: { id: number; force: number }[] = [];
+    for (let page = 1; page <= Math.ceil(stars / 20); page++) {
+      const r = await search('', page);
+      expect(r.body.code).toBe(0);
+      all.push(...r.body.data);
+    }
+    expect(new Set(all.map((s) => s.id)).size).toBe(stars);
+    expect(all.map((s) => s.force)).toEqual([...all.map((s) => s.force)].sort((a, b) => b - a));
+    const name = h.db.prepare('SELECT real_name FROM stars WHERE id = 5').pluck().get() as string;
+    const fifty = name + '星'.repeat(50 - [...name].length);
+    expect((await search(fifty)).body).toMatchObject({ code: 0, data: [] });
+    expect((await search(fifty + '星')).body.code).not.toBe(0);
+    // a name found by a long search can be asked for
+    expect((await call(h, 'POST', '/api1/star/included', { starName: fifty }, fan)).body.code).toBe(0);
   });
 
   it('daily rewards obey their limits and each lands in the ledger', async () => {

@@ -160,7 +160,8 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
 
   app.get('/api1/star/search', auth, (c) => {
     const f = queryFields(c);
-    const keyword = f.str('keyword', { max: 30 });
+    // as the search field sends it: up to 50 characters, or empty, which every star matches
+    const keyword = f.str('keyword', { min: 0, max: 50, def: '' });
     const { size, offset } = paging(f);
     if (offset >= MAX_OFFSET) return ok(c, []);
     const like = `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
@@ -169,7 +170,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   });
 
   app.post('/api1/star/included', auth, async (c) => {
-    const name = (await fields(c)).str('starName', { max: 30 });
+    const name = (await fields(c)).str('starName', { max: 50 });
     if (starByName.get(name) !== undefined) throw new Refusal('该明星已收录', 500);
     const uid = c.get('uid');
     if (!requested.get(uid, name)) request.run(uid, name, ctx.now());
