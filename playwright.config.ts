@@ -48,6 +48,10 @@ export default defineConfig({
       TOVALIN_DB: join(dbDir, 'e2e.db'),
       UPLOAD_DIR: join(dbDir, 'uploads'),
       UPDATE_STATUS: '0',
+      TOVALIN_SANDBOX: '1',
+      // the journeys sign in many new fans from 127.0.0.1
+      SIGNIN_RATE_LIMIT: '100000',
+      UPLOAD_RATE_LIMIT: '100000',
     },
   },
 });

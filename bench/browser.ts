@@ -15,7 +15,9 @@ export async function signIn(): Promise<unknown> {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: `code=${encodeURIComponent(code)}`,
   });
-  return (await reply.json()).data;
+  const body = (await reply.json()) as { code: number; message: string; data: unknown };
+  if (body.code !== 0) throw new Error(`sign-in refused (${body.message}); start the server with SIGNIN_RATE_LIMIT=0 for many runs`);
+  return body.data;
 }
 
 export function median(values: number[]): number {

@@ -10,6 +10,7 @@ import { makeTokens } from './core/tokens.js';
 import { makeHitter } from './core/hits.js';
 import { makeChanges } from './core/changes.js';
 import { envelope, Refusal } from './http.js';
+import { perAddress } from './limits.js';
 import type { Env, RouteModule, Services } from './routes/types.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
@@ -74,6 +75,14 @@ export function createServer(options: ServerOptions = {}): Hono<Env> {
     return c.json(envelope(5000, null, '服务器繁忙，请稍后再试'), 500);
   });
   app.notFound((c) => c.json(envelope(404, null, '接口不存在'), 404));
+
+  // the sandbox signs in as anyone, pays any order and mints receipts: without it every /dev path is unknown
+  if (!settings.sandbox) app.all('/dev/*', (c) => c.notFound());
+
+  const signIns = perAddress(settings.signInRateLimit, settings.rateLimitWindowSeconds, (c) => c.get('returningFan') !== true);
+  app.use('/android/oauth', signIns);
+  app.use('/ios/oauth', signIns);
+  app.use('/upload', perAddress(settings.uploadRateLimit, settings.rateLimitWindowSeconds));
 
   const tooLarge = (c: Context<Env>) => c.json(envelope(413, null, '请求内容过大'));
   const limit = (maxSize: number): MiddlewareHandler<Env> => {

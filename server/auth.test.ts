@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
+import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, catalogue, harness, headers, signIn, type Harness } from './test/harness.js';
+import { call, catalogue, form, harness, headers, signIn, type Harness } from './test/harness.js';
 import type { LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
@@ -123,4 +124,48 @@ describe('sign-in', () => {
     const late = await call(h, 'POST', '/ios/oauth', { user: 'apple.001', familyName: '--', giveName: '--', identityToken: token });
     expect(late.body.message).toMatch(/过期/);
   });
+
+  it('accepts an Apple identity token once', async () => {
+    h = harness();
+    const identity = async () => (await call(h, 'POST', '/dev/oauth/apple', { user: 'apple.once' })).body.data.identityToken as string;
+    const params = { user: 'apple.once', familyName: '--', giveName: '--' };
+    const token = await identity();
+    const first = await call<LoginRecord>(h, 'POST', '/ios/oauth', { ...params, identityToken: token });
+    expect(first.body.code).toBe(0);
+    const replay = await call(h, 'POST', '/ios/oauth', { ...params, identityToken: token });
+    expect(replay.body.code).not.toBe(0);
+    expect(replay.body.message).toMatch(/已使用/);
+    const again = await call<LoginRecord>(h, 'POST', '/ios/oauth', { ...params, identityToken: await identity() });
+    expect(again.body.data.user).toBe(first.body.data.user);
+  });
+
+  it('signs in one new Apple account once when two server processes on one database race for it', async () => {
+    h = harness();
+    const file = join(h.dir, 'test.db');
+    const servers: ChildProcess[] = [];
+    const origins = await Promise.all([0, 1].map(() => {
+      const child = fork(join(import.meta.dirname, '../bench/server/serve.ts'), [], {
+        env: { ...process.env, TOVALIN_DB: file, PORT: '0', SIGNIN_RATE_LIMIT: '0' }, execArgv: ['--import', 'tsx'],
+      });
+      servers.push(child);
+      return new Promise<string>((r) => child.once('message', (m: { port: number }) => r(`http://127.0.0.1:${m.port}`)));
+    }));
+    const post = async (origin: string, path: string, params: Record<string, string>) => {
+      const res = await fetch(origin + path, { method: 'POST', headers: headers(), body: form(params) });
+      return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } };
+    };
+    try {
+      for (let round = 0; round < 30; round++) {
+        const user = `apple.race.${round}`;
+        const tokens = await Promise.all(origins.map(async (o) => (await post(o, '/dev/oauth/apple', { user })).body.data.identityToken as string));
+        const replies = await Promise.all(origins.map((o, i) =>
+          post(o, '/ios/oauth', { user, familyName: '--', giveName: '--', identityToken: tokens[i]! })));
+        expect(replies.map((r) => [round, r.status, r.body.code, r.body.message])).toEqual(replies.map(() => [round, 200, 0, '登录成功']));
+        expect(replies[0]!.body.data.user).toBe(replies[1]!.body.data.user);
+        expect(replies.filter((r) => r.body.data.firstLogin)).toHaveLength(1);
+      }
+    } finally {
+      for (const s of servers) s.kill();
+    }
+  }, 60000);
 });

@@ -75,6 +75,48 @@ describe('payments', () => {
     expect(after.out_time - Math.max(before.out_time, h.clock.t)).toBe(90 * 86400);
   });
 
+  it('an order names a star that exists, or none', async () => {
+    h = harness();
+    const fan = await signIn(h, 4);
+    const snap = snapshot(h.db);
+    for (const path of ['/api1/wx/pay', '/api1/android/payAction']) {
+      const r = await call(h, 'POST', path, { id: 2, starId: 424242, couponId: 0 }, fan);
+      expect([path, r.body.code !== 0, r.body.message]).toEqual([path, true, '明星不存在']);
+    }
+    expect(snapshot(h.db)).toBe(snap);
+    // the buy page always sends 138
+    expect((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan)).body.code).toBe(0);
+  });
+
+  it('an Apple membership pays a plan\'s price, or its price after a coupon the fan holds', async () => {
+    h = harness();
+    const fan = await signIn(h, 2);
+    const coupon = (fanId: number) => h.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = 3').pluck().get(fanId) as number;
+    const vipUntil = () => h.db.prepare('SELECT vip_until FROM users WHERE id = 2').pluck().get() as number;
+    const receipt = async (product: string) => (await call(h, 'POST', '/dev/iap/purchase', { product })).body.data.receipt as string;
+    const pay = (r: string, couponId: number) => call(h, 'POST', '/api1/ios/payVip', { receipt: r, couponId }, fan);
+
+    // 58 is the quarterly plan's 68 after the 10-yuan coupon
+    const discounted = await receipt('com.tovalin.vip.58');
+    const snap = snapshot(h.db);
+    for (const couponId of [0, coupon(3)]) {
+      const r = await pay(discounted, couponId);
+      expect([couponId, r.body.code !== 0, !!r.body.message]).toEqual([couponId, true, true]);
+    }
+    expect(snapshot(h.db)).toBe(snap);
+
+    const before = vipUntil();
+    const paid = await pay(discounted, coupon(2));
+    expect(paid.body.data.days).toBe(90);
+    expect(vipUntil() - Math.max(before, h.clock.t)).toBe(90 * 86400);
+    expect(h.db.prepare('SELECT used FROM user_coupons WHERE id = ?').pluck().get(coupon(2))).toBe(1);
+    expect((await pay(await receipt('com.tovalin.vip.58'), coupon(2))).body.code).not.toBe(0);
+
+    // the full price needs no coupon
+    const full = await pay(await receipt('com.tovalin.vip.68'), 0);
+    expect(full.body.data.days).toBe(90);
+  });
+
   it('an Apple receipt is verified and credited once per transaction', async () => {
     h = harness();
     const fan = await signIn(h, 4);

@@ -7,6 +7,12 @@ export interface Settings {
   refreshWindowSeconds: number;
   /** HMAC key for sandbox Apple identity tokens, purchase receipts and order signatures */
   signingSecret: string;
+  /** whether the `/dev/...` endpoints (sign in as anyone, pay any order, mint receipts) answer; otherwise 404 */
+  sandbox: boolean;
+  /** per client address and window: sign-ins that are not a returning fan's, and uploads; 0 means no limit */
+  signInRateLimit: number;
+  uploadRateLimit: number;
+  rateLimitWindowSeconds: number;
   uploadDir: string;
   /** offset of the server's calendar (days, weeks, months) from UTC, in minutes */
   tzOffsetMinutes: number;
@@ -19,7 +25,7 @@ export interface Settings {
   update: { status: number; note: string; isQz: number; android_url: string; latestVersion: string };
 }
 
-const DEV_SECRET = 'tovalin-development-secret-change-me';
+export const DEV_SECRET = 'tovalin-development-secret-change-me';
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -29,13 +35,30 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1') return true;
+  if (raw === '0') return false;
+  throw new Error(`setting ${name} must be 1 or 0, got "${raw}"`);
+}
+
+/** Reads the settings; in production (NODE_ENV=production) a signing secret must be given. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  if (production && !env.TOVALIN_SIGNING_SECRET) {
+    throw new Error('TOVALIN_SIGNING_SECRET must be set when NODE_ENV=production (the built-in development key is public)');
+  }
   return {
     port: int(env, 'PORT', 8787),
     dbFile: resolve(env.TOVALIN_DB ?? 'var/tovalin.db'),
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 7200),
     refreshWindowSeconds: int(env, 'REFRESH_WINDOW_SECONDS', 30 * 86400),
     signingSecret: env.TOVALIN_SIGNING_SECRET || DEV_SECRET,
+    sandbox: flag(env, 'TOVALIN_SANDBOX', !production),
+    signInRateLimit: int(env, 'SIGNIN_RATE_LIMIT', 20),
+    uploadRateLimit: int(env, 'UPLOAD_RATE_LIMIT', 30),
+    rateLimitWindowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 600),
     uploadDir: resolve(env.UPLOAD_DIR ?? 'var/uploads'),
     tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',

@@ -79,7 +79,7 @@ function paced(job: PacedJob) {
 const buildMs = build();
 console.log(`built ${STARS} stars, ${HITS} hits in ${buildMs} ms`);
 const child = fork(join(import.meta.dirname, 'serve.ts'), [], {
-  env: { ...process.env, TOVALIN_DB: file, PORT: '0' }, execArgv: ['--import', 'tsx'], stdio: 'inherit',
+  env: { ...process.env, TOVALIN_DB: file, PORT: '0', TOVALIN_SANDBOX: '1', SIGNIN_RATE_LIMIT: '0' }, execArgv: ['--import', 'tsx'], stdio: 'inherit',
 });
 const port = await new Promise<number>((r) => child.on('message', (m: { port: number }) => r(m.port)));
 const origin = `http://127.0.0.1:${port}`;

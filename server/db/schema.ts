@@ -195,6 +195,11 @@ export const MIGRATIONS: string[] = [
     key TEXT PRIMARY KEY, value TEXT NOT NULL
   ) WITHOUT ROWID;
   `,
+  // ids of Apple identity tokens already signed in with, kept until the token expires
+  `
+  CREATE TABLE used_identity_tokens (id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX used_identity_tokens_expiry ON used_identity_tokens (expires_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -5,6 +5,8 @@ import { between, fanName, mulberry32, pick, stageNames } from './names.js';
 import type { SystemConfig } from '../../src/net/records.js';
 
 export const SPECIAL_STAR_ID = 8536;
+/** the star every Android order of the buy page names */
+export const ORDER_STAR_ID = 138;
 export const SYSTEM_USER_ID = 1;
 const STAR_COUNT = 130;
 const FAN_COUNT = 300;
@@ -118,6 +120,8 @@ export function seed(ctx: Ctx): void {
         redirectType ? `/media/banner/activity${id}.svg` : '', word, 'https://example.invalid/tovalin/article/lock.html',
       );
     });
+    // a name outside the generated ones' syllables, so it cannot repeat one
+    starIns.run(ORDER_STAR_ID, '林知远', `/media/star/${ORDER_STAR_ID}.svg`, `/media/cover/${ORDER_STAR_ID}.svg`, 0, '', '', null, '');
     starIns.run(SPECIAL_STAR_ID, 'Tovalin官方榜', `/media/star/${SPECIAL_STAR_ID}.svg`, `/media/cover/${SPECIAL_STAR_ID}.svg`, 0, '', '', null, '');
 
     // fans

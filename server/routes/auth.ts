@@ -7,7 +7,7 @@ const CODE_TTL = 300;
 const APPLE_ISS = 'tovalin-sandbox-apple';
 const APPLE_TTL = 600;
 
-interface AppleClaims { iss?: unknown; sub?: unknown; exp?: unknown; iat?: unknown }
+interface AppleClaims { iss?: unknown; sub?: unknown; exp?: unknown; iat?: unknown; jti?: unknown }
 
 export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
   const { db, settings } = ctx;
@@ -23,6 +23,8 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
   const demoFans = db.prepare(
     'SELECT id, nick_name, avatar_url, surplus - apply AS balance, vip_until > ? AS isVip FROM users WHERE is_demo = 1 ORDER BY id',
   );
+  const forgetIdentities = db.prepare('DELETE FROM used_identity_tokens WHERE expires_at <= ?');
+  const useIdentity = db.prepare('INSERT OR IGNORE INTO used_identity_tokens (id, expires_at) VALUES (?, ?)');
 
   function createFan(wx: string | null, apple: string | null, nick: string, now: number): number {
     const id = newUser.get(wx, apple, nick, now) as number;
@@ -31,22 +33,36 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
   }
 
   /** Issues the login record; the first sign-in of a fan also grants the gift, once. */
-  const signIn = writeTransaction(db, (userId: number) => {
-    const now = ctx.now();
+  function signIn(userId: number, now: number) {
     const first = markFirst.run(now, userId).changes === 1;
     if (first && settings.firstLoginStars > 0) bank.credit(userId, settings.firstLoginStars, '首次登录礼包', now, 'first-login');
     const record = tokens.issue(userId, now);
     return first ? { ...record, firstLogin: true, number: settings.firstLoginStars } : { ...record, firstLogin: false, number: 0 };
+  }
+
+  // Each exchange finds or makes its fan and signs in within one write transaction, so two servers
+  // on one database cannot both make the same fan.
+  const weixinSignIn = writeTransaction(db, (code: string) => {
+    const now = ctx.now();
+    const row = codeUse.get(sha256(code), now) as { user_id: number | null } | undefined;
+    if (!row) throw new Refusal('登录码无效或已使用');
+    const returning = row.user_id !== null;
+    const userId = row.user_id ?? createFan(`wx-${randomToken(12)}`, null, `粉丝${String(Math.floor(Math.random() * 9000) + 1000)}`, now);
+    return { record: signIn(userId, now), returning };
+  });
+
+  const appleSignIn = writeTransaction(db, (tokenId: string, expires: number, user: string, nick: string) => {
+    const now = ctx.now();
+    forgetIdentities.run(now);
+    if (useIdentity.run(tokenId, expires).changes !== 1) throw new Refusal('Apple登录凭证已使用，请重新登录');
+    const existing = userByApple.get(user) as number | undefined;
+    return { record: signIn(existing ?? createFan(null, user, nick, now), now), returning: existing !== undefined };
   });
 
   app.post('/android/oauth', async (c) => {
-    const f = await fields(c);
-    const code = f.str('code', { max: 200 });
-    const row = codeUse.get(sha256(code), ctx.now()) as { user_id: number | null } | undefined;
-    if (!row) throw new Refusal('登录码无效或已使用');
-    let userId = row.user_id;
-    if (userId === null) userId = createFan(`wx-${randomToken(12)}`, null, `粉丝${String(Math.floor(Math.random() * 9000) + 1000)}`, ctx.now());
-    return ok(c, signIn(userId), '登录成功');
+    const { record, returning } = weixinSignIn((await fields(c)).str('code', { max: 200 }));
+    c.set('returningFan', returning);
+    return ok(c, record, '登录成功');
   });
 
   app.post('/ios/oauth', async (c) => {
@@ -56,16 +72,14 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
     const given = f.str('giveName', { max: 32, def: '--' });
     const idToken = f.str('identityToken', { max: 4096 });
     const claims = verify<AppleClaims>(settings.signingSecret, idToken);
-    if (!claims || claims.iss !== APPLE_ISS) throw new Refusal('Apple登录凭证无效');
+    if (!claims || claims.iss !== APPLE_ISS || typeof claims.jti !== 'string') throw new Refusal('Apple登录凭证无效');
     if (typeof claims.exp !== 'number' || claims.exp <= ctx.now()) throw new Refusal('Apple登录凭证已过期');
     if (claims.sub !== user) throw new Refusal('Apple登录凭证与账号不符');
-    let userId = userByApple.get(user) as number | undefined;
-    if (userId === undefined) {
-      const parts = [family, given].filter((p) => p !== '--');
-      const nick = parts.length ? parts.join('') : `Apple用户${String(Math.floor(Math.random() * 9000) + 1000)}`;
-      userId = createFan(null, user, nick, ctx.now());
-    }
-    return ok(c, signIn(userId), '登录成功');
+    const parts = [family, given].filter((p) => p !== '--');
+    const nick = parts.length ? parts.join('') : `Apple用户${String(Math.floor(Math.random() * 9000) + 1000)}`;
+    const { record, returning } = appleSignIn(claims.jti, claims.exp, user, nick);
+    c.set('returningFan', returning);
+    return ok(c, record, '登录成功');
   });
 
   app.post('/refresh', (c) => {
@@ -91,7 +105,7 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
     const f = await fields(c);
     const user = f.str('user', { max: 128, def: `apple.${randomToken(9)}` });
     const iat = ctx.now();
-    const identityToken = sign(settings.signingSecret, { iss: APPLE_ISS, sub: user, iat, exp: iat + APPLE_TTL });
+    const identityToken = sign(settings.signingSecret, { iss: APPLE_ISS, sub: user, iat, exp: iat + APPLE_TTL, jti: randomToken(16) });
     return ok(c, { user, identityToken });
   });
 

@@ -50,6 +50,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const boughtBefore = db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND kind = 'stars' AND item = ? AND state = 1 LIMIT 1`).pluck();
   const vipUntil = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
   const setVip = db.prepare('UPDATE users SET vip_until = ? WHERE id = ?');
+  const starExists = db.prepare('SELECT 1 FROM stars WHERE id = ?').pluck();
   const iapIns = db.prepare('INSERT OR IGNORE INTO iap_transactions (transaction_id, user_id, product_id, ts) VALUES (?, ?, ?, ?)');
 
   type CouponRow = {
@@ -91,6 +92,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const createOrder = writeTransaction(db, 
     (uid: number, kind: 'stars' | 'vip', channel: 'wx' | 'ali', itemId: number, starId: number | null, ucId: number) => {
       const now = ctx.now();
+      if (starId !== null && !starExists.get(starId)) throw new Refusal('明星不存在');
       let price: number, stars = 0, days = 0, subject: string;
       if (kind === 'stars') {
         const it = item.get(itemId) as { id: number; num: number; price: number } | undefined;
@@ -239,15 +241,16 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const { tid, p } = checkReceipt(receipt, 'vip');
     const now = ctx.now();
     if (iapIns.run(tid, uid, p.product_id, now).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
-    let days = p.num;
-    for (const pl of plans.all() as { price: number; days: number }[]) {
-      if (pl.price === p.money && ucId === 0) { days = pl.days; break; }
-      if (ucId > 0) {
-        let cpn: CouponRow;
-        try { cpn = usableCoupon(uid, ucId, 1, 'ios', pl.price); } catch { continue; }
-        if (payableFen(pl.price, cpn) === p.money * 100) { useCoupon.run(ucId); days = pl.days; break; }
-      }
+    // the price paid must be a plan's, or a plan's after the coupon sent, which the app sends only when it applied it
+    const all = plans.all() as { price: number; days: number }[];
+    let days = 0;
+    for (const pl of ucId > 0 ? all : []) {
+      let cpn: CouponRow;
+      try { cpn = usableCoupon(uid, ucId, 1, 'ios', pl.price); } catch { continue; }
+      if (payableFen(pl.price, cpn) === p.money * 100) { useCoupon.run(ucId); days = pl.days; break; }
     }
+    if (days === 0) days = all.find((pl) => pl.price === p.money)?.days ?? 0;
+    if (days === 0) throw new Refusal('购买的会员与套餐价格不符，请联系客服');
     extendVip(uid, days, now);
     return days;
   });

@@ -5,7 +5,13 @@ import type { Tokens } from '../core/tokens.js';
 import type { makeHitter } from '../core/hits.js';
 import type { Changes } from '../core/changes.js';
 
-export type Env = { Variables: { uid: number } };
+export type Env = {
+  Variables: {
+    uid: number;
+    /** set by a sign-in that found its fan already there: it does not count against the sign-in limit */
+    returningFan: boolean;
+  };
+};
 export type App = Hono<Env>;
 
 export interface Services {

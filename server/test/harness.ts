@@ -22,7 +22,8 @@ export function harness(settings: Partial<Settings> = {}, options: Omit<ServerOp
   const app = createServer({
     db,
     now: () => clock.t,
-    settings: { ...loadSettings({}), uploadDir: join(dir, 'uploads'), ...settings },
+    // tests of other rules sign in many new fans from one address; the limits have tests of their own
+    settings: { ...loadSettings({}), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, ...settings },
     distDir: join(dir, 'dist'),
     ...options,
   });

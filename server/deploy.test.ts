@@ -1,0 +1,137 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, form, harness, headers, type Harness } from './test/harness.js';
+import { loadSettings } from './settings.js';
+import type { Envelope, LoginRecord } from '../src/net/records.js';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+describe('settings for deployment', () => {
+  it.each([
+    ['development', {}, true],
+    ['production', { NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: 's3cret' }, false],
+    ['production with the sandbox asked for', { NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: 's3cret', TOVALIN_SANDBOX: '1' }, true],
+    ['development without the sandbox', { TOVALIN_SANDBOX: '0' }, false],
+  ])('%s: sandbox %s', (_, env, sandbox) => {
+    expect(loadSettings(env).sandbox).toBe(sandbox);
+  });
+
+  it('refuses production without a signing secret, and a sandbox flag it cannot read', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/TOVALIN_SIGNING_SECRET/);
+    expect(() => loadSettings({ TOVALIN_SANDBOX: 'yes' })).toThrow(/TOVALIN_SANDBOX/);
+  });
+
+  // the real entry point, as `npm start` runs it
+  const start = (env: Record<string, string>) =>
+    new Promise<{ code: number | null; out: string }>((done) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tovalin-main-'));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { PATH: process.env.PATH, PORT: '0', TOVALIN_DB: join(dir, 'main.db'), ...env },
+      });
+      let out = '';
+      const read = (b: Buffer) => {
+        out += b.toString();
+        if (out.includes('Tovalin development server on')) child.kill();
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.on('exit', (code) => {
+        rmSync(dir, { recursive: true, force: true });
+        done({ code, out });
+      });
+    });
+
+  it('main refuses to start in production without the secret, and warns once in development', async () => {
+    const prod = await start({ NODE_ENV: 'production' });
+    expect(prod.code).toBe(1);
+    expect(prod.out).toMatch(/TOVALIN_SIGNING_SECRET/);
+    expect(prod.out).not.toMatch(/development server on/);
+
+    const dev = await start({});
+    expect(dev.out).toMatch(/development server on/);
+    expect(dev.out.match(/development signing key/g)).toHaveLength(1);
+    const secret = await start({ TOVALIN_SIGNING_SECRET: 'local' });
+    expect(secret.out).not.toMatch(/development signing key/);
+  }, 30000);
+});
+
+describe('sandbox endpoints', () => {
+  const sandbox: ['GET' | 'POST', string, Record<string, string>][] = [
+    ['GET', '/dev/fans', {}],
+    ['POST', '/dev/oauth/weixin', { fan: '3' }],
+    ['POST', '/dev/oauth/apple', { user: 'apple.dev' }],
+    ['POST', '/dev/pay/complete', { order: 'T1' }],
+    ['POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.6' }],
+  ];
+
+  it('answer 404 with an envelope when the sandbox is off', async () => {
+    h = harness({ sandbox: false });
+    for (const [method, path, params] of sandbox) {
+      const r = await call(h, method, path, params);
+      expect([path, r.status, r.body.code]).toEqual([path, 404, 404]);
+    }
+  });
+
+  it('are served when it is on', async () => {
+    h = harness({ sandbox: true });
+    for (const [method, path, params] of sandbox) {
+      const r = await call(h, method, path, params);
+      expect([path, r.status]).toEqual([path, 200]);
+      expect(r.body.message).toBeTruthy();
+    }
+  });
+});
+
+describe('rate limits per client address', () => {
+  // what @hono/node-server hands the app for a request from `address`
+  const from = (address: string) => ({ incoming: { socket: { remoteAddress: address } } });
+  async function post<T>(path: string, params: Record<string, string | number>, address: string) {
+    const res = await h.app.request(path, { method: 'POST', headers: headers(), body: form(params) }, from(address));
+    return { status: res.status, body: (await res.json()) as Envelope<T> };
+  }
+  const code = async (fan?: number) =>
+    (await call<{ code: string }>(h, 'POST', '/dev/oauth/weixin', fan ? { fan } : {})).body.data.code;
+  const signIn = async (address: string, fan?: number) => post<LoginRecord>('/android/oauth', { code: await code(fan) }, address);
+
+  it('stops new fans from one address past the limit, and not returning fans, other addresses or the app', async () => {
+    h = harness({ signInRateLimit: 3 });
+    for (let i = 0; i < 5; i++) expect((await signIn('10.0.0.1', 3)).body.code).toBe(0);
+    for (let i = 0; i < 3; i++) expect((await signIn('10.0.0.1')).body.data.firstLogin).toBe(true);
+    const users = h.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const refused = await signIn('10.0.0.1');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ code: 429, data: null, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(h.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
+    expect((await signIn('10.0.0.2')).body.code).toBe(0);
+
+    const apple = (await call(h, 'POST', '/dev/oauth/apple', { user: 'apple.limit' })).body.data.identityToken as string;
+    const appleSignIn = await post('/ios/oauth', { user: 'apple.limit', familyName: '--', giveName: '--', identityToken: apple }, '10.0.0.1');
+    expect(appleSignIn.status).toBe(429);
+  });
+
+  it('stops uploads from one address past the limit', async () => {
+    h = harness({ uploadRateLimit: 2 });
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const upload = async (address: string) => {
+      const fd = new FormData();
+      fd.append('file', new File([png], 'a.png'));
+      const res = await h.app.request('/upload', { method: 'POST', body: fd }, from(address));
+      return { status: res.status, body: (await res.json()) as Envelope<unknown> };
+    };
+    expect((await upload('10.0.0.1')).body.code).toBe(0);
+    expect((await upload('10.0.0.1')).body.code).toBe(0);
+    const refused = await upload('10.0.0.1');
+    expect([refused.status, refused.body.code]).toEqual([429, 429]);
+    expect(refused.body.message).toMatch(/[\u4e00-\u9fff]/);
+    expect((await upload('10.0.0.2')).body.code).toBe(0);
+  });
+
+  it('a limit of 0 lets everything through', async () => {
+    h = harness({ signInRateLimit: 0 });
+    for (let i = 0; i < 30; i++) expect((await signIn('10.0.0.1')).body.code).toBe(0);
+  });
+});
