@@ -143,6 +143,7 @@ describe('sign-in', () => {
     h = harness();
     const file = join(h.dir, 'test.db');
     const servers: ChildProcess[] = [];
+    // the benchmark's server process: serves TOVALIN_DB on PORT, without seeding, and sends its port
     const origins = await Promise.all([0, 1].map(() => {
       const child = fork(join(import.meta.dirname, '../bench/server/serve.ts'), [], {
         env: { ...process.env, TOVALIN_DB: file, PORT: '0', SIGNIN_RATE_LIMIT: '0' }, execArgv: ['--import', 'tsx'],
