@@ -62,8 +62,16 @@ export const routes: readonly AppRoute[] = [
     loadPage: () => import('../pages/aboutUs/aboutUs.ts').then((m) => m.AboutUsPage as PageType),
     loadView: () => import('../pages/aboutUs/aboutUs.view.tsx').then((m) => m.AboutUsView),
   },
-  { path: 'pages/dy/dy', ...unbuilt },
-  { path: 'pages/wb/wb', ...unbuilt },
+  {
+    path: 'pages/dy/dy',
+    loadPage: () => import('../pages/dy/dy.ts').then((m) => m.DyPage as PageType),
+    loadView: () => import('../pages/dy/dy.view.tsx').then((m) => m.DyView),
+  },
+  {
+    path: 'pages/wb/wb',
+    loadPage: () => import('../pages/wb/wb.ts').then((m) => m.WbPage as PageType),
+    loadView: () => import('../pages/wb/wb.view.tsx').then((m) => m.WbView),
+  },
   { path: 'pages/hyh/hyh', title: '后援会申请', ...unbuilt },
   { path: 'pages/payStar/payStar', ...unbuilt },
   { path: 'pages/getfreelist/getfreelist', ...unbuilt },
@@ -74,7 +82,11 @@ export const routes: readonly AppRoute[] = [
     loadPage: () => import('../pages/hit/hit.ts').then((m) => m.HitPage as PageType),
     loadView: () => import('../pages/hit/hit.view.tsx').then((m) => m.HitView),
   },
-  { path: 'pages/ldy/ldy', ...unbuilt },
+  {
+    path: 'pages/ldy/ldy',
+    loadPage: () => import('../pages/ldy/ldy.ts').then((m) => m.LdyPage as PageType),
+    loadView: () => import('../pages/ldy/ldy.view.tsx').then((m) => m.LdyView),
+  },
   {
     path: 'pages/my/my',
     tab: { text: '我的', iconPath: 'static/icon/wode1@2x.png', selectedIconPath: 'static/icon/wode2@2x.png' },
@@ -103,8 +115,16 @@ export const routes: readonly AppRoute[] = [
     loadPage: () => import('../pages/fans/fans.ts').then((m) => m.FansPage as PageType),
     loadView: () => import('../pages/fans/fans.view.tsx').then((m) => m.FansView),
   },
-  { path: 'pages/webView/webView', ...unbuilt },
-  { path: 'pages/read/read', ...unbuilt },
+  {
+    path: 'pages/webView/webView',
+    loadPage: () => import('../pages/webView/webView.ts').then((m) => m.WebViewPage as PageType),
+    loadView: () => import('../pages/webView/webView.view.tsx').then((m) => m.WebViewView),
+  },
+  {
+    path: 'pages/read/read',
+    loadPage: () => import('../pages/read/read.ts').then((m) => m.ReadPage as PageType),
+    loadView: () => import('../pages/read/read.view.tsx').then((m) => m.ReadView),
+  },
   { path: 'pages/sockDetail/sockDetail', ...unbuilt },
   {
     path: 'pages/ptgxb/ptgxb',
@@ -112,7 +132,11 @@ export const routes: readonly AppRoute[] = [
     loadPage: () => import('../pages/ptgxb/ptgxb.ts').then((m) => m.PtgxbPage as PageType),
     loadView: () => import('../pages/ptgxb/ptgxb.view.tsx').then((m) => m.PtgxbView),
   },
-  { path: 'pages/tryPlay/tryPlay', ...unbuilt },
+  {
+    path: 'pages/tryPlay/tryPlay',
+    loadPage: () => import('../pages/tryPlay/tryPlay.ts').then((m) => m.TryPlayPage as PageType),
+    loadView: () => import('../pages/tryPlay/tryPlay.view.tsx').then((m) => m.TryPlayView),
+  },
 ];
 
 /** Tab bar order: home, support, my. */

@@ -11,6 +11,8 @@ export const StoreKey = {
   src: 'src',
   spaceImg: 'spaceImg',
   starShareImage: 'starShareImage',
+  /** The page to open once the fan has signed in, when a page sent the fan to the login screen. */
+  signInReturn: 'signInReturn',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -155,6 +155,12 @@ export interface AppleUserInfo {
   identityToken: string;
 }
 
+/** The WeChat user profile with credentials: encrypted by the sign-in service, for the server to open. */
+export interface WeixinProfile {
+  encryptedData: string;
+  iv: string;
+}
+
 export interface OAuthService {
   readonly id: string;
   /** The result of an authorisation granted earlier in this run, or null. */
@@ -165,6 +171,8 @@ export interface OAuthService {
   login(): Promise<void>;
   /** Apple: the signed-in account. */
   getUserInfo(): Promise<AppleUserInfo>;
+  /** WeChat: the profile the fan allowed through the user-profile button, with its credentials. */
+  getProfile(): Promise<WeixinProfile>;
 }
 
 export interface OAuthHost {

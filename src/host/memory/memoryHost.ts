@@ -25,6 +25,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UiHost,
+  WeixinProfile,
 } from '../host.ts';
 import { RewardedVideoEvents } from '../rewardedVideoEvents.ts';
 import { VirtualClock } from './clock.ts';
@@ -188,7 +189,17 @@ export class MemoryOAuthService implements OAuthService {
     identityToken: 'identity-token-1',
   };
 
+  profileCalls = 0;
+  /** What a profile request answers; an Error to fail it. */
+  profileAnswer: WeixinProfile | Error = { encryptedData: 'encrypted-profile-1', iv: 'iv-1' };
+
   constructor(readonly id: string) {}
+
+  getProfile(): Promise<WeixinProfile> {
+    this.profileCalls++;
+    const answer = this.profileAnswer;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
 
   authorize(): Promise<{ code: string }> {
     this.authorizeCalls++;

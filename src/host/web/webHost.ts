@@ -2,6 +2,7 @@ import { render, h } from 'preact';
 import { App } from '../../app/app.ts';
 import { routes } from '../../app/routes.ts';
 import { ENTRY_PAGE, HOME_TAB } from '../../app/settings.ts';
+import { rememberForSignIn } from '../../app/signInReturn.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
 import type { Host, SystemHost } from '../host.ts';
 import { webClock, webTimers } from './clock.ts';
@@ -130,6 +131,8 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     await created.router.launch(HOME_TAB);
     if (!target.startsWith(HOME_TAB)) await openNamed(target);
   } else {
+    // Signed out, an addressed page opens once the fan has signed in.
+    if (target) rememberForSignIn(created, target);
     await created.start();
   }
   return created;

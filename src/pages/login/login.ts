@@ -1,5 +1,6 @@
 import { AppPage } from '../../app/page.ts';
 import { HOME_TAB, REQUEST_TIMEOUT_MS } from '../../app/settings.ts';
+import { openSignInReturn } from '../../app/signInReturn.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
 import type { AppleUserInfo, OAuthService } from '../../host/host.ts';
 import type { Envelope, LoginRecord } from '../../net/records.ts';
@@ -156,7 +157,8 @@ export class LoginPage extends AppPage<LoginData> {
     if (record?.firstLogin) {
       void this.app.host.ui.modal({ title: FIRST_LOGIN_TITLE, content: firstLoginContent(record.number), showCancel: false });
     }
-    void this.nav.switchTab(`/${HOME_TAB}`);
+    // A page that sent the fan here to sign in opens again over the home tab.
+    void this.nav.switchTab(`/${HOME_TAB}`).then(() => openSignInReturn(this.app));
   }
 
   private async post(path: string, form: Record<string, string>): Promise<unknown> {

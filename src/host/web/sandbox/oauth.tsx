@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { loadSettings } from '../../../app/settings.ts';
-import type { AppleUserInfo, OAuthHost, OAuthService } from '../../host.ts';
+import type { AppleUserInfo, OAuthHost, OAuthService, WeixinProfile } from '../../host.ts';
 import { openSandboxSheet } from './sheet.tsx';
 
 // Sign-in providers played on sandbox sheets. Where a real provider would talk to the backend,
@@ -101,6 +101,61 @@ class SandboxWeixin implements OAuthService {
   getUserInfo(): Promise<AppleUserInfo> {
     return Promise.reject(new Error('getUserInfo:fail not supported by weixin'));
   }
+
+  /** The profile allowed on the last user-profile sheet, encrypted by the development server as the provider would. */
+  getProfile(): Promise<WeixinProfile> {
+    if (!allowedProfile) return Promise.reject(new Error('getUserInfo:fail no profile allowed'));
+    return devPost<WeixinProfile>('/dev/oauth/weixin/profile', { nickName: allowedProfile.nickName });
+  }
+}
+
+let allowedProfile: { nickName: string } | null = null;
+
+function ProfileFields({ onName }: { onName: (name: string) => void }) {
+  const [name, setName] = useState(DEFAULT_PROFILE_NAME);
+  return (
+    <div>
+      <p style={{ margin: '0 0 8px' }}>Tovalin 申请获取你的昵称、头像。</p>
+      <label style={{ display: 'flex', alignItems: 'center', gap: '8px', color: '#222' }}>
+        昵称
+        <input
+          data-sandbox-field="nickName"
+          value={name}
+          maxLength={32}
+          onInput={(e) => {
+            const value = (e.currentTarget as HTMLInputElement).value;
+            setName(value);
+            onName(value);
+          }}
+          style={{ flex: 1, padding: '6px 8px', border: '1px solid #ddd', borderRadius: '6px' }}
+        />
+      </label>
+    </div>
+  );
+}
+
+const DEFAULT_PROFILE_NAME = '微信用户';
+
+/**
+ * The platform's user-profile button: a tap asks the fan for the WeChat profile on a sandbox sheet and
+ * reports the outcome as the platform's event does, "getUserInfo:ok" or "getUserInfo:fail auth deny".
+ */
+export function UserProfileButton(props: { class?: string; label: string; onUserInfo: (detail: { errMsg: string }) => void }) {
+  const ask = async () => {
+    let name = DEFAULT_PROFILE_NAME;
+    const action = await openSandboxSheet<'ok' | 'cancel'>({
+      service: 'userProfile',
+      title: '获取你的昵称、头像',
+      body: () => <ProfileFields onName={(chosen) => (name = chosen)} />,
+      actions: [
+        { action: 'ok', label: '允许' },
+        { action: 'cancel', label: '拒绝' },
+      ],
+    }).catch(() => 'cancel' as const);
+    if (action === 'ok') allowedProfile = { nickName: name.trim() || DEFAULT_PROFILE_NAME };
+    props.onUserInfo({ errMsg: action === 'ok' ? 'getUserInfo:ok' : 'getUserInfo:fail auth deny' });
+  };
+  return <button type="button" class={props.class} aria-label={props.label} onClick={() => void ask()} />;
 }
 
 const APPLE_ACCOUNTS = {
@@ -162,6 +217,10 @@ class SandboxApple implements OAuthService {
 
   getUserInfo(): Promise<AppleUserInfo> {
     return this.account ? Promise.resolve(this.account) : Promise.reject(new Error('getUserInfo:fail not signed in'));
+  }
+
+  getProfile(): Promise<WeixinProfile> {
+    return Promise.reject(new Error('getUserInfo:fail not supported by apple'));
   }
 }
 

@@ -1,0 +1,40 @@
+// The platform's native advert, played by a sandbox card: a made-up game for the ad unit it is given.
+
+const card = {
+  margin: '16px',
+  borderRadius: '12px',
+  overflow: 'hidden',
+  background: '#fff',
+  boxShadow: '0 2px 10px rgba(0, 0, 0, 0.08)',
+} as const;
+
+export function NativeAd({ adUnitId }: { adUnitId: string }) {
+  return (
+    <div data-sandbox="nativeAd" data-ad-unit={adUnitId} role="complementary" aria-label="广告" style={card}>
+      <div
+        style={{
+          height: '180px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: 'linear-gradient(135deg, #7b5cff, #ff6f91)',
+          color: '#fff',
+          fontSize: '26px',
+          fontWeight: 'bold',
+          letterSpacing: '2px',
+        }}
+      >
+        星光消消乐
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '12px 14px' }}>
+        <div style={{ flex: 1 }}>
+          <div style={{ fontSize: '15px', color: '#222', fontWeight: 600 }}>星光消消乐 · 休闲小游戏</div>
+          <div style={{ fontSize: '12px', color: '#999', marginTop: '4px' }}>演示广告 · 广告位 {adUnitId}</div>
+        </div>
+        <span style={{ padding: '6px 14px', borderRadius: '14px', background: '#ff6f91', color: '#fff', fontSize: '13px' }}>
+          试玩
+        </span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+import { NativeAd } from '../../host/web/sandbox/nativeAd.tsx';
+import type { TryPlayPage } from './tryPlay.ts';
+
+export function TryPlayView({ page }: { page: TryPlayPage }) {
+  const { showad, adId } = page.data;
+  return <div style={{ minHeight: '100%' }}>{showad === 1 && adId ? <NativeAd adUnitId={adId} /> : null}</div>;
+}
