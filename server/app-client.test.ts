@@ -127,7 +127,8 @@ describe('the app catalogue against this server', () => {
     expect((await api.starFansClubList(9)).data.data[0]!.inData_station).toBe(false);
     expect(await code(api.starFansClub('甲', '甲的后援会', '乙', '会长', '介绍', 'wx123', '13800000000', '', '12345', 1))).toBe(0);
     expect(await code(api.feedback('Pixel', 'wx', '很好用', ''))).toBe(0);
-    expect(await code(api.updauser(Buffer.from(JSON.stringify({ nickName: '新名字' })).toString('base64'), 'iv'))).toBe(0);
+    const profile = (await call<{ encryptedData: string; iv: string }>(h, 'POST', '/dev/oauth/weixin/profile', { nickName: '新名字' })).body.data;
+    expect(await code(api.updauser(profile.encryptedData, profile.iv))).toBe(0);
     expect((await api.uInfo()).data.data.nick_name).toBe('新名字');
     const acts = (await api.ass(1, 20)).data.data;
     const open = acts.find((a) => a.hasTime !== '0天' && !a.isAssistance)!;

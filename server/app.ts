@@ -22,6 +22,7 @@ import { lockRoutes } from './routes/locks.js';
 import { supportRoutes } from './routes/support.js';
 import { payRoutes } from './routes/pay.js';
 import { uploadRoutes } from './routes/upload.js';
+import { articleRoutes } from './routes/articles.js';
 import { mediaRoutes } from './routes/media.js';
 import { staticRoutes } from './routes/static.js';
 import { seedIfEmpty } from './db/seed.js';
@@ -41,7 +42,7 @@ export interface ServerOptions {
 
 const MODULES: RouteModule[] = [
   authRoutes, userRoutes, contentRoutes, rankingRoutes, starRoutes, taskRoutes,
-  lockRoutes, supportRoutes, payRoutes, uploadRoutes, mediaRoutes,
+  lockRoutes, supportRoutes, payRoutes, uploadRoutes, articleRoutes, mediaRoutes,
 ];
 
 export function createServer(options: ServerOptions = {}): Hono<Env> {
@@ -54,6 +55,7 @@ export function createServer(options: ServerOptions = {}): Hono<Env> {
     cal: makeCalendar(settings.tzOffsetMinutes),
     now,
     pic: (p) => (p.startsWith('/') ? settings.publicOrigin + p : p),
+    article: (p, requestUrl) => (p.startsWith('/') ? (settings.publicOrigin || new URL(requestUrl).origin) + p : p),
   };
   if (options.seed !== false) seedIfEmpty(ctx);
 

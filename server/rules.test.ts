@@ -38,6 +38,7 @@ describe('bad input', () => {
     ['profile', 'POST', '/api1/feedback', { phone: 'x', wchat: 'y', content: 'hi', icover: 'javascript:alert(1)' }],
     ['profile', 'POST', '/api1/templateSwitch', { switch: 'maybe' }],
     ['profile', 'POST', '/api1/update2', { encryptedData: 'not-base64-json', iv: 'x' }],
+    ['profile', 'POST', '/api1/update2', { encryptedData: Buffer.from('{"nickName":"冒名"}').toString('base64'), iv: 'x' }],
     ['locks', 'POST', '/api1/star/lock/signV2', { lock_id: 1 }],
     ['locks', 'POST', '/api1/star/lock/signV2', { lock_id: 3 }],
     ['support', 'POST', '/api1/ass/addLog', { activeId: 5 }],

@@ -10,4 +10,6 @@ export interface Ctx {
   now(): number;
   /** absolute address of a picture path stored in the database */
   pic(path: string): string;
+  /** Web address of an article path stored in the database; the web view takes only full http(s) addresses. */
+  article(path: string, requestUrl: string): string;
 }

@@ -9,7 +9,7 @@ const reset = process.argv.includes('--reset');
 if (reset) for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true });
 const db = openDb(settings.dbFile);
 const ctx = {
-  db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: () => Math.floor(Date.now() / 1000), pic: (p: string) => p,
+  db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: () => Math.floor(Date.now() / 1000), pic: (p: string) => p, article: (p: string) => p,
 };
 if (reset) seed(ctx);
 else seedIfEmpty(ctx);

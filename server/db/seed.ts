@@ -60,9 +60,9 @@ export function systemConfig(): SystemConfig {
     showFans: 1,
     isRedirect: 0,
     fuliHide: 3,
-    fuliWeekAddress: 'https://example.invalid/tovalin/welfare/week.html',
+    fuliWeekAddress: '/media/article/week',
     fuliWeekContent: '周榜福利',
-    fuliMonthAddress: 'https://example.invalid/tovalin/welfare/month.html',
+    fuliMonthAddress: '/media/article/month',
     fuliMonthContent: '月榜福利',
     showChildFans: 1,
     newChild_showChildFans: 1,
@@ -72,8 +72,8 @@ export function systemConfig(): SystemConfig {
     newChild_otherFansStart: 0,
     otherFansEnd: 0,
     newChild_otherFansEnd: 0,
-    otherFansFuli: 'https://example.invalid/tovalin/welfare/special1.html',
-    newChild_otherFansFuli: 'https://example.invalid/tovalin/welfare/special2.html',
+    otherFansFuli: '/media/article/special1',
+    newChild_otherFansFuli: '/media/article/special2',
     otherFansTitle: '新星榜',
     newChild_otherFansTitle: '人气榜',
     bgColor: '#EF961C',
@@ -111,13 +111,13 @@ export function seed(ctx: Ctx): void {
           ? JSON.stringify({
               redirectType: id % 2 ? 1 : 2,
               appId: 'wx0000000000tovalin',
-              redirectUrl: id % 2 ? 'pages/index/index' : 'https://example.invalid/tovalin/article/word.html',
+              redirectUrl: id % 2 ? 'pages/index/index' : '/media/article/word',
               redirectImg: `/media/banner/word${id}.svg`,
             })
           : null;
       starIns.run(
         id, name, `/media/star/${id}.svg`, id % 11 === 5 ? '' : `/media/cover/${id}.svg`, redirectType, redirectUrl,
-        redirectType ? `/media/banner/activity${id}.svg` : '', word, 'https://example.invalid/tovalin/article/lock.html',
+        redirectType ? `/media/banner/activity${id}.svg` : '', word, '/media/article/lock',
       );
     });
     // a name outside the generated ones' syllables, so it cannot repeat one
@@ -309,9 +309,9 @@ export function seed(ctx: Ctx): void {
       redirectChaohua: '我正在Tovalin为name打榜，name本月排名第num，快来一起守护！',
       redirectReward: '转发即可领取守护星奖励',
       copy: '#name超话# name本月排名第num，一起冲！',
-      douyzhuanfa: 'name本周排名第week，本月排名第num，月热度month，一起来Tovalin守护吧！',
-      douycopy: 'name周榜第week名，月榜第num名，热度month，冲鸭！',
+      douyzhuanfa: 'name本月热度已达num，一起来Tovalin守护吧！',
+      douycopy: 'name周榜第week名，月榜第month名，月热度num，冲鸭！',
     }));
-    kv.run('webPages', JSON.stringify({ '1': 'https://example.invalid/tovalin/article/1.html', default: 'https://example.invalid/tovalin/article/index.html' }));
+    kv.run('webPages', JSON.stringify({ '1': '/media/article/1', default: '/media/article/index' }));
   })();
 }

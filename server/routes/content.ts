@@ -37,6 +37,9 @@ export const contentRoutes: RouteModule = (app, ctx, { auth }) => {
     cfg.childFansBanner = ctx.pic(cfg.childFansBanner);
     cfg.newChild_childFansBanner = ctx.pic(cfg.newChild_childFansBanner);
     cfg.childFansShareImage = ctx.pic(cfg.childFansShareImage);
+    for (const key of ['fuliWeekAddress', 'fuliMonthAddress', 'otherFansFuli', 'newChild_otherFansFuli'] as const) {
+      if (typeof cfg[key] === 'string') cfg[key] = ctx.article(cfg[key], c.req.url);
+    }
     return ok(c, cfg);
   });
 
@@ -70,7 +73,7 @@ export const contentRoutes: RouteModule = (app, ctx, { auth }) => {
     const pages = kv<Record<string, string>>('webPages', {});
     const url = id ? pages[String(id)] : pages.default;
     if (!url) throw new Refusal('页面不存在');
-    return ok(c, url);
+    return ok(c, ctx.article(url, c.req.url));
   });
 
   app.get('/api1/getWeibo', auth, (c) => ok(c, kv('weibo', null)));

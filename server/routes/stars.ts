@@ -83,8 +83,9 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
       redirectType: s.redirect_type,
       redirectUrl: s.redirect_url,
       redirectImg: s.redirect_img ? ctx.pic(s.redirect_img) : '',
-      word: word ? { ...word, redirectImg: ctx.pic(word.redirectImg) } : null,
-      redirect: s.redirect,
+      // A word banner's article is an address; a mini-program path (redirectType 1) stays as it is.
+      word: word ? { ...word, redirectImg: ctx.pic(word.redirectImg), redirectUrl: word.redirectType === 1 ? word.redirectUrl : ctx.article(word.redirectUrl, c.req.url) } : null,
+      redirect: ctx.article(s.redirect, c.req.url),
     };
     return ok(c, rec);
   });

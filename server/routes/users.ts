@@ -1,6 +1,12 @@
 import { fields, ok, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
+import { randomToken, sign, verify } from '../core/tokens.js';
 import type { InviterRecord, UserRecord } from '../../src/net/records.js';
+
+const PROFILE_ISS = 'tovalin-sandbox-weixin-profile';
+const PROFILE_TTL = 600;
+
+interface ProfileClaims { iss?: unknown; nickName?: unknown; avatarUrl?: unknown; iv?: unknown; exp?: unknown }
 
 export const userRoutes: RouteModule = (app, ctx, { auth }) => {
   const { db } = ctx;
@@ -40,24 +46,31 @@ export const userRoutes: RouteModule = (app, ctx, { auth }) => {
     return ok(c, rec);
   });
 
-  // Sandbox profile: encryptedData is base64 of {"nickName","avatarUrl"}; a real server would decrypt it.
+  // Sandbox profile: the sandbox provider (/dev/oauth/weixin/profile) signs the profile the fan allowed,
+  // where the real one encrypts it with the session key; a profile the provider did not issue is refused.
   app.post('/api1/update2', auth, async (c) => {
     const f = await fields(c);
     const data = f.str('encryptedData', { max: 4096 });
-    f.str('iv', { max: 64 });
-    let profile: { nickName?: unknown; avatarUrl?: unknown };
-    try {
-      profile = JSON.parse(Buffer.from(data, 'base64').toString('utf8'));
-    } catch {
-      throw new Refusal('资料解密失败');
-    }
-    const nick = typeof profile?.nickName === 'string' ? profile.nickName.trim() : '';
-    const avatar = typeof profile?.avatarUrl === 'string' ? profile.avatarUrl.trim() : '';
+    const iv = f.str('iv', { max: 64 });
+    const profile = verify<ProfileClaims>(ctx.settings.signingSecret, data);
+    if (!profile || profile.iss !== PROFILE_ISS || profile.iv !== iv) throw new Refusal('资料解密失败');
+    if (typeof profile.exp !== 'number' || profile.exp <= ctx.now()) throw new Refusal('授权已过期，请重新授权');
+    const nick = typeof profile.nickName === 'string' ? profile.nickName.trim() : '';
+    const avatar = typeof profile.avatarUrl === 'string' ? profile.avatarUrl.trim() : '';
     if (!nick || [...nick].length > 32 || /[\u0000-\u001f]/.test(nick)) throw new Refusal('资料解密失败');
     if (avatar && (!/^https?:\/\/[^\s"'<>]+$/.test(avatar) || avatar.length > 300)) throw new Refusal('头像地址无效');
     const u = byId.get(c.get('uid')) as Row;
     setProfile.run(nick, avatar || u.avatar_url, u.id);
     return ok(c, null, '授权成功');
+  });
+
+  app.post('/dev/oauth/weixin/profile', async (c) => {
+    const f = await fields(c);
+    const nickName = f.str('nickName', { max: 32 });
+    const avatarUrl = f.str('avatarUrl', { min: 0, max: 300, def: '' });
+    const iv = randomToken(12);
+    const encryptedData = sign(ctx.settings.signingSecret, { iss: PROFILE_ISS, nickName, avatarUrl, iv, exp: ctx.now() + PROFILE_TTL });
+    return ok(c, { encryptedData, iv });
   });
 
   app.post('/api1/templateSwitch', auth, async (c) => {
