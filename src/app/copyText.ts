@@ -1,5 +1,6 @@
+import type { Query } from '../framework/query.ts';
 import type { CopyTextRecord } from '../net/records.ts';
-import type { Reply } from '../net/request.ts';
+import { AppPage } from './page.ts';
 
 /**
  * Replaces every occurrence of each placeholder word, wherever it stands, in the order given; a
@@ -11,9 +12,27 @@ export function fillTemplate(template: unknown, replacements: ReadonlyArray<read
   return text;
 }
 
-/** The copy-text record of a `webBo` reply accepted with `code` 0, or null. */
-export function copyTextRecord(reply: Reply<CopyTextRecord>): Partial<CopyTextRecord> | null {
-  const body = reply.data;
-  if (body?.code !== 0 || !body.data || typeof body.data !== 'object') return null;
-  return body.data;
+/** A copy page (Weibo, Douyin): texts filled from the server's templates at load, `copy` copied with a tap. */
+export abstract class CopyTextPage<Data extends { copy: string }> extends AppPage<Data> {
+  /** The page's texts from the templates and its query. */
+  protected abstract texts(record: Partial<CopyTextRecord>, query: Query): Partial<Data>;
+
+  override onLoad(query: Query): void {
+    void this.fill(query);
+  }
+
+  private async fill(query: Query): Promise<void> {
+    let reply;
+    try {
+      reply = await this.app.api.webBo();
+    } catch {
+      return;
+    }
+    const record = reply.data?.code === 0 ? reply.data.data : null;
+    if (record && typeof record === 'object') this.setData(this.texts(record, query));
+  }
+
+  setJqb(): Promise<void> {
+    return this.app.host.media.setClipboard(this.data.copy).catch(() => undefined);
+  }
 }

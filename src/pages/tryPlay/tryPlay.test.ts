@@ -15,6 +15,16 @@ async function overStar(reward: object = ok(null, '试玩成功，获得10颗守
   return { t, star, page };
 }
 
+/** The star page, the Weibo copy page over it, and the try-play page on top: leaving it does not reach the star page. */
+async function overCopyPage(): Promise<TestApp> {
+  const t = starApp();
+  t.server.on(`POST ${REWARD}`, ok(null, '试玩成功')).on('GET /api1/getWeibo', ok(null));
+  await openStar(t);
+  await t.open('pages/wb/wb');
+  await t.open('pages/tryPlay/tryPlay');
+  return t;
+}
+
 const seconds = (t: TestApp, n: number) => t.advance(n * 1000);
 const back = async (t: TestApp) => {
   await t.app.router.back();
@@ -56,11 +66,7 @@ describe('try-play reward timer', () => {
   });
 
   it('keeps counting after the page closes onto another page, and decides when the star page is next on top', async () => {
-    const t = starApp();
-    t.server.on(`POST ${REWARD}`, ok(null, '试玩成功')).on('GET /api1/getWeibo', ok(null));
-    await openStar(t);
-    await t.open('pages/wb/wb');
-    await t.open('pages/tryPlay/tryPlay');
+    const t = await overCopyPage();
     await seconds(t, 3);
     await back(t);
     await seconds(t, 20);
@@ -73,11 +79,7 @@ describe('try-play reward timer', () => {
   });
 
   it('a second opening stops the first count, so only one runs, from zero', async () => {
-    const t = starApp();
-    t.server.on(`POST ${REWARD}`, ok(null, '试玩成功')).on('GET /api1/getWeibo', ok(null));
-    await openStar(t);
-    await t.open('pages/wb/wb');
-    await t.open('pages/tryPlay/tryPlay');
+    const t = await overCopyPage();
     await seconds(t, 6);
     await back(t);
     await t.open('pages/tryPlay/tryPlay');
