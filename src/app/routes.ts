@@ -74,7 +74,11 @@ export const routes: readonly AppRoute[] = [
   },
   { path: 'pages/hyh/hyh', title: '后援会申请', ...unbuilt },
   { path: 'pages/payStar/payStar', ...unbuilt },
-  { path: 'pages/getfreelist/getfreelist', ...unbuilt },
+  {
+    path: 'pages/getfreelist/getfreelist',
+    loadPage: () => import('../pages/getfreelist/getfreelist.ts').then((m) => m.GetfreelistPage as PageType),
+    loadView: () => import('../pages/getfreelist/getfreelist.view.tsx').then((m) => m.GetfreelistView),
+  },
   {
     path: 'pages/hit/hit',
     title: '打榜',
