@@ -15,6 +15,15 @@ export function pad2(n: number): string {
   return two(n);
 }
 
+/** Remaining whole seconds as days (unpadded) and hours, minutes and seconds of two digits. */
+export function splitRemaining(remaining: number): { day: number; hour: string; minute: string; second: string } {
+  const day = Math.floor(remaining / 86400);
+  const hour = Math.floor(remaining / 3600) - day * 24;
+  const minute = Math.floor(remaining / 60) - day * 24 * 60 - hour * 60;
+  const second = remaining - day * 86400 - hour * 3600 - minute * 60;
+  return { day, hour: two(hour), minute: two(minute), second: two(second) };
+}
+
 /**
  * Values over 100000 in units of ten thousand: (value − value mod 100) / 10000 with at most two
  * decimals and no trailing zeros, then the unit mark; 100000 or less unchanged.

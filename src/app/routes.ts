@@ -129,7 +129,11 @@ export const routes: readonly AppRoute[] = [
     loadPage: () => import('../pages/read/read.ts').then((m) => m.ReadPage as PageType),
     loadView: () => import('../pages/read/read.view.tsx').then((m) => m.ReadView),
   },
-  { path: 'pages/sockDetail/sockDetail', ...unbuilt },
+  {
+    path: 'pages/sockDetail/sockDetail',
+    loadPage: () => import('../pages/sockDetail/sockDetail.ts').then((m) => m.SockDetailPage as PageType),
+    loadView: () => import('../pages/sockDetail/sockDetail.view.tsx').then((m) => m.SockDetailView),
+  },
   {
     path: 'pages/ptgxb/ptgxb',
     title: '平台贡献榜',

@@ -1,4 +1,4 @@
-import { pad2 } from '../../app/format.ts';
+import { pad2, splitRemaining } from '../../app/format.ts';
 import type { App } from '../../app/app.ts';
 import type { LockRecord } from '../../net/records.ts';
 import type { HitPage } from './hit.ts';
@@ -11,11 +11,7 @@ export function lockState(lock: Pick<LockRecord, 'start_time' | 'end_time'>, now
   const remaining = Number(lock.end_time) - now;
   if (now < Number(lock.start_time)) return 1;
   if (remaining <= 0) return 0;
-  const day = Math.floor(remaining / DAY);
-  const hour = Math.floor(remaining / 3600) - day * 24;
-  const minute = Math.floor(remaining / 60) - day * 24 * 60 - hour * 60;
-  const second = remaining % 60;
-  return { day, hour: pad2(hour), minute: pad2(minute), second: pad2(second) };
+  return splitRemaining(remaining);
 }
 
 const nowSeconds = (page: HitPage) => Math.floor(page.app.host.clock.now() / 1000);
