@@ -3,6 +3,9 @@ import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import type { LockDetail, LockSigner } from '../../src/net/records.js';
 
+/** The app stops at this refusal without asking the lock again. */
+const ONE_LOCK_AT_A_TIME = '同时只能守护一个榜单哟';
+
 export const lockRoutes: RouteModule = (app, ctx, { auth }) => {
   const { db, cal } = ctx;
   const lock = db.prepare('SELECT * FROM locks WHERE id = ?');
@@ -12,6 +15,12 @@ export const lockRoutes: RouteModule = (app, ctx, { auth }) => {
     `SELECT u.avatar_url, u.nick_name, s.sign_num FROM lock_signs s JOIN users u ON u.id = s.user_id
      WHERE s.lock_id = ? ORDER BY s.sign_num DESC, s.last_ts, s.user_id LIMIT +? OFFSET ?`,
   );
+  const vipUntil = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
+  // Another lock the fan is still guarding: running and not yet signed to its full length.
+  const guardingOther = db.prepare(
+    `SELECT 1 FROM lock_signs s JOIN locks l ON l.id = s.lock_id
+     WHERE s.user_id = ? AND s.lock_id <> ? AND l.start_time <= ? AND ? < l.end_time AND s.sign_num < l.days LIMIT 1`,
+  ).pluck();
   const signUp = db.prepare(
     `INSERT INTO lock_signs (lock_id, user_id, sign_num, last_day, last_ts) VALUES (?, ?, 1, ?, ?)
      ON CONFLICT (lock_id, user_id) DO UPDATE SET sign_num = sign_num + 1, last_day = excluded.last_day, last_ts = excluded.last_ts`,
@@ -36,7 +45,8 @@ export const lockRoutes: RouteModule = (app, ctx, { auth }) => {
       title: l.title,
       days: l.days,
       signNum: m?.sign_num ?? 0,
-      isSign: m?.last_day === cal.day(ctx.now()),
+      // signed today, or every day of the lock already signed: nothing is left to sign
+      isSign: m !== undefined && (m.last_day === cal.day(ctx.now()) || m.sign_num >= l.days),
       send_avatar: ctx.pic(l.send_avatar),
       send_name: l.send_name,
       context: l.context,
@@ -66,6 +76,8 @@ export const lockRoutes: RouteModule = (app, ctx, { auth }) => {
     const today = cal.day(now);
     if (m?.last_day === today) throw new Refusal('今天已经守护过了，明天再来吧');
     if (m && m.sign_num >= l.days) throw new Refusal('你已完成全部守护');
+    // Members may guard several locks at once; everyone else one at a time.
+    if ((vipUntil.get(uid) as number) <= now && guardingOther.get(uid, l.id, now, now)) throw new Refusal(ONE_LOCK_AT_A_TIME);
     signUp.run(l.id, uid, today, now);
     return (m?.sign_num ?? 0) + 1;
   });
