@@ -1,11 +1,17 @@
+import { JSDOM } from 'jsdom';
 import { h } from 'preact';
 import { render } from 'preact-render-to-string';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../host/memory/harness.ts';
 import type { MemoryRewardedVideoAd } from '../../host/memory/memoryHost.ts';
 import type { LockDetail, LockSigner } from '../../net/records.ts';
 import { initialSockDetailData, type SockDetailData, type SockDetailPage } from './sockDetail.ts';
 import { SockDetailView } from './sockDetail.view.tsx';
+
+// The rules' rich-text widget sanitises against a window.
+const g = globalThis as { window?: unknown };
+beforeAll(() => void (g.window = new JSDOM('<!doctype html><body></body>').window));
+afterAll(() => void delete g.window);
 
 const DETAIL = 'GET /api1/star/lock/detail';
 const SIGNERS = 'GET /api1/star/lock/signList';
@@ -302,11 +308,9 @@ describe('lock detail view', () => {
     expect(out).not.toContain('sockDetail-sign"');
   });
 
-  it('shows the rules as text, never as markup', () => {
+  it('shows the rules through the sanitiser', () => {
     const out = view({ lockData: { ...base, context: '<p>第一条</p><img src=x onerror="alert(1)"><script>alert(2)</script>' } });
-    expect(out).not.toContain('<script');
-    expect(out).not.toContain('onerror');
-    expect(out).toContain('第一条');
+    expect(out).toContain('<div class="widget-rich-text sockDetail-rules"><p>第一条</p></div>');
   });
 });
 

@@ -1,5 +1,5 @@
 import { ListFoot } from '../../ui/listFoot.tsx';
-import { RulesText } from './rulesFallback.tsx';
+import { RichText } from '../../host/web/widgets/RichText.tsx';
 import { SIGNER_PAGE_SIZE, type CountdownLine, type SockDetailPage } from './sockDetail.ts';
 import './sockDetail.css';
 
@@ -91,7 +91,7 @@ export function SockDetailView({ page }: { page: SockDetailPage }) {
             onClick={() => page.showshareimg()}
           />
         </div>
-        <RulesText html={lockData.context} />
+        <RichText class="sockDetail-rules" html={lockData.context} />
       </section>
 
       <section class="sockDetail-card">
