@@ -1,3 +1,4 @@
+import { playRewardedVideo } from '../../app/rewardedVideo.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
 import type { HitPage } from './hit.ts';
 import { hitShared } from './state.ts';
@@ -96,17 +97,7 @@ async function videoClosed(page: HitPage, watchedToEnd: boolean): Promise<void> 
 
 export async function lookVideoCallBack(page: HitPage): Promise<void> {
   const ad = hitShared(page.app).rewardedVideoAd;
-  if (!ad) return;
-  try {
-    await ad.show();
-  } catch {
-    try {
-      await ad.load();
-      await ad.show();
-    } catch {
-      // neither shown nor loaded: nothing to tell the fan
-    }
-  }
+  if (ad) await playRewardedVideo(ad);
 }
 
 export function goRead(page: HitPage): Promise<void> {

@@ -1,5 +1,6 @@
 import { splitRemaining } from '../../app/format.ts';
 import { AppPage } from '../../app/page.ts';
+import { playRewardedVideo } from '../../app/rewardedVideo.ts';
 import { shareCard, shareModel } from '../../app/share.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
 import { perApp } from '../../framework/perApp.ts';
@@ -161,16 +162,7 @@ export class SockDetailPage extends AppPage<SockDetailData> {
       return;
     }
     // The sign-in follows only from the ad's close event.
-    try {
-      await ad.show();
-    } catch {
-      try {
-        await ad.load();
-        await ad.show();
-      } catch {
-        // neither shown nor loaded: nothing is signed
-      }
-    }
+    await playRewardedVideo(ad);
   }
 
   /** Guard: signs in to the lock, shows the reply's message and reloads the lock and its signers. */
