@@ -23,7 +23,7 @@ function Progress({ days, signNum }: { days: number; signNum: number }) {
   const steps = Array.from({ length: count }, (_, i) => i + 1);
   return (
     <div class="sockDetail-progress">
-      <div class={count === 1 ? 'sockDetail-steps sockDetail-steps-one' : 'sockDetail-steps'} style={{ minWidth: `${count * 24}px` }}>
+      <div class={count === 1 ? 'sockDetail-steps sockDetail-steps-one' : 'sockDetail-steps'} style={{ minWidth: `${count * 22}px` }}>
         {count > 1 && <div class="sockDetail-rule" />}
         {steps.map((k) => (
           <div key={k} class="sockDetail-step">
