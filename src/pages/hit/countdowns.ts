@@ -1,10 +1,8 @@
-import { pad2, splitRemaining } from '../../app/format.ts';
+import { splitRemaining } from '../../app/format.ts';
 import type { App } from '../../app/app.ts';
 import type { LockRecord } from '../../net/records.ts';
 import type { HitPage } from './hit.ts';
 import { hitShared, type LockState, type MarkedLock } from './state.ts';
-
-const DAY = 86400;
 
 /** A lock's countdown state at `now` (whole seconds): not started wins over ended. */
 export function lockState(lock: Pick<LockRecord, 'start_time' | 'end_time'>, now: number): LockState {
@@ -50,10 +48,8 @@ export function golockDetail(page: HitPage, index: number): Promise<void> | unde
 
 /** "剩余：3天05:07:09". */
 export function weekText(count: number): string {
-  const day = Math.floor(count / DAY);
-  const hour = Math.floor(count / 3600) - day * 24;
-  const minute = Math.floor(count / 60) - day * 24 * 60 - hour * 60;
-  return `剩余：${day}天${pad2(hour)}:${pad2(minute)}:${pad2(count % 60)}`;
+  const { day, hour, minute, second } = splitRemaining(count);
+  return `剩余：${day}天${hour}:${minute}:${second}`;
 }
 
 /** `formdata`: counts down to 23:59:59 local time of the coming Sunday (today when Sunday). */
