@@ -108,6 +108,18 @@ describe('rules', () => {
     expect((await call(h, 'POST', '/api1/club/join', { clubId: clubs[1]!.id }, fan)).body.code).toBe(0);
   });
 
+  it('a fan-club application takes picture addresses each followed by ","; anything else in them is refused', async () => {
+    const form = { starName: '甲', clubName: '甲的后援会', principal: '乙', jobPos: '会长', description: '介绍', wchat: 'wx1', phone: '13800000000', qq: '', starId: 1 };
+    const kept = () => h.db.prepare('SELECT body FROM club_applications').pluck().all().map((b) => JSON.parse(b as string).cover);
+    for (const cover of [',', '/uploads/a.png,,', 'javascript:alert(1),']) {
+      expect([cover, (await call(h, 'POST', '/api1/star/fansClub', { ...form, cover }, fan)).body.code === 0]).toEqual([cover, false]);
+    }
+    for (const cover of ['/uploads/a.png,/uploads/b.png,', '/uploads/a.png', '']) {
+      expect([cover, (await call(h, 'POST', '/api1/star/fansClub', { ...form, cover }, fan)).body.code]).toEqual([cover, 0]);
+    }
+    expect(kept()).toEqual(['/uploads/a.png,/uploads/b.png,', '/uploads/a.png', '']);
+  });
+
   it('search binds its keyword; inclusion answers 500 for an existing star', async () => {
     const name = h.db.prepare('SELECT real_name FROM stars WHERE id = 5').pluck().get() as string;
     const found = (await call(h, 'GET', `/api1/star/search?keyword=${encodeURIComponent(name)}&page=1&size=20`, {}, fan)).body.data as { id: number }[];

@@ -166,7 +166,9 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
     const starId = f.int('starId', { min: 1 });
     if (!/^\+?[\d-]{5,20}$/.test(body.phone)) throw new Refusal('请填写正确的手机号');
     if (body.qq && !/^\d{5,15}$/.test(body.qq)) throw new Refusal('请填写正确的QQ号');
-    if (body.cover && !body.cover.split(',').every((u) => /^(https?:\/\/[^\s"'<>,]+|\/uploads\/[\w-]+\.\w+)$/.test(u))) {
+    // The app ends every picture address with ",", the last one included.
+    const covers = body.cover.endsWith(',') ? body.cover.slice(0, -1) : body.cover;
+    if (body.cover && !covers.split(',').every((u) => /^(https?:\/\/[^\s"'<>,]+|\/uploads\/[\w-]+\.\w+)$/.test(u))) {
       throw new Refusal('图片地址无效');
     }
     getStar(starId);

@@ -72,7 +72,12 @@ export const routes: readonly AppRoute[] = [
     loadPage: () => import('../pages/wb/wb.ts').then((m) => m.WbPage as PageType),
     loadView: () => import('../pages/wb/wb.view.tsx').then((m) => m.WbView),
   },
-  { path: 'pages/hyh/hyh', title: '后援会申请', ...unbuilt },
+  {
+    path: 'pages/hyh/hyh',
+    title: '后援会申请',
+    loadPage: () => import('../pages/hyh/hyh.ts').then((m) => m.HyhPage as PageType),
+    loadView: () => import('../pages/hyh/hyh.view.tsx').then((m) => m.HyhView),
+  },
   { path: 'pages/payStar/payStar', ...unbuilt },
   {
     path: 'pages/getfreelist/getfreelist',
