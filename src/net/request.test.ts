@@ -125,3 +125,61 @@ describe('token expiry', () => {
     expect((await results).map((r) => r.status)).toEqual(['rejected', 'rejected']);
   });
 });
+
+describe('token expiry: late replies and failed refreshes', () => {
+  it('resends a 4001 that arrives after a refresh already replaced its token with the stored token, without a second refresh', async () => {
+    const { t, server, getApi } = setup();
+    server.hold('GET /api1/b');
+    const late = getApi('GET', {}, '/b');
+    await t.settle(2);
+    await expect(getApi('GET', {}, '/a')).resolves.toMatchObject({ data: { code: 0, data: '/api1/a' } });
+    server.unhold('GET /api1/b');
+    server.held[0]!.release(); // answered now, for the old token it carried: 4001
+    await expect(late).resolves.toMatchObject({ data: { code: 0, data: '/api1/b' } });
+    expect(server.requests('/refresh')).toHaveLength(1);
+    expect(server.requests('/api1/b').map((r) => r.headers.token)).toEqual(['old', 'new']);
+    expect(t.ui.loadingLog).toEqual([{ title: '数据请求中~', mask: true }, 'hide']);
+  });
+
+  it.each([
+    ['null', null],
+    ['an empty record', {}],
+    ['a text', 'ok'],
+    ['a list', [newLogin]],
+    ['a record without a token', { user: 7, time: 200, signNum: 1 }],
+    ['a record with an empty token', { ...newLogin, token: '' }],
+  ])('takes a refresh with code 0 whose data is %s for a refused one: nothing stored, every caller fails, the layer is idle', async (_name, data) => {
+    const { t, server, getApi } = setup();
+    server.on('POST /refresh', { code: 0, data, message: '' });
+    const settled = await Promise.allSettled([getApi('GET', {}, '/a'), getApi('GET', {}, '/b')]);
+    expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect((settled[0] as PromiseRejectedResult).reason).toMatchObject({ code: 0 });
+    expect(t.host.storage.get('token')).toEqual(oldLogin);
+    expect(t.app.globalData.login).toBeNull();
+    expect(t.ui.loading).toBeNull();
+    server.on('POST /refresh', { code: 0, data: newLogin, message: '' });
+    await expect(getApi('GET', {}, '/c')).resolves.toMatchObject({ data: { code: 0 } });
+  });
+
+  it('settles every caller and frees the layer when storing the new record throws (a full or private store)', async () => {
+    const { t, server, getApi } = setup();
+    const storage = t.host.storage;
+    const set = storage.set.bind(storage);
+    let full = true;
+    storage.set = (key, value) => {
+      if (full) throw new Error('QuotaExceededError');
+      set(key, value);
+    };
+    server.hold('POST /refresh');
+    const results = Promise.allSettled([getApi('GET', {}, '/a'), getApi('GET', {}, '/b')]);
+    await t.settle(2);
+    server.unhold('POST /refresh');
+    server.held[0]!.release();
+    const settled = await results;
+    expect(settled.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(t.ui.loading).toBeNull();
+    full = false;
+    await expect(getApi('GET', {}, '/c')).resolves.toMatchObject({ data: { code: 0, data: '/api1/c' } });
+    expect(server.requests('/refresh')).toHaveLength(2);
+  });
+});

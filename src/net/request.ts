@@ -21,6 +21,8 @@ interface Call {
   path: string;
   resolve: (reply: Reply) => void;
   reject: (reason: unknown) => void;
+  /** Resent after a refresh it waited for: whatever comes back now is the caller's. */
+  refreshed: boolean;
 }
 
 export interface RequestContext {
@@ -54,9 +56,18 @@ function isExpired(reply: Reply): boolean {
   return code === 4001 || code === '4001';
 }
 
+/** What the refresh must return before anything is stored: a record whose fields make the headers. */
+function isLoginRecord(value: unknown): value is LoginRecord {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const { token, user, time } = value as Record<string, unknown>;
+  const headerValue = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+  return typeof token === 'string' && token !== '' && headerValue(user) && headerValue(time);
+}
+
 /**
  * The one way to the API server. An expired token is refreshed once for every request in flight;
  * the request that met the expiry is resent first, then every request parked meanwhile, in order.
+ * A 4001 for a token that a refresh has already replaced is resent with the stored token instead.
  */
 export class RequestLayer {
   private refreshIdle = true;
@@ -64,12 +75,10 @@ export class RequestLayer {
 
   constructor(private readonly ctx: RequestContext) {}
 
-  readonly getApi: GetApi = <T>(method: Method, params: Params | undefined, path: string) => {
-    const p = params ?? {};
-    return this.send(method, p, path, this.loginHeaders()).then((reply) =>
-      isExpired(reply) ? this.expire(method, p, path) : reply,
-    ) as Promise<Reply<T>>;
-  };
+  readonly getApi: GetApi = <T>(method: Method, params: Params | undefined, path: string) =>
+    new Promise<Reply>((resolve, reject) => {
+      this.dispatch({ method, params: params ?? {}, path, resolve, reject, refreshed: false }, this.loginHeaders());
+    }) as Promise<Reply<T>>;
 
   /** Headers built from the login record stored now. */
   loginHeaders(): Record<string, string> {
@@ -88,6 +97,32 @@ export class RequestLayer {
     return stored && typeof stored === 'object' ? (stored as Partial<LoginRecord>) : null;
   }
 
+  /** Sends a call with these headers; its reply, failure or expiry settles it or hands it on. */
+  private dispatch(call: Call, headers: Record<string, string>): void {
+    this.send(call.method, call.params, call.path, headers)
+      .then((reply) => this.received(call, headers.token!, reply))
+      .catch(call.reject);
+  }
+
+  private received(call: Call, sentToken: string, reply: Reply): void {
+    if (!isExpired(reply) || call.refreshed) {
+      call.resolve(reply);
+      return;
+    }
+    if (!this.refreshIdle) {
+      this.parked.push(call);
+      return;
+    }
+    const headers = this.loginHeaders();
+    if (headers.token !== sentToken) {
+      // A refresh finished while this request was out: the stored token is newer than the one it carried.
+      this.dispatch(call, headers);
+      return;
+    }
+    this.refreshIdle = false;
+    void this.refresh(call);
+  }
+
   private async send(method: Method, params: Params, path: string, headers: Record<string, string>): Promise<Reply> {
     let url = `${this.ctx.apiOrigin()}/api1${path}`;
     const encoded = encodeForm(params);
@@ -102,24 +137,34 @@ export class RequestLayer {
     return toReply(reply);
   }
 
-  private expire(method: Method, params: Params, path: string): Promise<Reply> {
-    return new Promise<Reply>((resolve, reject) => {
-      const call: Call = { method, params, path, resolve, reject };
-      if (!this.refreshIdle) {
-        this.parked.push(call);
-        return;
-      }
-      this.refreshIdle = false;
-      void this.refresh(call);
-    });
+  /** Never throws: every path settles the first call and the parked ones and leaves the layer idle. */
+  private async refresh(first: Call): Promise<void> {
+    let headers: Record<string, string>;
+    try {
+      const login = await this.requestLogin();
+      this.ctx.host.storage.set(StoreKey.token, login);
+      this.ctx.onLogin(login);
+      headers = this.loginHeaders();
+      first.refreshed = true;
+      first.resolve(await this.send(first.method, first.params, first.path, headers));
+    } catch (reason) {
+      this.failAll(first, reason);
+      return;
+    }
+    // Resends go out together; a second 4001 now reaches its caller.
+    for (const call of this.takeParked()) {
+      call.refreshed = true;
+      this.dispatch(call, headers);
+    }
   }
 
-  private async refresh(first: Call): Promise<void> {
+  /** Asks for a new login record behind the blocking indicator; throws the envelope of a refusal. */
+  private async requestLogin(): Promise<LoginRecord> {
     const { host } = this.ctx;
     host.ui.showLoading({ title: REFRESH_LOADING_TITLE, mask: true });
-    let refreshReply: Reply;
+    let reply: Reply;
     try {
-      refreshReply = toReply(
+      reply = toReply(
         await host.http.request({
           method: 'POST',
           url: `${this.ctx.apiOrigin()}/refresh`,
@@ -128,29 +173,12 @@ export class RequestLayer {
           timeoutMs: REQUEST_TIMEOUT_MS,
         }),
       );
-    } catch (failure) {
+    } finally {
       host.ui.hideLoading();
-      this.failAll(first, failure);
-      return;
     }
-    host.ui.hideLoading();
-    const envelope = refreshReply.data as unknown as Envelope<LoginRecord>;
-    if (!envelope || typeof envelope !== 'object' || envelope.code !== 0) {
-      this.failAll(first, envelope);
-      return;
-    }
-    host.storage.set(StoreKey.token, envelope.data);
-    this.ctx.onLogin(envelope.data);
-    const headers = this.loginHeaders();
-    try {
-      first.resolve(await this.send(first.method, first.params, first.path, headers));
-    } catch (failure) {
-      this.failAll(first, failure);
-      return;
-    }
-    // Resends go out together and are not checked for expiry again: a second 4001 reaches its caller.
-    const parked = this.takeParked();
-    for (const call of parked) this.send(call.method, call.params, call.path, headers).then(call.resolve, call.reject);
+    const envelope = reply.data as unknown as Envelope<unknown> | null;
+    if (!envelope || typeof envelope !== 'object' || envelope.code !== 0 || !isLoginRecord(envelope.data)) throw envelope;
+    return envelope.data;
   }
 
   /** Fails the first request and every parked one with the same reason; the layer is idle again. */

@@ -28,6 +28,7 @@ import type {
   WeixinProfile,
 } from '../host.ts';
 import { RewardedVideoEvents } from '../rewardedVideoEvents.ts';
+import { storedText } from '../storedText.ts';
 import { VirtualClock } from './clock.ts';
 import { ScriptedServer } from './server.ts';
 
@@ -129,7 +130,9 @@ export class MemoryStorage implements StorageHost {
   }
 
   set(key: string, value: unknown): void {
-    this.values.set(key, JSON.stringify(value));
+    const text = storedText(value);
+    if (text === null) this.values.delete(key);
+    else this.values.set(key, text);
   }
 
   remove(key: string): void {

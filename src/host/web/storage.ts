@@ -1,4 +1,5 @@
 import type { StorageHost } from '../host.ts';
+import { storedText } from '../storedText.ts';
 
 /** localStorage holding JSON; a missing or unreadable key reads as "". */
 export function webStorage(local: Storage): StorageHost {
@@ -13,7 +14,9 @@ export function webStorage(local: Storage): StorageHost {
       }
     },
     set(key, value) {
-      local.setItem(key, JSON.stringify(value));
+      const text = storedText(value);
+      if (text === null) local.removeItem(key);
+      else local.setItem(key, text);
     },
     remove(key) {
       local.removeItem(key);
