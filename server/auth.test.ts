@@ -26,10 +26,40 @@ describe('tokens', () => {
     expect(me.body.code).toBe(0);
     expect(me.body.data.id).toBe(3);
 
-    // the old token cannot be refreshed again, and still reads as expired on the API
+    // the old token cannot be refreshed again, and reads as expired on the API once its grace is over
     const replay = await h.app.request('/refresh', { method: 'POST', headers: headers(first) });
     expect(((await replay.json()) as { code: number }).code).not.toBe(0);
+    h.clock.t += 31;
     expect((await call(h, 'GET', '/api1/uInfo', {}, first)).body.code).toBe(4001);
+  });
+
+  it('keeps a token it replaced serving requests under way for the grace period, never for a second refresh', async () => {
+    h = harness({ tokenTtlSeconds: 60, refreshWindowSeconds: 600, replacedTokenGraceSeconds: 30 });
+    const first = await signIn(h, 3);
+    h.clock.t += 61;
+    const refresh = async (rec: LoginRecord) =>
+      (await (await h.app.request('/refresh', { method: 'POST', headers: headers(rec) })).json()) as { code: number; data: LoginRecord };
+    const second = (await refresh(first)).data;
+    expect((await refresh(first)).code).toBe(4003);
+    // a second refresh right after the first, as a late expiry of the first token used to start
+    const third = (await refresh(second)).data;
+    expect(third.token).toBeTruthy();
+    expect((await refresh(second)).code).toBe(4003);
+    h.clock.t += 29;
+    const me = await call(h, 'GET', '/api1/uInfo', {}, second);
+    expect([me.body.code, me.body.data?.id]).toEqual([0, 3]);
+    expect((await call(h, 'GET', '/api1/uInfo', {}, first)).body.code).toBe(0);
+    h.clock.t += 1;
+    expect((await call(h, 'GET', '/api1/uInfo', {}, second)).body.code).toBe(4001);
+    expect((await call(h, 'GET', '/api1/uInfo', {}, third)).body.code).toBe(0);
+  });
+
+  it('with no grace, a replaced token reads as expired at once', async () => {
+    h = harness({ tokenTtlSeconds: 60, replacedTokenGraceSeconds: 0 });
+    const rec = await signIn(h, 3);
+    expect((await call(h, 'GET', '/api1/uInfo', {}, rec)).body.code).toBe(0);
+    await h.app.request('/refresh', { method: 'POST', headers: headers(rec) });
+    expect((await call(h, 'GET', '/api1/uInfo', {}, rec)).body.code).toBe(4001);
   });
 
   it('refuses a refresh after the refresh window, and tokens that do not match their user', async () => {
@@ -47,9 +77,10 @@ describe('tokens', () => {
 
   // the first call of each case fills the in-memory cache of verified tokens
   it.each([
-    ['refreshed while still fresh', async (rec: LoginRecord) => {
+    ['refreshed while still fresh, past the grace', async (rec: LoginRecord) => {
       const res = await h.app.request('/refresh', { method: 'POST', headers: headers(rec) });
       expect(((await res.json()) as { code: number }).code).toBe(0);
+      h.clock.t += 30;
     }],
     ['expired', async () => { h.clock.t += 61; }],
     ['retired by another connection', async () => {

@@ -5,6 +5,8 @@ export interface Settings {
   dbFile: string;
   tokenTtlSeconds: number;
   refreshWindowSeconds: number;
+  /** how long a token replaced by /refresh still serves requests already under way; never a second refresh */
+  replacedTokenGraceSeconds: number;
   /** HMAC key for sandbox Apple identity tokens, purchase receipts and order signatures */
   signingSecret: string;
   /** whether the `/dev/...` endpoints (sign in as anyone, pay any order, mint receipts) answer; otherwise 404 */
@@ -54,6 +56,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: resolve(env.TOVALIN_DB ?? 'var/tovalin.db'),
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 7200),
     refreshWindowSeconds: int(env, 'REFRESH_WINDOW_SECONDS', 30 * 86400),
+    replacedTokenGraceSeconds: int(env, 'REPLACED_TOKEN_GRACE_SECONDS', 30),
     signingSecret: env.TOVALIN_SIGNING_SECRET || DEV_SECRET,
     sandbox: flag(env, 'TOVALIN_SANDBOX', !production),
     signInRateLimit: int(env, 'SIGNIN_RATE_LIMIT', 20),

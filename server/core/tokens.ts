@@ -41,8 +41,8 @@ const CACHE_MAX = 50_000;
 export function makeTokens(ctx: Ctx, changes: Changes) {
   const { db, settings } = ctx;
   const insert = db.prepare('INSERT INTO tokens (hash, user_id, issued_at) VALUES (?, ?, ?)');
-  const find = db.prepare('SELECT user_id, issued_at, retired FROM tokens WHERE hash = ?');
-  const retire = db.prepare('UPDATE tokens SET retired = 1 WHERE hash = ? AND retired = 0');
+  const find = db.prepare('SELECT user_id, issued_at, retired, retired_at FROM tokens WHERE hash = ?');
+  const retire = db.prepare('UPDATE tokens SET retired = 1, retired_at = ? WHERE hash = ? AND retired = 0');
   const signNum = db.prepare('SELECT sign_count, last_sign_day FROM users WHERE id = ?');
 
   function currentSignNum(userId: number, now: number): number {
@@ -60,7 +60,15 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
     return { token, user: userId, time: now, signNum: currentSignNum(userId, now) };
   }
 
-  // hash -> user and expiry of a token found unretired; a refresh removes its entry
+  type Row = { user_id: number; issued_at: number; retired: number; retired_at: number | null };
+
+  /** A live token lasts its lifetime; one replaced by a refresh only the grace period after that. */
+  function expiryOf(row: Row): number {
+    if (!row.retired) return row.issued_at + settings.tokenTtlSeconds;
+    return row.retired_at === null ? -Infinity : row.retired_at + settings.replacedTokenGraceSeconds;
+  }
+
+  // hash -> user and expiry of a token found usable; a refresh removes its entry
   const verified = new Map<string, { userId: number; user: string; expires: number }>();
   let seenOutside = changes.outside();
 
@@ -77,16 +85,16 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
     const now = ctx.now();
     let v = verified.get(hash);
     if (v === undefined) {
-      const row = find.get(hash) as { user_id: number; issued_at: number; retired: number } | undefined;
+      const row = find.get(hash) as Row | undefined;
       if (!row) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };
-      v = { userId: row.user_id, user: String(row.user_id), expires: row.retired ? -Infinity : row.issued_at + settings.tokenTtlSeconds };
+      v = { userId: row.user_id, user: String(row.user_id), expires: expiryOf(row) };
       if (now < v.expires) {
         if (verified.size >= CACHE_MAX) verified.clear();
         verified.set(hash, v);
       }
     }
     if (v.user !== user.trim()) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };
-    // a replaced token reads as expired, so a request still in flight with it is refreshed and resent
+    // a replaced token past its grace reads as expired, so a request still carrying it is refreshed and resent
     if (now >= v.expires) {
       verified.delete(hash);
       return { ok: false, code: 4001, message: '登录已过期' };
@@ -94,17 +102,17 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
     return { ok: true, userId: v.userId };
   }
 
-  /** Trades a token for a new one; the old one is retired in the same transaction. */
+  /** Trades a token for a new one; the old one is retired in the same transaction and is never traded again. */
   const refresh = writeTransaction(db, (token: string | undefined, user: string | undefined, time: string | undefined) => {
     const now = ctx.now();
     if (!token || !user || token.length > 200) return null;
     const hash = sha256(token);
-    const row = find.get(hash) as { user_id: number; issued_at: number; retired: number } | undefined;
+    const row = find.get(hash) as Row | undefined;
     if (!row || row.retired || String(row.user_id) !== user.trim()) return null;
     if (time !== undefined && time.trim() !== '' && time.trim() !== String(row.issued_at)) return null;
     if (now > row.issued_at + settings.tokenTtlSeconds + settings.refreshWindowSeconds) return null;
     verified.delete(hash);
-    if (retire.run(hash).changes !== 1) return null;
+    if (retire.run(now, hash).changes !== 1) return null;
     return issue(row.user_id, now);
   });
 

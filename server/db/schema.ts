@@ -200,6 +200,8 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE used_identity_tokens (id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
   CREATE INDEX used_identity_tokens_expiry ON used_identity_tokens (expires_at);
   `,
+  // When /refresh replaced a token, so it can serve requests already under way for a grace period.
+  `ALTER TABLE tokens ADD COLUMN retired_at INTEGER;`,
 ];
 
 export function migrate(db: Database.Database): void {
