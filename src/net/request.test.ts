@@ -141,6 +141,29 @@ describe('token expiry: late replies and failed refreshes', () => {
     expect(t.ui.loadingLog).toEqual([{ title: '数据请求中~', mask: true }, 'hide']);
   });
 
+  it('refreshes again for a request parked after meeting 4001 with the token the refresh had just given', async () => {
+    const { t, server, getApi } = setup();
+    const logins = [newLogin, { ...newLogin, token: 'newer', time: 300 }];
+    server.on('POST /refresh', () => ({ code: 0, data: logins.shift(), message: '' }));
+    const onlyNewer = (req: { path: string; headers: Record<string, string> }) =>
+      req.headers.token === 'newer' ? { code: 0, data: req.path, message: '' } : expired;
+    server.on('GET /api1/a', onlyNewer).on('GET /api1/b', onlyNewer).hold('GET /api1/a');
+    const first = getApi('GET', {}, '/a');
+    await t.settle(2);
+    server.held[0]!.release();
+    await t.settle();
+    // The first request's resend is out with "new"; a request sent with "new" meets 4001 meanwhile.
+    const second = getApi('GET', {}, '/b');
+    await t.settle();
+    server.unhold('GET /api1/a');
+    server.held[1]!.release();
+    await expect(first).resolves.toMatchObject({ data: expired });
+    await expect(second).resolves.toMatchObject({ data: { code: 0, data: '/api1/b' } });
+    expect(server.requests('/refresh').map((r) => r.headers.token)).toEqual(['old', 'new']);
+    expect(server.requests('/api1/b').map((r) => r.headers.token)).toEqual(['new', 'newer']);
+    expect(t.ui.loading).toBeNull();
+  });
+
   it.each([
     ['null', null],
     ['an empty record', {}],

@@ -25,6 +25,12 @@ interface Call {
   refreshed: boolean;
 }
 
+/** A call that met the expiry while a refresh was under way, with the token it carried. */
+interface Parked {
+  call: Call;
+  sentToken: string;
+}
+
 export interface RequestContext {
   host: Host;
   apiOrigin: () => string;
@@ -67,11 +73,12 @@ function isLoginRecord(value: unknown): value is LoginRecord {
 /**
  * The one way to the API server. An expired token is refreshed once for every request in flight;
  * the request that met the expiry is resent first, then every request parked meanwhile, in order.
- * A 4001 for a token that a refresh has already replaced is resent with the stored token instead.
+ * A 4001 for a token that a refresh has already replaced is resent with the stored token instead,
+ * and one for the token a refresh has just given starts the next refresh.
  */
 export class RequestLayer {
   private refreshIdle = true;
-  private parked: Call[] = [];
+  private parked: Parked[] = [];
 
   constructor(private readonly ctx: RequestContext) {}
 
@@ -110,7 +117,7 @@ export class RequestLayer {
       return;
     }
     if (!this.refreshIdle) {
-      this.parked.push(call);
+      this.parked.push({ call, sentToken });
       return;
     }
     const headers = this.loginHeaders();
@@ -151,8 +158,18 @@ export class RequestLayer {
       this.failAll(first, reason);
       return;
     }
+    const parked = this.takeParked();
+    const spent = parked.findIndex((p) => p.sentToken === headers.token);
+    if (spent >= 0) {
+      // A request met the expiry with the very token this refresh gave: one more refresh serves them all.
+      const [again] = parked.splice(spent, 1);
+      this.parked = parked;
+      this.refreshIdle = false;
+      void this.refresh(again!.call);
+      return;
+    }
     // Resends go out together; a second 4001 now reaches its caller.
-    for (const call of this.takeParked()) {
+    for (const { call } of parked) {
       call.refreshed = true;
       this.dispatch(call, headers);
     }
@@ -184,10 +201,10 @@ export class RequestLayer {
   /** Fails the first request and every parked one with the same reason; the layer is idle again. */
   private failAll(first: Call, reason: unknown): void {
     first.reject(reason);
-    for (const call of this.takeParked()) call.reject(reason);
+    for (const { call } of this.takeParked()) call.reject(reason);
   }
 
-  private takeParked(): Call[] {
+  private takeParked(): Parked[] {
     const parked = this.parked;
     this.parked = [];
     this.refreshIdle = true;
