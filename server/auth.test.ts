@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, catalogue, form, harness, headers, signIn, type Harness } from './test/harness.js';
 import type { LoginRecord } from '../src/net/records.js';
+import { RequestLayer } from '../src/net/request.js';
+import type { Host, HttpRequest } from '../src/host/host.js';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -52,6 +54,36 @@ describe('tokens', () => {
     h.clock.t += 1;
     expect((await call(h, 'GET', '/api1/uInfo', {}, second)).body.code).toBe(4001);
     expect((await call(h, 'GET', '/api1/uInfo', {}, third)).body.code).toBe(0);
+  });
+
+  it('through the app request layer, one expiry costs one refresh even when a 4001 arrives after it, and no caller sees it', async () => {
+    h = harness({ tokenTtlSeconds: 3 });
+    const login = await signIn(h, 3);
+    const store = new Map<string, unknown>([['token', login]]);
+    let releaseLate!: () => void;
+    const lateReply = new Promise<void>((r) => (releaseLate = r));
+    const refreshes: string[] = [];
+    const host = {
+      storage: { get: (k: string) => store.get(k) ?? '', set: (k: string, v: unknown) => store.set(k, v), remove: (k: string) => store.delete(k) },
+      ui: { showLoading() {}, hideLoading() {} },
+      http: {
+        async request(r: HttpRequest) {
+          if (r.url.endsWith('/refresh')) refreshes.push(r.headers.token!);
+          const res = await h.app.request(r.url, { method: r.method, headers: r.headers, body: r.body });
+          const reply = { statusCode: res.status, body: await res.text() };
+          // The server answered this one before the refresh; its answer reaches the phone after.
+          if (r.url.includes('late=1') && r.headers.token === login.token) await lateReply;
+          return reply;
+        },
+      },
+    } as unknown as Host;
+    const { getApi } = new RequestLayer({ host, apiOrigin: () => 'http://local.test', onLogin: () => {} });
+    h.clock.t += 4;
+    const late = getApi('GET', { late: 1 }, '/uInfo');
+    expect((await getApi('GET', {}, '/uInfo')).data.code).toBe(0);
+    releaseLate();
+    expect((await late).data.code).toBe(0);
+    expect(refreshes).toEqual([login.token]);
   });
 
   it('with no grace, a replaced token reads as expired at once', async () => {
