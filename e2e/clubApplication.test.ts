@@ -49,3 +49,12 @@ test('a fan applies for a fan club with two pictures from the star page and is t
   await expect(page.locator('.web-page[data-page="pages/hyh/hyh"]')).toHaveCount(0);
   await expect(star).toBeVisible();
 });
+
+test('a reload of the application page keeps the star name the star page put in its address', async ({ page, request }, info) => {
+  await storeLogin(page, await newFan(request));
+  await openApp(page, info, 'pages/hyh/hyh?star_id=3&star_name=乔瑶岚');
+  const form = page.locator('.web-page[data-page="pages/hyh/hyh"]');
+  await expect(form.locator('input[name="name"]')).toHaveValue('乔瑶岚');
+  await page.reload();
+  await expect(form.locator('input[name="name"]')).toHaveValue('乔瑶岚');
+});

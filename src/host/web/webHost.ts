@@ -15,10 +15,22 @@ import { webAds, webCanvas, webLaunchMiniProgram, webMedia, webOAuth, webPayment
 import { webStorage } from './storage.ts';
 import { UiState } from './uiState.ts';
 
-/** The page and query the address names: `#/pages/hit/hit?id=5`. */
+/**
+ * The page and query an address names: `#/pages/hit/hit?id=5`. The browser percent-encodes what the
+ * app wrote there (a star's name); decodeURI undoes that and leaves `&`, `=` and `?` as they stand.
+ */
+function pageOfHash(hash: string): string | null {
+  let page = hash.replace(/^#\/?/, '');
+  try {
+    page = decodeURI(page);
+  } catch {
+    // A lone "%" written by the app itself: the address is already as the app wrote it.
+  }
+  return page.startsWith('pages/') ? page : null;
+}
+
 function addressedPage(): string | null {
-  const hash = location.hash.replace(/^#\/?/, '');
-  return hash.startsWith('pages/') ? hash : null;
+  return pageOfHash(location.hash);
 }
 
 function currentAddress(app: App): string {
