@@ -58,3 +58,33 @@ test('a reload of the application page keeps the star name the star page put in 
   await page.reload();
   await expect(form.locator('input[name="name"]')).toHaveValue('乔瑶岚');
 });
+
+test('what the fan types in the introduction survives a failed upload finishing meanwhile', async ({ page, request }, info) => {
+  await storeLogin(page, await newFan(request));
+  await openApp(page, info, 'pages/hyh/hyh?star_id=3&star_name=乔瑶岚');
+  const form = page.locator('.web-page[data-page="pages/hyh/hyh"]');
+  for (const [field, value] of [['hyhname', '星光后援会'], ['hyhuser', '陈一'], ['hyhword', '会长'], ['tel', '13800000000'], ['wechat', 'star_fans']] as const) {
+    await form.locator(`input[name="${field}"]`).fill(value);
+  }
+  await form.getByRole('button', { name: '认证简介' }).click();
+  const text = page.getByRole('dialog', { name: '认证简介' }).locator('textarea');
+  await text.fill('第一版');
+  await page.getByRole('button', { name: '完成' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles('static/images/xin.png');
+
+  let failUpload!: () => void;
+  const uploadFails = new Promise<void>((resolve) => (failUpload = resolve));
+  await page.route('**/upload', async (route) => {
+    await uploadFails;
+    await route.abort();
+  });
+  await form.getByRole('button', { name: '提交申请' }).click();
+  await form.getByRole('button', { name: '认证简介' }).click();
+  await text.fill('第二版，还没写完');
+  failUpload();
+  await expect(page.getByText('上传失败~请稍后在试')).toBeVisible();
+  await expect(text).toHaveValue('第二版，还没写完');
+  await expect(form.getByRole('button', { name: '提交申请' })).toBeEnabled();
+});

@@ -102,7 +102,10 @@ export function HyhView({ page }: Props) {
   );
 }
 
-/** Stays in the form while hidden, so the text area is always submitted as `rzjj`. */
+/**
+ * Stays in the form while hidden, so the text area is always submitted as `rzjj`. It keeps its own
+ * text (RZtext only ever comes from it), so a redraw while the fan types cannot reset it.
+ */
 function IntroDialog({ page }: Props) {
   const { mb, foce, RZtext } = page.data;
   const area = useRef<HTMLTextAreaElement>(null);
@@ -126,7 +129,7 @@ function IntroDialog({ page }: Props) {
             class="hyh-dialog-text"
             name="rzjj"
             maxLength={500}
-            value={RZtext}
+            defaultValue={RZtext}
             onBlur={(e) => page.getvalue((e.currentTarget as HTMLTextAreaElement).value)}
           />
           <div class="hyh-dialog-buttons">
