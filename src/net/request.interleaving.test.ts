@@ -29,7 +29,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       fault: fc.constantFrom<Fault>('none', 'none', 'none', 'none', 'transport', 'refuse', 'malformed'),
     }),
   },
-  { weight: 6, arbitrary: fc.record({ t: fc.constant('deliver' as const), i: fc.nat(20), lost: fc.constantFrom(false, false, false, false, false, false, false, false, false, true) }) },
+  { weight: 6, arbitrary: fc.record({ t: fc.constant('deliver' as const), i: fc.nat(20), lost: fc.nat(9).map((k) => k === 0) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('storage' as const), full: fc.boolean() }) },
 );
 
@@ -159,9 +159,13 @@ async function play(n: number, expiredAtStart: boolean, steps: Step[]) {
 
 describe('token refresh under any interleaving', () => {
   it(`settles every caller once, keeps one refresh at a time, refreshes only spent tokens and hides the expiry from pages (${RUNS} runs)`, async () => {
+    // Runs that refreshed once and more than once: a generator that stopped reaching them would test nothing.
+    const refreshed = [0, 0];
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 1, max: 8 }), fc.boolean(), fc.array(step, { minLength: 4, maxLength: 120, size: 'large' }), async (n, expiredAtStart, steps) => {
         const { net, ui, outcomes } = await play(n, expiredAtStart, steps);
+        if (net.refreshes.length > 0) refreshed[0]!++;
+        if (net.refreshes.length > 1) refreshed[1]!++;
         expect(net.pending()).toBe(0);
         expect(outcomes.map((o) => o.settled)).toEqual(outcomes.map(() => 1));
         expect(net.maxRefreshesInFlight).toBeLessThanOrEqual(1);
@@ -179,5 +183,6 @@ describe('token refresh under any interleaving', () => {
       }),
       { numRuns: RUNS, seed: SEED },
     );
+    expect(refreshed.every((runs) => runs > 0)).toBe(true);
   });
 });
