@@ -103,14 +103,24 @@ export const routes: readonly AppRoute[] = [
     loadPage: () => import('../pages/my/my.ts').then((m) => m.MyPage as PageType),
     loadView: () => import('../pages/my/my.view.tsx').then((m) => m.MyView),
   },
-  { path: 'pages/yygxb/yygxb', ...unbuilt },
-  { path: 'pages/yyDetail/yyDetail', pullDown: dark, ...unbuilt },
+  {
+    path: 'pages/yygxb/yygxb',
+    loadPage: () => import('../pages/yygxb/yygxb.ts').then((m) => m.YygxbPage as PageType),
+    loadView: () => import('../pages/yygxb/yygxb.view.tsx').then((m) => m.YygxbView),
+  },
+  {
+    path: 'pages/yyDetail/yyDetail',
+    pullDown: dark,
+    loadPage: () => import('../pages/yyDetail/yyDetail.ts').then((m) => m.YyDetailPage as PageType),
+    loadView: () => import('../pages/yyDetail/yyDetail.view.tsx').then((m) => m.YyDetailView),
+  },
   {
     path: 'pages/yy/yy',
     pullDown: dark,
     tab: { text: '应援', iconPath: 'static/icon/yingyuan1@2x.png', selectedIconPath: 'static/icon/yingyuan2@2x.png' },
     quit: true,
-    ...unbuilt,
+    loadPage: () => import('../pages/yy/yy.ts').then((m) => m.YyPage as PageType),
+    loadView: () => import('../pages/yy/yy.view.tsx').then((m) => m.YyView),
   },
   {
     path: 'pages/search/search',
