@@ -1,7 +1,19 @@
+import { isAppPagePath } from '../../../app/routes.ts';
 import type { ShareCard, ShareHost } from '../../host.ts';
 import { openSandboxSheet } from './sheet.tsx';
 
+/**
+ * In the web edition a card is also a link: the app's own address naming the card's page and query,
+ * which opens that page as the phone opens the mini-program card. None for a path naming no page.
+ */
+export function webEditionLink(appAddress: string, path: string): string | null {
+  if (!isAppPagePath('', path)) return null;
+  const base = new URL(appAddress);
+  return `${base.origin}${base.pathname}#/${path.replace(/^\//, '')}`;
+}
+
 function CardPreview({ card }: { card: ShareCard }) {
+  const link = webEditionLink(location.href, card.miniProgram.path);
   return (
     <div data-sandbox-card style={{ border: '1px solid #eee', borderRadius: '8px', padding: '10px', background: '#fafafa' }}>
       <p data-sandbox-card-title style={{ margin: '0 0 8px', color: '#222', fontSize: '15px', fontWeight: 600 }}>
@@ -20,6 +32,11 @@ function CardPreview({ card }: { card: ShareCard }) {
       <p style={{ margin: '8px 0 0', fontSize: '12px', color: '#999', wordBreak: 'break-all' }}>
         小程序 {card.miniProgram.id} · <span data-sandbox-card-path>{card.miniProgram.path}</span>
       </p>
+      {link && (
+        <a data-sandbox-card-link href={link} target="_blank" rel="noopener noreferrer" style={{ display: 'block', marginTop: '6px', fontSize: '12px', color: '#E44C52', wordBreak: 'break-all' }}>
+          网页版链接：{link}
+        </a>
+      )}
     </div>
   );
 }
