@@ -18,7 +18,10 @@ export function YygxbView({ page }: { page: YygxbPage }) {
   if (list.length === 0) {
     return (
       <div class="yygxb">
-        <ListFoot loading={false} picture={GANDONG} text="空空如也~" />
+        <div class="yygxb-empty">
+          <img src={GANDONG} alt="" />
+          <span>空空如也~</span>
+        </div>
       </div>
     );
   }
