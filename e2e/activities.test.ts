@@ -143,3 +143,15 @@ test('hostile HTML in an activity runs nothing in the browser', async ({ page, r
   expect(await text.locator('script, iframe, svg, math, [onerror], [href]').count()).toBe(0);
   await expect(page.locator('.web-page[data-page="pages/yyDetail/yyDetail"]')).toBeVisible();
 });
+
+test('the home banner of an activity opens its detail', async ({ page, request }, info) => {
+  const login = await newFan(request);
+  const first = await api<Activity>(request, login, '/api1/ass/detail?activeId=1');
+  await storeLogin(page, login);
+  await openApp(page, info, 'pages/index/index');
+  await closeLaunchAdvert(page);
+  // The seeded first banner names pages/yyDetail/yyDetail?activeId=1; the carousel moves on its own.
+  await page.locator('.index-slide:has(img[src$="/media/banner/1.svg"])').first().dispatchEvent('click');
+  await expect(detailPage(page).locator('.yyDetail-title')).toHaveText(first.title);
+  await expect(detailPage(page).locator('.yyDetail-status')).toHaveText('进行中');
+});
