@@ -8,6 +8,9 @@ import type { LoginRecord } from '../src/net/records.js';
 let h: Harness;
 let server: Awaited<ReturnType<typeof listen>>;
 let api: ReturnType<typeof createApi>;
+/** The same catalogue, with each reply's envelope as the server sent it, before its check. */
+let sent: unknown[] = [];
+let watched: ReturnType<typeof createApi>;
 const store = new Map<string, unknown>();
 
 beforeAll(async () => {
@@ -26,6 +29,12 @@ beforeAll(async () => {
   } as unknown as Host;
   const layer = new RequestLayer({ host, apiOrigin: () => server.origin, onLogin: () => {} });
   api = createApi(layer.getApi);
+  watched = createApi((method, params, path) =>
+    layer.getApi(method, params, path).then((reply) => {
+      sent.push(reply.data);
+      return reply;
+    }),
+  );
 });
 afterAll(async () => {
   await server.close();
@@ -34,6 +43,21 @@ afterAll(async () => {
 
 const week = () => h.db.prepare(`SELECT start FROM star_totals WHERE kind = 'w' ORDER BY start DESC LIMIT 1`).pluck().get() as string;
 const month = () => h.db.prepare(`SELECT start FROM star_totals WHERE kind = 'm' ORDER BY start DESC LIMIT 1`).pluck().get() as string;
+
+/** Where a checked record differs from the one sent, beyond numbers read from text and flags kept as true or false. */
+function mismatch(checked: unknown, raw: unknown, at = '$'): string {
+  if (Array.isArray(raw)) {
+    if (!Array.isArray(checked) || checked.length !== raw.length) return `${at}: list of ${raw.length} became ${JSON.stringify(checked)?.slice(0, 80)}`;
+    return raw.map((v, i) => mismatch(checked[i], v, `${at}[${i}]`)).find(Boolean) ?? '';
+  }
+  if (raw && typeof raw === 'object') {
+    if (!checked || typeof checked !== 'object') return `${at}: record became ${String(checked)}`;
+    const c = checked as Record<string, unknown>;
+    return Object.entries(raw).map(([k, v]) => (v === null && c[k] === undefined ? '' : mismatch(c[k], v, `${at}.${k}`))).find(Boolean) ?? '';
+  }
+  const same = checked === raw || (typeof raw === 'string' && checked === Number(raw)) || (typeof raw === 'number' && checked === (raw !== 0));
+  return same ? '' : `${at}: ${JSON.stringify(raw)} became ${JSON.stringify(checked)}`;
+}
 
 describe('the app catalogue against this server', () => {
   it('answers the reads with the fields the screens use', async () => {
@@ -108,6 +132,31 @@ describe('the app catalogue against this server', () => {
     const coupons = await ok(api.mucoupon(1, 10));
     expect(new Set(coupons.map((c) => c.state))).toEqual(new Set([0, 1, 3]));
     expect(new Set(coupons.map((c) => Number(c.coupon.use_scence)))).toEqual(new Set([0, 1]));
+  });
+
+  it('sends every record whole in the shape the app checks', async () => {
+    const star = (await api.starInfo(1)).data.data;
+    const lock = (await api.lockList(1)).data.data[0]!;
+    const reads: Array<() => Promise<{ data: { code: number; data: unknown } }>> = [
+      () => watched.uInfo(), () => watched.getInfo(3), () => watched.getSystemConfig(), () => watched.getDayConfig(),
+      () => watched.banner(), () => watched.launch(), () => watched.webView(1), () => watched.webBo(),
+      () => watched.week(1, 20, week()), () => watched.month(1, 20, month()), () => watched.station(1, 20, 1, week()),
+      () => watched.station(1, 20, 2, month()), () => watched.otherList(1, 20), () => watched.otherList2(1, 20),
+      () => watched.ptgx(1, 20, 2, ''), () => watched.ptgx(1, 20, 0, month()), () => watched.hitHistory(),
+      () => watched.starSearch(1, 20, star.real_name), () => watched.starInfo(1), () => watched.starInfo(2),
+      () => watched.starGuards(1, 1, 25, 0), () => watched.starGuards(1, 1, 25, 2), () => watched.starFansClubList(1),
+      () => watched.starlocklist(1), () => watched.lockList(1), () => watched.comList(1, 1, 20), () => watched.task(),
+      () => watched.log(1, 20, 0), () => watched.log(1, 20, 1), () => watched.locksignDetail(lock.id),
+      () => watched.lockUserList(lock.id, 1), () => watched.ass(1, 20), () => watched.assDetail(1),
+      () => watched.assInvite(1, 1, 20), () => watched.rechargeConfig(), () => watched.vipconfig(), () => watched.mucoupon(1, 20),
+    ];
+    for (const read of reads) {
+      sent = [];
+      const checked = (await read()).data;
+      const raw = sent[0] as { code: number; data: unknown };
+      expect([raw.code, checked.code], String(read)).toEqual([0, 0]);
+      expect(mismatch(checked.data, raw.data), String(read)).toBe('');
+    }
   });
 
   it('carries out the writes', async () => {

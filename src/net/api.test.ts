@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../host/memory/harness.ts';
 import type { Api } from './api.ts';
+import { MALFORMED } from './schemas.ts';
 
 type Case = [keyof Api, unknown[], string, string, Record<string, string>?];
 
@@ -87,5 +88,23 @@ describe('operation catalogue', () => {
     t.server.on('GET /api1/star/info', { code: 0, data: null, message: '' });
     await t.app.api.starInfo('5&x=1');
     expect(t.server.log[0]!.rawQuery).toBe('id=5&x=1');
+  });
+});
+
+// Operations whose reply carries nothing but code and message: any payload is theirs.
+const envelopeOnly = new Set<keyof Api>(['updauser', 'feedback', 'hitHistoryDelete', 'starIncluded', 'starHit', 'club_join', 'club_drop_out', 'starFansClub', 'comment', 'templateSwitch', 'sign', 'taskVedio', 'remberrewerd', 'spaceShiwan', 'locksign', 'assAddLog', 'assBack', 'iospayVip', 'unlockyhq']);
+
+describe('every operation checks its reply', () => {
+  const firstOfEach = cases.filter(([name], i) => cases.findIndex(([n]) => n === name) === i);
+
+  it.each(firstOfEach)('%s refuses a payload of the wrong shape and a body that is no envelope', async (name, args, method, address) => {
+    const t = createTestApp();
+    const route = `${method} ${address.split('?')[0]}`;
+    const op = t.app.api[name] as (...a: unknown[]) => Promise<{ data: { code: number; data: unknown } }>;
+    t.server.on(route, { code: 0, data: true, message: '成功' });
+    const wrong = await op(...args);
+    expect(wrong.data.code).toBe(envelopeOnly.has(name) ? 0 : MALFORMED);
+    t.server.on(route, '{"code":0,"data":');
+    expect((await op(...args)).data).toEqual({ code: MALFORMED, data: null, message: '' });
   });
 });

@@ -1,59 +1,69 @@
 import type { GetApi, Params, Reply } from './request.ts';
-import type * as R from './records.ts';
+import * as S from './schemas.ts';
+import { list, type Shape } from './shape.ts';
 
 type Id = string | number;
 type Op<T> = Promise<Reply<T>>;
 
+/** The reply with its envelope and record checked: a record of the wrong shape reads as a refusal. */
+export function checkReply<T>(reply: Reply<unknown>, payload: Shape<T>): Reply<T> {
+  return { ...reply, data: S.checkEnvelope(reply.data, payload) };
+}
+
 /**
  * Every server operation by its export name. Each fixes its method, path and parameters, calls
- * getApi once and hands back its pending reply unchanged; callers test `code` themselves.
+ * getApi once and hands back its pending reply with the shape of its record checked (the one place
+ * where records enter the app); callers test `code` themselves.
  * "Query in path" operations write their values as they are, without escaping.
  */
 export function createApi(getApi: GetApi) {
-  const get = <T>(path: string, params?: Params): Op<T> => getApi<T>('GET', params, path);
-  const post = <T>(path: string, params?: Params): Op<T> => getApi<T>('POST', params, path);
+  const send = <T>(method: 'GET' | 'POST', path: string, payload: Shape<T>, params?: Params): Op<T> =>
+    getApi<unknown>(method, params, path).then((reply) => checkReply(reply, payload));
+  const get = <T>(path: string, payload: Shape<T>, params?: Params): Op<T> => send('GET', path, payload, params);
+  const post = <T>(path: string, payload: Shape<T>, params?: Params): Op<T> => send('POST', path, payload, params);
+  const only = S.envelopeOnly;
 
   return {
     // Users and profile
-    uInfo: () => get<R.UserRecord>('/uInfo'),
-    getInfo: (id: Id) => get<R.InviterRecord>(`/getInfo?id=${id}`),
-    updauser: (encryptedData: string, iv: string) => post<unknown>('/update2', { encryptedData, iv }),
+    uInfo: () => get('/uInfo', S.userRecord),
+    getInfo: (id: Id) => get(`/getInfo?id=${id}`, S.inviterRecord),
+    updauser: (encryptedData: string, iv: string) => post('/update2', only, { encryptedData, iv }),
     feedback: (phone: string, wchat: string, content: string, icover: string) =>
-      post<unknown>('/feedback', { phone, wchat, content, icover }),
+      post('/feedback', only, { phone, wchat, content, icover }),
 
     // Configuration and content
-    getSystemConfig: () => get<R.SystemConfig>('/getSystemConfig'),
-    getDayConfig: () => get<R.DayConfig>('/getDayConfig'),
-    banner: () => get<R.BannerRecord[]>('/banner'),
-    launch: () => get<R.LaunchAdvert | null>('/launch'),
-    webView: (id: Id) => get<unknown>(`/webView?id=${id}`),
-    webBo: () => get<R.CopyTextRecord>('/getWeibo'),
+    getSystemConfig: () => get('/getSystemConfig', S.systemConfig),
+    getDayConfig: () => get('/getDayConfig', S.dayConfig),
+    banner: () => get('/banner', list(S.bannerRecord)),
+    launch: () => get('/launch', S.launchAdvert),
+    webView: (id: Id) => get(`/webView?id=${id}`, S.webViewAddress),
+    webBo: () => get('/getWeibo', S.copyTextRecord),
 
     // Rankings and search
     week: (page: Id, size: Id, startTime: string) =>
-      get<R.RankingEntry[]>(`/week?page=${page}&size=${size}&startTime=${startTime}`),
+      get(`/week?page=${page}&size=${size}&startTime=${startTime}`, list(S.rankingEntry)),
     month: (page: Id, size: Id, startTime: string) =>
-      get<R.RankingEntry[]>(`/month?page=${page}&size=${size}&startTime=${startTime}`),
+      get(`/month?page=${page}&size=${size}&startTime=${startTime}`, list(S.rankingEntry)),
     station: (page: Id, size: Id = 20, searchType: Id, startDate: string) =>
-      get<R.ClubRankingEntry[]>(`/club/data/station?page=${page}&size=${size}&searchType=${searchType}&startDate=${startDate}`),
-    otherList: (page: Id, size: Id) => get<R.SpecialListEntry[]>(`/star/other-fans?page=${page}&size=${size}`),
-    otherList2: (page: Id, size: Id) => get<R.SpecialListEntry[]>(`/star/list-two?page=${page}&size=${size}`),
+      get(`/club/data/station?page=${page}&size=${size}&searchType=${searchType}&startDate=${startDate}`, list(S.clubRankingEntry)),
+    otherList: (page: Id, size: Id) => get(`/star/other-fans?page=${page}&size=${size}`, list(S.specialListEntry)),
+    otherList2: (page: Id, size: Id) => get(`/star/list-two?page=${page}&size=${size}`, list(S.specialListEntry)),
     ptgx: (page: Id, size: Id = 20, type: Id, time: string) =>
-      get<R.PlatformContributionEntry[]>('/star/platform/guards', { type, page, size, time }),
-    hitHistory: () => get<R.FollowedStarEntry[]>('/hitHistory'),
-    hitHistoryDelete: (starId: Id) => post<unknown>('/hitHistoryDelete', { starId }),
+      get('/star/platform/guards', list(S.platformContributionEntry), { type, page, size, time }),
+    hitHistory: () => get('/hitHistory', list(S.followedStarEntry)),
+    hitHistoryDelete: (starId: Id) => post('/hitHistoryDelete', only, { starId }),
     starSearch: (page: Id, size: Id, keyword: string) =>
-      get<R.RankingEntry[]>(`/star/search?keyword=${encodeURIComponent(keyword)}&page=${page}&size=${size}`),
-    starIncluded: (starName: string) => post<unknown>('/star/included', { starName }),
+      get(`/star/search?keyword=${encodeURIComponent(keyword)}&page=${page}&size=${size}`, list(S.rankingEntry)),
+    starIncluded: (starName: string) => post('/star/included', only, { starName }),
 
     // Star page, fan clubs and words
-    starInfo: (id: Id) => get<R.StarRecord>(`/star/info?id=${id}`),
-    starHit: (star: Id, hit: Id) => post<unknown>('/star/hit', { star, hit }),
+    starInfo: (id: Id) => get(`/star/info?id=${id}`, S.starRecord),
+    starHit: (star: Id, hit: Id) => post('/star/hit', only, { star, hit }),
     starGuards: (id: Id, page: Id, size: Id, type: Id = 0) =>
-      get<R.GuardBoardEntry[]>(`/star/guards?id=${id}&page=${page}&size=${size}&type=${type}`),
-    starFansClubList: (starId: Id) => get<R.FanClubRecord[]>(`/star/fansClubList?starId=${starId}`),
-    club_join: (clubId: Id) => post<unknown>('/club/join', { clubId }),
-    club_drop_out: (clubId: Id) => post<unknown>('/club/drop/out', { clubId }),
+      get(`/star/guards?id=${id}&page=${page}&size=${size}&type=${type}`, list(S.guardBoardEntry)),
+    starFansClubList: (starId: Id) => get(`/star/fansClubList?starId=${starId}`, list(S.fanClubRecord)),
+    club_join: (clubId: Id) => post('/club/join', only, { clubId }),
+    club_drop_out: (clubId: Id) => post('/club/drop/out', only, { clubId }),
     starFansClub: (
       starName: string,
       clubName: string,
@@ -66,45 +76,45 @@ export function createApi(getApi: GetApi) {
       qq: string,
       starId: Id,
     ) =>
-      post<unknown>('/star/fansClub', { starName, clubName, principal, jobPos, description, wchat, phone, cover, qq, starId }),
-    starlocklist: (star_id: Id) => get<R.LockTierList>(`/star/spr?star_id=${star_id}`),
-    lockList: (star: Id) => get<R.LockRecord[]>('/star/lock/list', { star }),
-    comList: (star: Id, page: Id, size: Id) => get<R.CommentRecord[]>(`/comList?star=${star}&page=${page}&size=${size}`),
-    comment: (star: Id, content: string) => post<unknown>('/comment', { star, content }),
-    templateSwitch: (value: 'on' | 'off') => post<unknown>('/templateSwitch', { switch: value }),
+      post('/star/fansClub', only, { starName, clubName, principal, jobPos, description, wchat, phone, cover, qq, starId }),
+    starlocklist: (star_id: Id) => get(`/star/spr?star_id=${star_id}`, S.lockTierList),
+    lockList: (star: Id) => get('/star/lock/list', list(S.lockRecord), { star }),
+    comList: (star: Id, page: Id, size: Id) => get(`/comList?star=${star}&page=${page}&size=${size}`, list(S.commentRecord)),
+    comment: (star: Id, content: string) => post('/comment', only, { star, content }),
+    templateSwitch: (value: 'on' | 'off') => post('/templateSwitch', only, { switch: value }),
 
     // Tasks and rewards
-    task: () => get<R.TaskRecord[]>('/task/app-list'),
-    sign: () => post<unknown>('/sign'),
-    taskVedio: () => post<unknown>('/task/vedio'),
-    remberrewerd: () => post<unknown>('/user/give/away'),
-    spaceShiwan: () => post<unknown>('/user/give/shi-wan'),
-    log: (page: Id, size: Id, cate: Id) => get<R.LedgerEntry[]>(`/log?page=${page}&size=${size}&cate=${cate}`),
+    task: () => get('/task/app-list', list(S.taskRecord)),
+    sign: () => post('/sign', only),
+    taskVedio: () => post('/task/vedio', only),
+    remberrewerd: () => post('/user/give/away', only),
+    spaceShiwan: () => post('/user/give/shi-wan', only),
+    log: (page: Id, size: Id, cate: Id) => get(`/log?page=${page}&size=${size}&cate=${cate}`, list(S.ledgerEntry)),
 
     // Locks
-    locksignDetail: (lock_id: Id) => get<R.LockDetail>('/star/lock/detail', { lock_id }),
-    lockUserList: (lock_id: Id, page: Id, size: Id = 20) => get<R.LockSigner[]>('/star/lock/signList', { lock_id, page, size }),
-    locksign: (lock_id: Id) => post<unknown>('/star/lock/signV2', { lock_id }),
+    locksignDetail: (lock_id: Id) => get('/star/lock/detail', S.lockDetail, { lock_id }),
+    lockUserList: (lock_id: Id, page: Id, size: Id = 20) => get('/star/lock/signList', list(S.lockSigner), { lock_id, page, size }),
+    locksign: (lock_id: Id) => post('/star/lock/signV2', only, { lock_id }),
 
     // Support activities
-    ass: (page: Id, size: Id) => get<R.SupportActivity[]>('/ass', { page, size }),
-    assDetail: (activeId: Id) => get<R.SupportActivity>(`/ass/detail?activeId=${activeId}`),
-    assInvite: (star: Id, page: Id, limit: Id) => get<R.InviteEntry[]>(`/ass/invite?star=${star}&page=${page}&limit=${limit}`),
-    assAddLog: (activeId: Id) => post<unknown>('/ass/addLog', { activeId }),
-    assBack: (inviteId: Id, star: Id) => post<unknown>('/ass/back', { inviteId, star }),
+    ass: (page: Id, size: Id) => get('/ass', list(S.supportActivity), { page, size }),
+    assDetail: (activeId: Id) => get(`/ass/detail?activeId=${activeId}`, S.supportActivity),
+    assInvite: (star: Id, page: Id, limit: Id) => get(`/ass/invite?star=${star}&page=${page}&limit=${limit}`, list(S.inviteEntry)),
+    assAddLog: (activeId: Id) => post('/ass/addLog', only, { activeId }),
+    assBack: (inviteId: Id, star: Id) => post('/ass/back', only, { inviteId, star }),
 
     // Payments, membership and coupons
-    rechargeConfig: () => get<R.RechargeConfig>('/rechargeConfig'),
-    wxPayStart: (id: Id, starId: Id, couponId: Id = 0) => post<R.WxOrderRecord>('/wx/pay', { id, starId, couponId }),
-    aliPayStart: (id: Id, starId: Id, couponId: Id = 0) => post<R.AlipayOrderString>('/android/payAction', { id, starId, couponId }),
+    rechargeConfig: () => get('/rechargeConfig', S.rechargeConfig),
+    wxPayStart: (id: Id, starId: Id, couponId: Id = 0) => post('/wx/pay', S.wxOrderRecord, { id, starId, couponId }),
+    aliPayStart: (id: Id, starId: Id, couponId: Id = 0) => post('/android/payAction', S.alipayOrderString, { id, starId, couponId }),
     iosPay: (record: { identifier: string; receipt: string; starId: Id; couponId: Id }) =>
-      post<R.IosPayReply>('/ios/pay', record),
-    vipconfig: () => get<R.VipConfig>('/getVipConfig'),
-    payVip: (id: Id, couponId: Id = 0) => post<R.WxOrderRecord>('/wx/vipPay', { id, couponId }),
-    alipayVip: (id: Id, couponId: Id = 0) => post<R.AlipayOrderString>('/android/vipPayAction', { id, couponId }),
-    iospayVip: (receipt: string, couponId: Id = 0) => post<unknown>('/ios/payVip', { receipt, couponId }),
-    mucoupon: (page: Id, size: Id) => get<R.UserCoupon[]>(`/user/coupon/list?page=${page}&size=${size}`),
-    unlockyhq: (id: Id) => post<unknown>('/unlock', { id }),
+      post('/ios/pay', S.iosPayReply, record),
+    vipconfig: () => get('/getVipConfig', S.vipConfig),
+    payVip: (id: Id, couponId: Id = 0) => post('/wx/vipPay', S.wxOrderRecord, { id, couponId }),
+    alipayVip: (id: Id, couponId: Id = 0) => post('/android/vipPayAction', S.alipayOrderString, { id, couponId }),
+    iospayVip: (receipt: string, couponId: Id = 0) => post('/ios/payVip', only, { receipt, couponId }),
+    mucoupon: (page: Id, size: Id) => get(`/user/coupon/list?page=${page}&size=${size}`, list(S.userCoupon)),
+    unlockyhq: (id: Id) => post('/unlock', only, { id }),
   };
 }
 
