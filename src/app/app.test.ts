@@ -3,6 +3,10 @@ import { createTestApp, TEST_ORIGIN } from '../host/memory/harness.ts';
 import { VirtualClock } from '../host/memory/clock.ts';
 import { formatShortNumber, formatYear } from './format.ts';
 import { loadSystemConfig } from './systemConfig.ts';
+import { h } from 'preact';
+import { render } from 'preact-render-to-string';
+import type { HitPage } from '../pages/hit/hit.ts';
+import { HitView } from '../pages/hit/hit.view.tsx';
 
 const update = (extra: object = {}) => ({ status: 1, note: '有新版本', isQz: 0, android_url: 'https://dl.test/t.apk', ...extra });
 
@@ -68,6 +72,7 @@ describe('launch update check', () => {
   it.each([
     ['no newer version', update({ status: 0 })],
     ['a body that is not the record', 'maintenance'],
+    ['a note that is a record', update({ note: { html: '<b>新</b>' } })],
   ])('shows nothing for %s or a transport failure', async (_name, reply) => {
     const t = await launched({}, reply);
     expect(t.ui.modals).toEqual([]);
@@ -130,5 +135,20 @@ describe('system configuration', () => {
     t.server.failNext('GET /api1/getSystemConfig');
     expect(await loadSystemConfig(t.app, 'home')).toBeNull();
     expect(t.app.globalData).toEqual(before);
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', [config]],
+    ['a rule list that is a record', { ...config, rule: {} }],
+  ])('a configuration that is %s is refused: globalData stays as it was and the star page still draws', async (_, data) => {
+    const t = createTestApp({ storage: { token: { token: 't', user: 7, time: 1, signNum: 0 } } });
+    const before = structuredClone(t.app.globalData);
+    t.server.on('GET /api1/getSystemConfig', { code: 0, data, message: '' });
+    expect(await loadSystemConfig(t.app, 'home')).toBeNull();
+    expect(t.app.globalData).toEqual(before);
+    const page = await t.open<HitPage>('pages/hit/hit?id=5');
+    expect(() => render(h(HitView, { page }))).not.toThrow();
+    expect(t.host.system.errors).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import type { UpdateCheckReply } from '../net/records.ts';
 import { parseBody } from '../net/request.ts';
+import { updateCheckReply } from '../net/schemas.ts';
+import { WRONG } from '../net/shape.ts';
 import { REQUEST_TIMEOUT_MS, VERSION_NAME } from './settings.ts';
 import type { App } from './app.ts';
 
@@ -7,7 +9,7 @@ const MARKET_BRANDS = ['xiaomi', 'huawei', 'vivo', 'oppo'];
 
 /**
  * Sends the update check outside the request layer. Resolves with the reply record (a body that is
- * not a record reads as one without `status`), or null on a transport failure.
+ * not a record of its shape reads as one without `status`), or null on a transport failure.
  */
 export async function fetchUpdate(app: App): Promise<Partial<UpdateCheckReply> | null> {
   const platform = app.globalData.IsIos ? 'ios' : 'android';
@@ -19,8 +21,8 @@ export async function fetchUpdate(app: App): Promise<Partial<UpdateCheckReply> |
       body: `version=${encodeURIComponent(VERSION_NAME)}`,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
-    const record = parseBody(reply.body);
-    return record && typeof record === 'object' ? (record as Partial<UpdateCheckReply>) : {};
+    const record = updateCheckReply(parseBody(reply.body));
+    return record === WRONG ? {} : record;
   } catch (error) {
     app.host.system.reportError('update check', error);
     return null;

@@ -1,6 +1,8 @@
 import type { Host } from '../host/host.ts';
 import { REQUEST_TIMEOUT_MS } from '../app/settings.ts';
 import { parseBody } from './request.ts';
+import { uploadData } from './schemas.ts';
+import { isRecord, WRONG } from './shape.ts';
 
 /**
  * Uploads one local picture in the form field `file`, outside the request layer and without login
@@ -14,7 +16,7 @@ export async function uploadImage(
   headers: Record<string, string> = {},
 ): Promise<string | null> {
   const reply = await host.http.upload({ url, filePath, fieldName: 'file', headers, timeoutMs: REQUEST_TIMEOUT_MS });
-  const body = parseBody(reply.body) as { data?: { url?: unknown } } | null;
-  const address = body && typeof body === 'object' ? body.data?.url : undefined;
-  return typeof address === 'string' && address !== '' ? address : null;
+  const body = parseBody(reply.body);
+  const data = isRecord(body) ? uploadData(body.data) : WRONG;
+  return data !== WRONG && data !== null && data.url !== '' ? data.url : null;
 }

@@ -181,3 +181,27 @@ describe('change of board kind', () => {
     expect(page.data.weekList.map((r) => r.nickname)).toEqual([...rows(50, 1, 'd')].map((r) => r.nickname));
   });
 });
+
+describe('replies of the wrong shape', () => {
+  it.each([
+    ['a body that is null', raw(200, 'null')],
+    ['a board that is a record', ok({})],
+    ['a board that is null', ok(null)],
+  ])('%s keeps the rows shown, and the next kind loads again', async (_, answer) => {
+    const { t, page } = await openBoard([25]);
+    t.server.on(GUARDS, answer);
+    await page.changeIndexType(2);
+    expect(page.data.weekList).toHaveLength(25);
+    expect(t.host.system.errors).toEqual([]);
+    t.server.on(GUARDS, ok(rows(3)));
+    await page.changeIndexType(0);
+    expect(page.data.weekList).toHaveLength(3);
+  });
+
+  it('keeps the well-formed rows of a board with broken ones', async () => {
+    const { t, page } = await openBoard([25]);
+    t.server.on(GUARDS, ok([null, ...rows(2), { nickname: '<b>x</b>' }]));
+    await page.changeIndexType(2);
+    expect(page.data.weekList.map((r) => r.nickname)).toEqual(['w1', 'w2']);
+  });
+});

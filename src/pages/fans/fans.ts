@@ -25,7 +25,7 @@ export function initialFansData(): FansData {
 }
 
 // The next-page guard: true while no next-page request is in flight, shared by every board.
-const shared = perApp(() => ({ nextPageFree: true }));
+export const fansShared = perApp(() => ({ nextPageFree: true }));
 
 export class FansPage extends AppPage<FansData> {
   override data = initialFansData();
@@ -72,7 +72,7 @@ export class FansPage extends AppPage<FansData> {
       this.setData({ pending: 1, listSize: false });
       return;
     }
-    const guard = shared(this.app);
+    const guard = fansShared(this.app);
     if (!this.data.listSize || !guard.nextPageFree) return;
     guard.nextPageFree = false;
     const selection = this.selection;
@@ -97,7 +97,7 @@ export class FansPage extends AppPage<FansData> {
   changeIndexType(kind: number): Promise<void> {
     if (kind === this.data.indeType) return Promise.resolve();
     this.selection++;
-    shared(this.app).nextPageFree = true;
+    fansShared(this.app).nextPageFree = true;
     this.setData({ indeType: kind, pageCurrent: 2, listSize: false, pending: 1 });
     return this.getList();
   }

@@ -24,9 +24,13 @@ export function markLocksNow(page: HitPage): void {
 /** The lock countdown of this page instance: marks every second until the page unloads. */
 export function startLockCountdown(page: HitPage): void {
   if (page.lockTimer !== null) return;
+  // The next tick is armed whatever this one meets; what it threw reaches the dispatcher.
   const tick = () => {
-    markLocksNow(page);
-    page.lockTimer = page.app.host.timers.setTimeout(tick, 1000);
+    try {
+      markLocksNow(page);
+    } finally {
+      page.lockTimer = page.app.host.timers.setTimeout(tick, 1000);
+    }
   };
   page.lockTimer = page.app.host.timers.setTimeout(tick, 1000);
 }

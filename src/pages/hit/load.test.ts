@@ -1,7 +1,10 @@
+import { h } from 'preact';
+import { render } from 'preact-render-to-string';
 import { describe, expect, it } from 'vitest';
 import { lockState, weekText } from './countdowns.ts';
-import { club, lock, ok, openStar, refused, starApp, starRecord, systemConfig, task } from './fixture.ts';
+import { club, lock, ok, openStar, refused, starApp, starRecord, systemConfig, task, userRecord } from './fixture.ts';
 import type { HitPage } from './hit.ts';
+import { HitView } from './hit.view.tsx';
 
 describe('star page load', () => {
   it('asks every first load with the star id, takes the star and copies the configuration', async () => {
@@ -264,5 +267,50 @@ describe('clubs and replies stay with their page', () => {
     await t.settle();
     expect(first.data.hyhList.map((c) => c.id)).toEqual([99]);
     expect(second.data.hyhList.map((c) => c.id)).toEqual([11, 12]);
+  });
+});
+
+describe('replies of the wrong shape', () => {
+  // Each spoils one load after a good first load; the page keeps what it showed and still hits.
+  it.each([
+    ['the task list as a record', 'GET /api1/task/app-list', ok({}), 'taskList'],
+    ['the word list as a record', 'GET /api1/comList', ok({}), 'commentLlist'],
+    ['the lock list as a record', 'GET /api1/star/lock/list', ok({}), 'lockList'],
+    ['the fan-club list as null', 'GET /api1/star/fansClubList', ok(null), 'hyhList'],
+    ['the user record as a list', 'GET /api1/uInfo', ok([userRecord()]), 'uinfo'],
+    ['the user record with a balance in HTML', 'GET /api1/uInfo', ok({ ...userRecord(), surplus: '<b>9</b>' }), 'uinfo'],
+  ] as const)('%s: the page keeps what it showed, draws, and the hit button opens the panel', async (_, route, answer, field) => {
+    const t = starApp({ words: 20, locks: [lock()], tasks: [task(), task({ id: 2, back: 'tapHit' })] });
+    const page = await openStar(t);
+    const before = page.data[field];
+    t.server.on(route, answer);
+    page.onPullDownRefresh();
+    page.onShow();
+    await t.advance(2000);
+    expect(page.data[field]).toEqual(before);
+    page.tapHit();
+    expect(render(h(HitView, { page }))).toContain('data-overlay="panel"');
+    expect(t.host.system.errors).toEqual([]);
+  });
+
+  it('a star record of the wrong shape clears the star as a reply without one does, and the page still draws', async () => {
+    const t = starApp();
+    const page = await openStar(t);
+    t.server.on('GET /api1/star/info', ok({ ...starRecord(), guards: {} }));
+    await page.getInfo();
+    expect(page.data.starinfo).toBeNull();
+    expect(() => render(h(HitView, { page }))).not.toThrow();
+  });
+
+  it('the lock countdown survives a tick that throws: it reports, re-arms and marks again', async () => {
+    const t = starApp({ locks: [lock({ start_time: 0, end_time: 0 })] });
+    const page = await openStar(t);
+    const good = page.data.lockList;
+    page.setData({ lockList: {} as never });
+    await t.advance(1000);
+    expect(t.host.system.errors.map((e) => e.where)).toEqual(['timeout']);
+    page.setData({ lockList: good, timeDateList: [] });
+    await t.advance(1000);
+    expect(page.data.timeDateList.map((l) => l.havaTime)).toEqual([0]);
   });
 });

@@ -4,6 +4,9 @@ import { raw, type LoggedRequest } from '../../host/memory/server.ts';
 import { isolatedRoutes } from './testing.ts';
 import type { IndexPage } from './index.ts';
 import { COUNTDOWN_ENDED } from './countdown.ts';
+import { h } from 'preact';
+import { render } from 'preact-render-to-string';
+import { IndexView } from './index.view.tsx';
 
 const login = { token: { token: 't', user: 7, time: 1, signNum: 0 } };
 const ok = (data: unknown) => ({ code: 0, data, message: '' });
@@ -534,5 +537,38 @@ describe('launch advert', () => {
     expect(t.stack()).toEqual(['pages/index/index', 'pages/ptgxb/ptgxb']);
     page.closeAd();
     expect(page.data.mb).toBe(true);
+  });
+});
+
+describe('replies of the wrong shape', () => {
+  const draws = (page: IndexPage) => expect(() => render(h(IndexView, { page }))).not.toThrow();
+
+  it('a day configuration with broken windows gives empty pickers, and the ranking still loads', async () => {
+    const t = home();
+    t.server.on('GET /api1/getDayConfig', ok({ week: [null, 5, '<b>'], month: {} }));
+    const page = await openHome(t);
+    expect(page.data.weekArr).toEqual([]);
+    expect(page.data.datalist).toHaveLength(20);
+    draws(page);
+    expect(t.host.system.errors).toEqual([]);
+  });
+
+  it('keeps the well-formed banners and the ranking shown when a list comes as a record', async () => {
+    const t = home();
+    t.server.on('GET /api1/banner', ok([null, { imgUrl: 'b2', type: 1, redirect: '' }, { imgUrl: {}, type: 1, redirect: '' }]));
+    const page = await openHome(t);
+    expect(page.data.bannerList.map((b) => b.imgUrl ?? b.type)).toEqual([4, 'b2']);
+    t.server.on('GET /api1/week', ok({}));
+    page.onPullDownRefresh();
+    await t.settle();
+    expect(page.data.datalist).toHaveLength(20);
+    draws(page);
+  });
+
+  it('a configuration without a share list still shares and draws', async () => {
+    const t = home({ config: { shareConfig: null, navSort: 1 } });
+    const page = await openHome(t);
+    expect(page.onShareAppMessage()).toEqual({ title: '', path: 'pages/index/index', imageUrl: '' });
+    draws(page);
   });
 });

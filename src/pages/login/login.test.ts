@@ -196,6 +196,23 @@ describe('login screen: Sign in with Apple', () => {
     expect(t.ui.toasts).toEqual([]);
     expect(t.stack()).toEqual(['pages/login/login']);
   });
+
+  it.each([
+    ['null', null],
+    ['a text', 'tk'],
+    ['a record without a token', { user: 7, time: 100, signNum: 0 }],
+    ['a record whose token is a record', { ...record, token: {} }],
+  ])('stores nothing for a login record that is %s, and a second try signs in', async (_, data) => {
+    const { t, page } = await loginScreen({ system: IOS14 });
+    t.server.on('POST /ios/oauth', { code: 0, data, message: '' });
+    await page.testUser();
+    await t.settle();
+    expect(t.host.storage.get('token')).toBe('');
+    expect(t.stack()).toEqual(['pages/login/login']);
+    t.server.on('POST /ios/oauth', { code: 0, data: record, message: '' });
+    await page.testUser();
+    expect(t.host.storage.get('token')).toEqual(record);
+  });
 });
 
 describe('login screen: view', () => {

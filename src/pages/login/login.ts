@@ -3,8 +3,8 @@ import { HOME_TAB, REQUEST_TIMEOUT_MS } from '../../app/settings.ts';
 import { openSignInReturn } from '../../app/signInReturn.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
 import type { AppleUserInfo, OAuthService } from '../../host/host.ts';
-import type { Envelope, LoginRecord } from '../../net/records.ts';
 import { encodeForm, parseBody } from '../../net/request.ts';
+import { checkEnvelope, loginRecord } from '../../net/schemas.ts';
 
 export interface LoginData {
   /** 1: the fan agrees to the agreement and the privacy policy. */
@@ -148,13 +148,16 @@ export class LoginPage extends AppPage<LoginData> {
     this.signedIn(reply);
   }
 
-  /** Stores the login record of an accepted sign-in and goes home; the gift dialog stays up over it. */
+  /**
+   * Stores the login record of an accepted sign-in and goes home; the gift dialog stays up over it.
+   * A record of the wrong shape is a refusal: stored, it would pass for a login at every start.
+   */
   private signedIn(reply: unknown): void {
-    const envelope = reply as Partial<Envelope<LoginRecord>> | null;
-    if (!envelope || typeof envelope !== 'object' || envelope.code !== 0) return;
-    const record = envelope.data as LoginRecord;
+    const envelope = checkEnvelope(reply, loginRecord);
+    if (envelope.code !== 0) return;
+    const record = envelope.data;
     this.app.host.storage.set(StoreKey.token, record);
-    if (record?.firstLogin) {
+    if (record.firstLogin) {
       void this.app.host.ui.modal({ title: FIRST_LOGIN_TITLE, content: firstLoginContent(record.number), showCancel: false });
     }
     // A page that sent the fan here to sign in opens again over the home tab.

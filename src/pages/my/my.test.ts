@@ -71,6 +71,22 @@ describe('my screen: profile and balance', () => {
   });
 });
 
+describe('my screen: a profile of the wrong shape', () => {
+  it.each([
+    ['null', null],
+    ['a list', [user()]],
+    ['an end date in HTML', user({ out_time: '<b>1</b>' as never })],
+  ])('that is %s keeps the last profile, and the show settles without a stray failure', async (_, data) => {
+    const { t, page, html } = await myScreen();
+    t.server.on('GET /api1/uInfo', { code: 0, data, message: '' });
+    // The show hands its load to the dispatcher, which would report what it met.
+    await expect(page.onShow()).resolves.toBeUndefined();
+    expect(page.data.Userinfo?.surplus).toBe(120);
+    expect(html()).toContain('剩余:100');
+    expect(t.host.system.errors).toEqual([]);
+  });
+});
+
 describe('my screen: menu', () => {
   it.each([
     ['govip', 'pages/Member/Member'],

@@ -24,8 +24,9 @@ export class MyPage extends AppPage<MyData> {
     this.setData({ email: this.app.settings.supportEmail });
   }
 
-  override onShow(): void {
-    void this.getuserinfo();
+  /** Handed to the dispatcher, so that nothing the load meets goes unreported. */
+  override onShow(): Promise<void> {
+    return this.getuserinfo();
   }
 
   async getuserinfo(): Promise<void> {

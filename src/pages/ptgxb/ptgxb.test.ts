@@ -155,3 +155,16 @@ describe('rows', () => {
     expect(t.app.router.entries().slice(1).map((e) => e.query)).toEqual(queries);
   });
 });
+
+describe('replies of the wrong shape', () => {
+  it('keeps the well-formed windows of a day configuration with broken ones and asks their boards', async () => {
+    const t = board();
+    t.server.on('GET /api1/getDayConfig', ok({ week: [null, 5, '<b>', dayConfig.week[1]], month: [] }));
+    const page = await open(t);
+    page.changeIndexType(1);
+    await t.settle();
+    expect(page.data.weekArr.map((e) => e.start_date)).toEqual(['2026.12.14']);
+    expect(asked(t).at(-1)).toBe('1:2026-12-14:1');
+    expect(t.host.system.errors).toEqual([]);
+  });
+});

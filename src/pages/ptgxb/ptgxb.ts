@@ -33,7 +33,7 @@ export function initialPtgxbData() {
 
 export type PtgxbData = ReturnType<typeof initialPtgxbData>;
 
-const shared = perApp(() => ({
+export const ptgxbShared = perApp(() => ({
   startDate: '',
   /** The next-page request holding the paging lock, or null when it is free. */
   pagingHolder: null as number | null,
@@ -80,7 +80,7 @@ export class PtgxbPage extends AppPage<PtgxbData> {
 
   changeIndexType(type: BoardType): void {
     if (type === this.data.indeType) return;
-    shared(this.app).pagingHolder = null;
+    ptgxbShared(this.app).pagingHolder = null;
     this.setData({ indeType: type, pageCurrent: 2, listSize: false, pending: 1, index: 0 });
     void this.getList();
   }
@@ -93,7 +93,7 @@ export class PtgxbPage extends AppPage<PtgxbData> {
 
   /** The first page of the selected board and period. */
   async getList(): Promise<void> {
-    const values = shared(this.app);
+    const values = ptgxbShared(this.app);
     const { indeType: type, WandM: config, index } = this.data;
     // Even a board that cannot be asked yet makes the reply of the board left behind stale.
     const generation = ++values.generation;
@@ -122,7 +122,7 @@ export class PtgxbPage extends AppPage<PtgxbData> {
 
   /** The next page; one at a time, none past 100 entries. */
   async shangla(): Promise<void> {
-    const values = shared(this.app);
+    const values = ptgxbShared(this.app);
     if (this.data.weekList.length >= BOARD_END) {
       this.setData({ pending: 1, listSize: false });
       return;

@@ -3,6 +3,9 @@ import { createTestApp, type TestApp } from '../../host/memory/harness.ts';
 import { raw, type LoggedRequest } from '../../host/memory/server.ts';
 import { isolatedRoutes } from '../index/testing.ts';
 import type { SearchPage } from './search.ts';
+import { h } from 'preact';
+import { render } from 'preact-render-to-string';
+import { SearchView } from './search.view.tsx';
 
 const ok = (data: unknown) => ({ code: 0, data, message: '' });
 const stars = (count: number, from = 1) =>
@@ -184,5 +187,19 @@ describe('pushes', () => {
     await page.bannerNav('../ptgxb/ptgxb');
     expect(t.stack()).toEqual(['pages/search/search', 'pages/ptgxb/ptgxb']);
     expect(page.data.bannerTap).toBe(false);
+  });
+});
+
+describe('replies of the wrong shape', () => {
+  it('keeps the well-formed banners and results and draws them', async () => {
+    const t = searchApp();
+    t.server.on('GET /api1/banner', ok([null, { imgUrl: 'b2', type: 1, redirect: '' }, { type: '<b>' }]));
+    t.server.on('GET /api1/star/search', ok([{ id: 'x' }, ...stars(2), 7]));
+    const page = await open(t);
+    page.input('S');
+    await t.settle();
+    expect(page.data.bannerList.map((b) => b.imgUrl)).toEqual(['b2']);
+    expect(page.data.list.map((s) => s.id)).toEqual([1, 2]);
+    expect(render(h(SearchView, { page }))).toContain('S2');
   });
 });
