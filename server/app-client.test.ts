@@ -29,8 +29,8 @@ beforeAll(async () => {
   } as unknown as Host;
   const layer = new RequestLayer({ host, apiOrigin: () => server.origin, onLogin: () => {} });
   api = createApi(layer.getApi);
-  watched = createApi((method, params, path) =>
-    layer.getApi(method, params, path).then((reply) => {
+  watched = createApi(<T,>(method: Parameters<typeof layer.getApi>[0], params: Parameters<typeof layer.getApi>[1], path: string) =>
+    layer.getApi<T>(method, params, path).then((reply) => {
       sent.push(reply.data);
       return reply;
     }),
