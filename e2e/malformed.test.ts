@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+import { closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
+
+// Replies of the wrong shape, as a broken backend or a proxy might send them: the pages keep drawing.
+const spoilt: Array<[string, unknown]> = [
+  ['**/api1/task/app-list', { code: 0, data: {}, message: '' }],
+  ['**/api1/comList?*', { code: 0, data: {}, message: '' }],
+  ['**/api1/star/lock/list?*', { code: 0, data: { list: [] }, message: '' }],
+  ['**/api1/star/fansClubList?*', { code: 0, data: null, message: '' }],
+];
+
+test('with the star lists in the wrong shape, a star page draws and a hit goes through', async ({ page, request }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  for (const [url, body] of spoilt) await page.route(url, (route) => route.fulfill({ json: body }));
+  await storeLogin(page, await newFan(request));
+  await openApp(page, info, 'pages/index/index');
+  await closeLaunchAdvert(page);
+  const row = page.locator('.web-page[data-page="pages/index/index"] .index-row').first();
+  await row.click();
+  const star = page.locator('.web-page[data-page="pages/hit/hit"]');
+  await expect(star.locator('.hit-rank')).toBeVisible();
+  await expect(star.locator('.hit-tasks')).toBeVisible();
+  await star.getByRole('button', { name: '打榜', exact: true }).first().click();
+  const panel = page.locator('[data-overlay="panel"]');
+  await panel.locator('.hit-custom-field').fill('3');
+  await panel.locator('.hit-custom-send').click();
+  await page.locator('[data-modal-action="confirm"]').click();
+  await expect(page.locator('[data-overlay="result"]')).toContainText('3颗小星星哦');
+  expect(errors).toEqual([]);
+});
+
+test('with a configuration of null, the home tab draws its ranking and a star page opened from it draws', async ({ page, request }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.route('**/api1/getSystemConfig', (route) => route.fulfill({ json: { code: 0, data: null, message: '' } }));
+  await storeLogin(page, await newFan(request));
+  await openApp(page, info, 'pages/index/index');
+  await closeLaunchAdvert(page);
+  const row = page.locator('.web-page[data-page="pages/index/index"] .index-row').first();
+  await row.click();
+  const star = page.locator('.web-page[data-page="pages/hit/hit"]');
+  await expect(star.locator('.hit-rank')).toBeVisible();
+  await expect(star.locator('.hit-tasks')).toBeVisible();
+  expect(errors).toEqual([]);
+});
