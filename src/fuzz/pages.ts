@@ -14,7 +14,13 @@ import { ptgxbShared, type PtgxbPage } from '../pages/ptgxb/ptgxb.ts';
 import type { LoginPage } from '../pages/login/login.ts';
 import type { FanhuiPage } from '../pages/fanhui/fanhui.ts';
 import { UP_TO_DATE, type AboutUsPage } from '../pages/aboutUs/aboutUs.ts';
-import { loginRecord, starRecord, userRecord } from './replies.ts';
+import type { DyPage } from '../pages/dy/dy.ts';
+import type { WbPage } from '../pages/wb/wb.ts';
+import type { LdyPage } from '../pages/ldy/ldy.ts';
+import type { WebViewPage } from '../pages/webView/webView.ts';
+import type { ReadPage } from '../pages/read/read.ts';
+import type { TryPlayPage } from '../pages/tryPlay/tryPlay.ts';
+import { goodReplies, loginRecord, starRecord, userRecord } from './replies.ts';
 
 export interface FuzzPage<P extends Page<object> = Page<object>> {
   /** The page's address and query, opened as a fan reaches it (a tab by switching, others by a push). */
@@ -259,6 +265,74 @@ export const fuzzPages: FuzzPage[] = [
     usable: async (p, t) => {
       await p.upDetaApp();
       expect(t.ui.lastModal()?.content).toBe(UP_TO_DATE);
+    },
+  }),
+  entry<DyPage>({
+    url: 'pages/dy/dy?starname=林星&starNo=2&weekno=3&rd=654321',
+    actions: { setJqb: (p) => p.setJqb() },
+    usable: async (p, t) => {
+      p.onLoad({ starname: '林星', starNo: '2', weekno: '3', rd: '654321' });
+      await t.settle();
+      await p.setJqb();
+      expect(t.host.media.clipboard).toBe('为林星打call');
+    },
+  }),
+  entry<WbPage>({
+    url: 'pages/wb/wb?starname=林星&starNo=2',
+    actions: { setJqb: (p) => p.setJqb() },
+    usable: async (p, t) => {
+      p.onLoad({ starname: '林星', starNo: '2' });
+      await t.settle();
+      expect(p.data.copy).toContain('林星');
+    },
+  }),
+  entry<LdyPage>({
+    url: 'pages/ldy/ldy?id=5&his_id=8',
+    actions: {
+      getuserinfo1: (p, n) => p.getuserinfo1({ errMsg: n % 4 === 0 ? 'getUserInfo:fail auth deny' : 'getUserInfo:ok' }),
+      gohit: (p) => p.gohit(),
+    },
+    guards: (p) => ({ haveTap: p.data.haveTap }),
+    usable: async (p, t) => {
+      p.onLoad({ id: '5', his_id: '8' });
+      await t.settle();
+      expect(p.data.starInfo).toMatchObject({ id: starRecord.id });
+      expect(p.data.user).toEqual((goodReplies['GET /api1/getInfo'] as { data: unknown }).data);
+    },
+  }),
+  entry<WebViewPage>({
+    url: 'pages/webView/webView?id=4',
+    actions: { onShow: (p) => p.onShow() },
+    usable: async (p, t) => {
+      p.onLoad({ id: '4' });
+      await t.settle();
+      expect(p.data.src).toBe('https://read.test/page');
+    },
+  }),
+  entry<ReadPage>({
+    url: 'pages/read/read',
+    options: { storage: { token: loginRecord, read: 'https://read.test/article' } },
+    actions: {},
+    usable: async (p) => {
+      expect(p.data.src).toBe('https://read.test/article');
+    },
+  }),
+  entry<TryPlayPage>({
+    url: 'pages/tryPlay/tryPlay',
+    actions: {
+      onShow: (p) => p.onShow(),
+      onHide: (p) => p.onHide(),
+      toStar: (_, n, t) => t.open(`pages/hit/hit?id=5&n=${n}`),
+      tick: (_, n, t) => t.advance((n % 12) * 1000),
+    },
+    usable: async (p, t) => {
+      while (t.stack().at(-1) !== 'pages/tryPlay/tryPlay') await t.app.router.back();
+      p.onLoad();
+      await t.advance(10_000);
+      t.server.clearLog();
+      await t.open('pages/hit/hit?id=5');
+      await t.advance(1000);
+      expect(t.server.requests('/api1/user/give/shi-wan')).toHaveLength(1);
     },
   }),
 ];
