@@ -1,5 +1,19 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
+
+/** A new fan opens the first star of the home ranking; resolves with the star page and the page errors seen. */
+async function openFirstStar(page: Page, request: APIRequestContext, info: TestInfo) {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await storeLogin(page, await newFan(request));
+  await openApp(page, info, 'pages/index/index');
+  await closeLaunchAdvert(page);
+  await page.locator('.web-page[data-page="pages/index/index"] .index-row').first().click();
+  const star = page.locator('.web-page[data-page="pages/hit/hit"]');
+  await expect(star.locator('.hit-rank')).toBeVisible();
+  await expect(star.locator('.hit-tasks')).toBeVisible();
+  return { star, errors };
+}
 
 // Replies of the wrong shape, as a broken backend or a proxy might send them: the pages keep drawing.
 const spoilt: Array<[string, unknown]> = [
@@ -10,17 +24,8 @@ const spoilt: Array<[string, unknown]> = [
 ];
 
 test('with the star lists in the wrong shape, a star page draws and a hit goes through', async ({ page, request }, info) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   for (const [url, body] of spoilt) await page.route(url, (route) => route.fulfill({ json: body }));
-  await storeLogin(page, await newFan(request));
-  await openApp(page, info, 'pages/index/index');
-  await closeLaunchAdvert(page);
-  const row = page.locator('.web-page[data-page="pages/index/index"] .index-row').first();
-  await row.click();
-  const star = page.locator('.web-page[data-page="pages/hit/hit"]');
-  await expect(star.locator('.hit-rank')).toBeVisible();
-  await expect(star.locator('.hit-tasks')).toBeVisible();
+  const { star, errors } = await openFirstStar(page, request, info);
   await star.getByRole('button', { name: '打榜', exact: true }).first().click();
   const panel = page.locator('[data-overlay="panel"]');
   await panel.locator('.hit-custom-field').fill('3');
@@ -31,16 +36,7 @@ test('with the star lists in the wrong shape, a star page draws and a hit goes t
 });
 
 test('with a configuration of null, the home tab draws its ranking and a star page opened from it draws', async ({ page, request }, info) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   await page.route('**/api1/getSystemConfig', (route) => route.fulfill({ json: { code: 0, data: null, message: '' } }));
-  await storeLogin(page, await newFan(request));
-  await openApp(page, info, 'pages/index/index');
-  await closeLaunchAdvert(page);
-  const row = page.locator('.web-page[data-page="pages/index/index"] .index-row').first();
-  await row.click();
-  const star = page.locator('.web-page[data-page="pages/hit/hit"]');
-  await expect(star.locator('.hit-rank')).toBeVisible();
-  await expect(star.locator('.hit-tasks')).toBeVisible();
+  const { errors } = await openFirstStar(page, request, info);
   expect(errors).toEqual([]);
 });

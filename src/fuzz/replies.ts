@@ -1,6 +1,7 @@
 // Well-formed replies for every request the app sends, the material the fuzz suite spoils. Lists
 // come full (a page of 20, the fan board's 25), so that every page can page on.
 import type * as R from '../net/records.ts';
+import { starRecord as starFixture } from '../pages/hit/fixture.ts';
 
 const ok = <T>(data: T, message = '成功') => ({ code: 0, data, message });
 const times = <T>(count: number, make: (i: number) => T): T[] => Array.from({ length: count }, (_, i) => make(i));
@@ -68,22 +69,14 @@ export const dayConfig: R.DayConfig = {
   month: times(6, (i) => ({ month: 12 - i, start_date: `2026-${String(12 - i).padStart(2, '0')}-01`, end_date: `2026-${String(12 - i).padStart(2, '0')}-28` })),
 };
 
-export const starRecord: R.StarRecord = {
-  id: 5,
-  real_name: '林星',
-  avatar_url: 'https://pic.test/star5.png',
-  space_url: 'https://pic.test/space5.png',
-  sort: 3,
-  force: 123456,
-  month: { sort: 2, force: 654321 },
+// The star page's own fixture, with both banners set so that their taps lead somewhere.
+export const starRecord: R.StarRecord = starFixture({
   guards: times(4, (i) => ({ avatar: `https://pic.test/g${i}.png`, nickname: `守护${i}`, isSystem: i === 3 ? 1 : 0 })),
-  isHit: 0,
   redirectType: 2,
   redirectUrl: '1',
   redirectImg: 'https://pic.test/yy.png',
   word: { redirectType: 2, appId: '', redirectUrl: 'https://read.test/word', redirectImg: 'https://pic.test/word.png' },
-  redirect: 'https://read.test/club-lock',
-};
+});
 
 const backs = ['goQian', 'goRead', 'remberTap', 'lookVideoCallBack', 'sharezl', 'shareuser', 'goMicroBlog', 'douyin', 'tapHit', 'addHot'];
 export const tasks: R.TaskRecord[] = backs.map((back, i) => ({
