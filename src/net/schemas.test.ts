@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkEnvelope, MALFORMED, systemConfig, taskRecord, userRecord } from './schemas.ts';
+import { checkEnvelope, loginRecord, MALFORMED, systemConfig, taskRecord, userRecord } from './schemas.ts';
 import { list, num, numOrText, record, text, WRONG } from './shape.ts';
 
 const user = { id: 2, nick_name: '小雨', avatar_url: 'a.png', isVip: 1, out_time: 1766000000, surplus: 30, apply: 5, templateIsClose: false };
@@ -81,6 +81,15 @@ describe('records', () => {
     const shape = record({ a: num });
     expect(shape([{ a: 1 }])).toBe(WRONG);
     expect(shape({ b: 1 })).toBe(WRONG);
+  });
+});
+
+describe('the login record', () => {
+  it('takes a record without a sign-in count as one of 0, and refuses empty header values', () => {
+    expect(loginRecord({ token: 'tk', user: '7', time: 100 })).toEqual({ token: 'tk', user: 7, time: 100, signNum: 0 });
+    for (const empty of [{ token: '' }, { user: '' }, { time: null }]) {
+      expect(loginRecord({ token: 'tk', user: 7, time: 100, signNum: 1, ...empty })).toBe(WRONG);
+    }
   });
 });
 

@@ -24,11 +24,21 @@ const truth: Shape<boolean> = (value) => {
   return n === WRONG ? WRONG : n !== 0;
 };
 
+/** A field that may be missing (or null) and then reads as `fallback`. */
+const off = <T>(shape: Shape<T>, fallback: T): Shape<T> => {
+  const none = JSON.stringify(fallback);
+  return (value) => (value === undefined || value === null ? (JSON.parse(none) as T) : shape(value));
+};
+
+/** A value of a request header: not empty. */
+const headerValue: Shape<number | string> = (value) => (value === '' ? WRONG : numOrText(value));
+
+/** The login record: its token, user and time become request headers, so none may be empty. */
 export const loginRecord: Shape<R.LoginRecord> = record({
-  token: text,
-  user: numOrText,
-  time: numOrText,
-  signNum: num,
+  token: (value) => (value === '' ? WRONG : text(value)),
+  user: headerValue,
+  time: headerValue,
+  signNum: off(num, 0),
   firstLogin: optional(truth),
   number: optional(num),
 });
@@ -58,10 +68,6 @@ export const uploadData: Shape<R.UploadReply['data']> = nullable(record({ url: t
 
 // The configuration is a set of switches: a field it leaves out reads as off, empty or zero, as the
 // pages read an absent one; a field of the wrong type refuses the whole configuration.
-const off = <T>(shape: Shape<T>, fallback: T): Shape<T> => {
-  const none = JSON.stringify(fallback);
-  return (value) => (value === undefined || value === null ? (JSON.parse(none) as T) : shape(value));
-};
 const offText = off(text, '');
 const offNumber = off(num, 0);
 const offFlag = off(flag, 0);

@@ -202,6 +202,7 @@ describe('login screen: Sign in with Apple', () => {
     ['a text', 'tk'],
     ['a record without a token', { user: 7, time: 100, signNum: 0 }],
     ['a record whose token is a record', { ...record, token: {} }],
+    ['a record with an empty token', { ...record, token: '' }],
   ])('stores nothing for a login record that is %s, and a second try signs in', async (_, data) => {
     const { t, page } = await loginScreen({ system: IOS14 });
     t.server.on('POST /ios/oauth', { code: 0, data, message: '' });
