@@ -7,6 +7,7 @@ import type { MemoryRewardedVideoAd } from '../../host/memory/memoryHost.ts';
 import type { LockDetail, LockSigner } from '../../net/records.ts';
 import { initialSockDetailData, type SockDetailData, type SockDetailPage } from './sockDetail.ts';
 import { SockDetailView } from './sockDetail.view.tsx';
+import { userRecord } from '../hit/fixture.ts';
 
 // The rules' rich-text widget sanitises against a window.
 const g = globalThis as { window?: unknown };
@@ -44,7 +45,7 @@ async function openLock(setup: Setup = {}) {
   const t = createTestApp({ storage: { token: login, starShareImage: 'https://pic.test/star5.png' } });
   t.host.ads.supported = setup.ads ?? true;
   const now = Math.floor(t.host.clock.now() / 1000);
-  t.server.on(UINFO, ok({ isVip: setup.vip ?? false }));
+  t.server.on(UINFO, ok(userRecord({ isVip: setup.vip ?? false })));
   t.server.on(SIGNERS, ok(signers(setup.signers ?? 3)));
   t.server.on(DETAIL, ok(lock(now, setup.lock)));
   t.server.on(SIGN, ok({ signNum: 3 }, '守护成功，已累计守护3天'));
