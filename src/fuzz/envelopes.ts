@@ -123,15 +123,6 @@ export function answer(p: Plan, good: unknown): ScriptedAnswer {
   }
 }
 
-/**
- * The token refresh is answered only with what the request layer is written for (a record, a
- * refusal, a failure): a success carrying something else than a login record is the request
- * layer's to refuse, which it does not yet do.
- */
-export function forRefresh(p: Plan): Plan {
-  return ['good', 'refused', 'expired', 'status', 'transport', 'html'].includes(p.kind) ? p : { kind: 'good' };
-}
-
 /** Hands out the plans in turn, round and round; none at all answers every request well. */
 export class Plans {
   private next = 0;

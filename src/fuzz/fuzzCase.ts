@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import type { Page } from '../framework/page.ts';
 import { createTestApp, type TestApp } from '../host/memory/harness.ts';
 import { TransportFailure } from '../host/memory/server.ts';
-import { answer, forRefresh, type Plans } from './envelopes.ts';
+import { answer, type Plans } from './envelopes.ts';
 import type { FuzzPage } from './pages.ts';
 import { goodReplies, loginRecord } from './replies.ts';
 
@@ -44,9 +44,7 @@ export async function fuzzCase(entry: FuzzPage, View: ComponentType<{ page: obje
   unhandled.length = 0;
   const t = createTestApp(entry.options ?? { storage: { token: loginRecord } });
   const replies = { ...goodReplies, ...entry.good };
-  for (const [route, good] of Object.entries(replies)) {
-    t.server.on(route, () => answer(route === 'POST /refresh' ? forRefresh(plans.take()) : plans.take(), good));
-  }
+  for (const [route, good] of Object.entries(replies)) t.server.on(route, () => answer(plans.take(), good));
   const crashes: string[] = [];
   let page!: Page<object>;
   const draw = (when: string) => {

@@ -3,6 +3,7 @@
 // FUZZ_RUNS (page cases in all, 330 by default; `npm run fuzz` runs 5000), FUZZ_SEED (a failure
 // prints its seed and path; FUZZ_SEED with FUZZ_PATH replays it), FUZZ_PAGE (one page by its path).
 import fc from 'fast-check';
+import { JSDOM } from 'jsdom';
 import type { ComponentType } from 'preact';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { routes } from '../app/routes.ts';
@@ -18,13 +19,17 @@ let casesRun = 0;
 
 // Rejections that nothing handled: a page lost a failure that should have been caught or reported.
 const outerListeners = process.listeners('unhandledRejection');
+// The rich-text widget sanitises server HTML against a window.
+const g = globalThis as { window?: unknown };
 beforeAll(async () => {
+  g.window = new JSDOM('<!doctype html><body></body>').window;
   // Loaded once, so that opening a page waits for no module to load.
   await Promise.all(routes.map((r) => Promise.all([r.loadPage(), r.loadView()])));
   process.removeAllListeners('unhandledRejection');
   process.on('unhandledRejection', (reason) => unhandled.push(reason));
 });
 afterAll(() => {
+  delete g.window;
   process.removeAllListeners('unhandledRejection');
   for (const listener of outerListeners) process.on('unhandledRejection', listener);
   console.log(`fuzz: ${casesRun} page cases over ${pages.length} pages, seed ${SEED}`);

@@ -20,6 +20,9 @@ import type { LdyPage } from '../pages/ldy/ldy.ts';
 import type { WebViewPage } from '../pages/webView/webView.ts';
 import type { ReadPage } from '../pages/read/read.ts';
 import type { TryPlayPage } from '../pages/tryPlay/tryPlay.ts';
+import type { GetfreelistPage } from '../pages/getfreelist/getfreelist.ts';
+import { HyhText, type HyhForm, type HyhPage } from '../pages/hyh/hyh.ts';
+import type { SockDetailPage } from '../pages/sockDetail/sockDetail.ts';
 import { goodReplies, loginRecord, starRecord, userRecord } from './replies.ts';
 
 export interface FuzzPage<P extends Page<object> = Page<object>> {
@@ -335,4 +338,71 @@ export const fuzzPages: FuzzPage[] = [
       expect(t.server.requests('/api1/user/give/shi-wan')).toHaveLength(1);
     },
   }),
+  entry<GetfreelistPage>({
+    url: 'pages/getfreelist/getfreelist',
+    actions: {
+      onShow: (p) => p.onShow(),
+      onReachBottom: (p) => p.onReachBottom(),
+      change: (p, n) => p.change(n % 2 ? 1 : 2),
+      addHot: (p) => p.addHot(),
+    },
+    usable: async (p, t) => {
+      p.change(1);
+      p.onShow();
+      await t.settle();
+      expect(p.data.datalist).toHaveLength(20);
+      expect(p.data.Userinfo).toMatchObject({ id: userRecord.id });
+      await p.onReachBottom();
+      expect(p.data.datalist).toHaveLength(40);
+    },
+  }),
+  entry<HyhPage>({
+    url: 'pages/hyh/hyh?star_id=5&star_name=林星',
+    actions: {
+      rzjj: (p) => p.rzjj(),
+      getvalue: (p, n) => p.getvalue(`<b>介绍${n}</b>`),
+      ok: (p) => p.ok(),
+      chooseImage: (p) => p.chooseImage(),
+      delImage: (p, n) => p.delImage(n % 3),
+      tijiao: (p, n) => p.tijiao({ ...clubForm, hyhname: n % 5 ? clubForm.hyhname : '' }),
+    },
+    guards: (p, t) => ({ dis: !p.data.dis, submitting: t.ui.loading === null }),
+    usable: async (p, t) => {
+      if (p.data.image.length === 0) await p.chooseImage();
+      await p.tijiao(clubForm);
+      expect(t.ui.lastToast()?.title).toBe(HyhText.sent);
+    },
+  }),
+  entry<SockDetailPage>({
+    url: 'pages/sockDetail/sockDetail?id=31',
+    actions: {
+      onShow: (p) => p.onShow(),
+      onReachBottom: (p) => p.onReachBottom(),
+      goBq: (p) => p.goBq(),
+      qd: (p) => p.qd(),
+      video: (_, n, t) => t.host.ads.created[0]?.close(n % 2 === 0),
+      showshareimg: (p) => p.showshareimg(),
+      tick: (_, n, t) => t.advance((n % 5) * 1000),
+    },
+    usable: async (p, t) => {
+      p.onLoad({ id: '31' });
+      await t.settle();
+      expect(p.data.userList).toHaveLength(20);
+      t.server.clearLog();
+      await p.qd();
+      await p.qd();
+      expect(t.server.requests('/api1/star/lock/signV2')).toHaveLength(2);
+    },
+  }),
 ];
+
+const clubForm: HyhForm = {
+  name: '林星',
+  hyhname: '林星后援会',
+  hyhuser: '小七',
+  hyhword: '会长',
+  tel: '13800000000',
+  wechat: 'wx7',
+  qq: '12345',
+  rzjj: '介绍',
+};
