@@ -23,6 +23,9 @@ import type { TryPlayPage } from '../pages/tryPlay/tryPlay.ts';
 import type { GetfreelistPage } from '../pages/getfreelist/getfreelist.ts';
 import { HyhText, type HyhForm, type HyhPage } from '../pages/hyh/hyh.ts';
 import type { SockDetailPage } from '../pages/sockDetail/sockDetail.ts';
+import type { YyPage } from '../pages/yy/yy.ts';
+import type { YyDetailPage } from '../pages/yyDetail/yyDetail.ts';
+import type { YygxbPage } from '../pages/yygxb/yygxb.ts';
 import { goodReplies, loginRecord, starRecord, userRecord } from './replies.ts';
 
 export interface FuzzPage<P extends Page<object> = Page<object>> {
@@ -392,6 +395,47 @@ export const fuzzPages: FuzzPage[] = [
       await p.qd();
       await p.qd();
       expect(t.server.requests('/api1/star/lock/signV2')).toHaveLength(2);
+    },
+  }),
+  entry<YyPage>({
+    url: 'pages/yy/yy',
+    actions: {
+      onPullDownRefresh: (p) => p.onPullDownRefresh(),
+      toDetail: (p, n) => p.toDetail(n % 4),
+    },
+    usable: async (p, t) => {
+      p.onPullDownRefresh();
+      await t.settle();
+      expect(p.data.yyList).toHaveLength(3);
+    },
+  }),
+  entry<YyDetailPage>({
+    url: 'pages/yyDetail/yyDetail?activeId=1&inviteId=8&showIndex=1',
+    actions: {
+      onPullDownRefresh: (p) => p.onPullDownRefresh(),
+      getyyGXB: (p) => p.getyyGXB(),
+      tapYY: (p) => p.tapYY(),
+      shareAppyy: (p) => p.shareAppyy(),
+      gohit: (p) => p.gohit(),
+      toIndex: (p) => p.toIndex(),
+      tick: (_, n, t) => t.advance((n % 5) * 1000),
+    },
+    usable: async (p, t) => {
+      p.onLoad({ activeId: '1' });
+      await t.settle();
+      expect(p.data.yyDetail).toMatchObject({ id: 1 });
+      expect(p.data.yyGxbList).toHaveLength(20);
+      t.server.clearLog();
+      await p.tapYY();
+      expect(t.server.requests('/api1/ass/addLog')).toHaveLength(1);
+    },
+  }),
+  entry<YygxbPage>({
+    url: 'pages/yygxb/yygxb?activeId=1',
+    actions: { getList: (p) => p.getList() },
+    usable: async (p) => {
+      await p.getList();
+      expect(p.data.yyGxbList).toHaveLength(20);
     },
   }),
 ];
