@@ -1,7 +1,8 @@
 // Every page of the table, opened through the memory host while every request is answered from the
 // generator of malformed replies; its actions fired and its view drawn after each. Settings:
-// FUZZ_RUNS (page cases in all, 330 by default; `npm run fuzz` runs 5000), FUZZ_SEED (a failure
-// prints its seed and path; FUZZ_SEED with FUZZ_PATH replays it), FUZZ_PAGE (one page by its path).
+// FUZZ_RUNS (page cases in all, shared out per page; 330 by default, `npm run fuzz` 5000), FUZZ_SEED,
+// FUZZ_PAGE (the pages whose address starts so) and FUZZ_PATH: a failure prints its seed and path,
+// and FUZZ_PAGE=<its page> FUZZ_SEED=<seed> FUZZ_PATH=<path> replays it.
 import fc from 'fast-check';
 import { JSDOM } from 'jsdom';
 import type { ComponentType } from 'preact';
