@@ -2,6 +2,8 @@ import type { Host, HttpReply } from '../host/host.ts';
 import { HEADER_VERSION, REQUEST_TIMEOUT_MS } from '../app/settings.ts';
 import { StoreKey } from '../app/storeKeys.ts';
 import type { Envelope, LoginRecord } from './records.ts';
+import { loginRecord } from './schemas.ts';
+import { WRONG } from './shape.ts';
 
 export type Method = 'GET' | 'POST';
 export type Params = Record<string, string | number | boolean | null | undefined>;
@@ -60,14 +62,6 @@ function isExpired(reply: Reply): boolean {
   if (!data || typeof data !== 'object') return false;
   const code = (data as { code?: unknown }).code;
   return code === 4001 || code === '4001';
-}
-
-/** What the refresh must return before anything is stored: a record whose fields make the headers. */
-function isLoginRecord(value: unknown): value is LoginRecord {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { token, user, time } = value as Record<string, unknown>;
-  const headerValue = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
-  return typeof token === 'string' && token !== '' && headerValue(user) && headerValue(time);
 }
 
 /**
@@ -194,8 +188,10 @@ export class RequestLayer {
       host.ui.hideLoading();
     }
     const envelope = reply.data as unknown as Envelope<unknown> | null;
-    if (!envelope || typeof envelope !== 'object' || envelope.code !== 0 || !isLoginRecord(envelope.data)) throw envelope;
-    return envelope.data;
+    // Nothing is stored unless the refresh gave a record whose fields make the headers.
+    const login = envelope && typeof envelope === 'object' && envelope.code === 0 ? loginRecord(envelope.data) : WRONG;
+    if (login === WRONG) throw envelope;
+    return login;
   }
 
   /** Fails the first request and every parked one with the same reason; the layer is idle again. */
