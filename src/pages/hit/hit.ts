@@ -31,6 +31,8 @@ export class HitPage extends AppPage<HitData> {
   getData() { return load.getData(this); }
   user() { return load.user(this); }
   gettask() { return load.gettask(this); }
+  /** Another page paid a reward (try-play): tasks and balance reload. */
+  rewardClaimed() { load.rewardClaimed(this); }
   gethyhlist() { return load.gethyhlist(this); }
   getstarlocklist() { return load.getstarlocklist(this); }
   getconfig() { return load.getconfig(this); }

@@ -99,6 +99,12 @@ export async function user(page: HitPage): Promise<void> {
   }
 }
 
+/** After a reward: the task list and the balance the hitting panel checks both change on the server. */
+export function rewardClaimed(page: HitPage): void {
+  void gettask(page);
+  void user(page);
+}
+
 export async function gettask(page: HitPage): Promise<void> {
   try {
     const reply = await page.app.api.task();
@@ -150,7 +156,9 @@ export function show(page: HitPage): void {
   stopWeekCountdown(page.app);
   startWeekCountdown(page);
   startHeaderBubble(page);
-  void gettask(page);
+  // Coming back from a page that paid a reward or credited a purchase (reading, try-play, buying); the first show follows the load, which asks the user record itself.
+  if (page.data.uinfo) rewardClaimed(page);
+  else void gettask(page);
   void getWords(page, 0);
   copyConfig(page, false);
   page.setData({ signNum: signNumOf(storedLogin(page)) });

@@ -156,3 +156,48 @@ describe('sign-in reward index', () => {
     expect(signRewardIndex(signNum, hasNum)).toBe(index);
   });
 });
+
+describe('a reward reloads the balance the hitting panel checks', () => {
+  type Claim = (t: ReturnType<typeof starApp>, page: Awaited<ReturnType<typeof openStar>>) => Promise<unknown>;
+  const cases: [string, Claim][] = [
+    ['the daily sign-in', (t, page) => (t.server.on('POST /api1/sign', ok(null)), page.goQian())],
+    ['the member reward', (t, page) => (t.server.on('POST /api1/user/give/away', ok(null, '领取成功')), page.remberTap())],
+    [
+      'a video watched to the end',
+      async (t, page) => {
+        t.server.on('POST /api1/task/vedio', ok(null, '领取成功'));
+        await page.lookVideoCallBack();
+        t.host.ads.created[0]!.close(true);
+      },
+    ],
+    ['a reward paid on a page pushed over it', async (t) => (await t.app.router.push('pages/read/read'), t.app.router.back())],
+  ];
+
+  it.each(cases)('%s', async (_name, claim) => {
+    const t = starApp({ user: userRecord({ isVip: 1, surplus: 2, apply: 0 }) });
+    const page = await openStar(t);
+    t.server.on('GET /api1/uInfo', ok(userRecord({ isVip: 1, surplus: 12, apply: 0 })));
+    t.server.on('POST /api1/star/hit', ok(null));
+    await claim(t, page);
+    await t.settle();
+    expect(page.data.uinfo?.surplus).toBe(12);
+    const done = page.hit(10);
+    await t.settle();
+    t.ui.modals.at(-1)!.confirm();
+    await done;
+    expect(t.server.requests('/api1/star/hit')).toHaveLength(1);
+  });
+
+  it('a refused reward leaves the user record unasked', async () => {
+    const t = starApp({ user: userRecord({ isVip: 1 }) });
+    t.server.on('POST /api1/user/give/away', refused('今日已领取')).on('POST /api1/task/vedio', refused('今日次数已用完'));
+    const page = await openStar(t);
+    await t.settle();
+    t.server.clearLog();
+    await page.remberTap();
+    await page.lookVideoCallBack();
+    t.host.ads.created[0]!.close(true);
+    await t.settle();
+    expect(t.server.requests('/api1/uInfo')).toHaveLength(0);
+  });
+});

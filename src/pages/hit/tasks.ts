@@ -2,7 +2,7 @@ import { playRewardedVideo } from '../../app/rewardedVideo.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
 import type { HitPage } from './hit.ts';
 import { hitShared } from './state.ts';
-import { gettask, user } from './load.ts';
+import { gettask, rewardClaimed } from './load.ts';
 import { tapHit } from './hitting.ts';
 import { shareApp } from './poster.ts';
 import { addHot } from './links.ts';
@@ -35,8 +35,7 @@ export async function goQian(page: HitPage): Promise<void> {
   try {
     const reply = await page.app.api.sign();
     if (reply.statusCode !== 200 || reply.data?.code !== 0) return;
-    void gettask(page);
-    void user(page);
+    rewardClaimed(page);
     page.setData({ signNum: page.data.signNum + 1 });
   } catch {
     // the dialog stays open; nothing changes
@@ -60,7 +59,8 @@ export async function remberTap(page: HitPage): Promise<void> {
   } catch {
     return;
   }
-  void gettask(page);
+  if (reply.data?.code === 0) rewardClaimed(page);
+  else void gettask(page);
   if (reply.data?.code === 401) await page.nav.push('../Member/Member');
   else toast(page, reply.data?.message);
 }
@@ -91,7 +91,8 @@ async function videoClosed(page: HitPage, watchedToEnd: boolean): Promise<void> 
   } catch {
     return;
   }
-  void gettask(page);
+  if (reply.data?.code === 0) rewardClaimed(page);
+  else void gettask(page);
   toast(page, reply.data?.message);
 }
 

@@ -56,6 +56,7 @@ describe('try-play reward timer', () => {
     await seconds(t, 12);
     await back(t);
     const tasksBefore = t.server.requests(TASKS).length;
+    const usersBefore = t.server.requests('/api1/uInfo').length;
     await seconds(t, 1);
     expect(t.ui.modals).toEqual([]);
     expect(t.server.requests(TASKS)).toHaveLength(tasksBefore);
@@ -63,6 +64,7 @@ describe('try-play reward timer', () => {
     await t.settle();
     expect(t.ui.lastModal()).toMatchObject({ title: '提示', content: '今日试玩奖励已领取', showCancel: false });
     expect(t.server.requests(TASKS)).toHaveLength(tasksBefore + 1);
+    expect(t.server.requests('/api1/uInfo').length).toBeGreaterThan(usersBefore);
   });
 
   it('keeps counting after the page closes onto another page, and decides when the star page is next on top', async () => {

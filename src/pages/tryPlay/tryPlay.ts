@@ -86,5 +86,5 @@ async function tick(app: App): Promise<void> {
     return;
   }
   void ui.modal({ title: '提示', content: String(reply.data?.message ?? ''), showCancel: false });
-  void hitShared(app).current?.gettask();
+  hitShared(app).current?.rewardClaimed();
 }
