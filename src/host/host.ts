@@ -173,6 +173,8 @@ export interface OAuthService {
   getUserInfo(): Promise<AppleUserInfo>;
   /** WeChat: the profile the fan allowed through the user-profile button, with its credentials. */
   getProfile(): Promise<WeixinProfile>;
+  /** Releases what was granted in this run, so that the next sign-in asks the fan again. */
+  logout(): Promise<void>;
 }
 
 export interface OAuthHost {

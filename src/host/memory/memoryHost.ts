@@ -216,6 +216,13 @@ export class MemoryOAuthService implements OAuthService {
     return this.loginAnswer ? Promise.reject(this.loginAnswer) : Promise.resolve();
   }
 
+  logoutCalls = 0;
+  logout(): Promise<void> {
+    this.logoutCalls++;
+    this.authResult = null;
+    return Promise.resolve();
+  }
+
   getUserInfo(): Promise<AppleUserInfo> {
     const answer = this.userInfoAnswer;
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);

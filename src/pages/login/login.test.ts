@@ -4,6 +4,7 @@ import { raw } from '../../host/memory/server.ts';
 import { render } from 'preact-render-to-string';
 import { h } from 'preact';
 import type { LoginPage } from './login.ts';
+import type { MyPage } from '../my/my.ts';
 import { LoginView } from './login.view.tsx';
 
 const record = { token: 'tk', user: 7, time: 100, signNum: 0 };
@@ -90,6 +91,20 @@ describe('login screen: WeChat sign-in', () => {
     await page.getauto();
     expect(t.host.oauth.weixin.authorizeCalls).toBe(1);
     expect(t.ui.toasts).toEqual([{ title: '本应用支持微信登陆，如您未有微信账户，可使用下方Apple账户登陆并使用', icon: 'none' }]);
+  });
+
+  it('after a log-out on the my screen the fan signs in with WeChat again, in the same run', async () => {
+    const { t, page } = await loginScreen({ system: { platform: 'android', system: 'Android 12', brand: 'xiaomi' } });
+    t.server.on('POST /android/oauth', { code: 0, data: { ...record, firstLogin: false }, message: '' });
+    await page.getauto();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']));
+    await t.app.router.switchTab('pages/my/my');
+    await t.top<MyPage>().loginOut();
+    expect(t.stack()).toEqual(['pages/login/login']);
+    await t.top<LoginPage>().getauto();
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']));
+    expect(t.host.oauth.weixin.authorizeCalls).toBe(2);
+    expect(t.ui.toasts).toEqual([]);
   });
 
   it.each([

@@ -112,11 +112,20 @@ describe('my screen: menu', () => {
     const { t, page } = await myScreen();
     t.server.clearLog();
     t.server.failNext('GET /api1/uInfo', 99);
-    page.loginOut();
+    void page.loginOut();
     expect(t.host.storage.get('token')).toBe('');
     await vi.waitFor(() => expect(t.stack()).toEqual(['pages/login/login']));
     expect(t.server.requests()).toEqual([]);
     expect(t.ui.modals).toEqual([]);
+    expect([t.host.oauth.weixin.logoutCalls, t.host.oauth.apple.logoutCalls]).toEqual([1, 1]);
+  });
+
+  it('logs out even when the sign-in services cannot be reached', async () => {
+    const { t, page } = await myScreen();
+    t.host.oauth.fails = true;
+    await page.loginOut();
+    expect(t.stack()).toEqual(['pages/login/login']);
+    expect(t.host.storage.get('token')).toBe('');
   });
 
   it('shows the account-deletion notice with the e-mail, copies it, and closes', async () => {

@@ -71,9 +71,17 @@ export class MyPage extends AppPage<MyData> {
     void this.nav.push('../payStar/payStar');
   }
 
-  loginOut(): void {
+  /** Also releases the sign-in services' held authorisations: the login screen refuses a second authorisation in one run. */
+  async loginOut(): Promise<void> {
     this.app.host.storage.remove(StoreKey.token);
-    void this.nav.reLaunch('../login/login');
+    try {
+      const services = await this.app.host.oauth.services();
+      await Promise.all(services.map((service) => service.logout()));
+    } catch (error) {
+      this.app.host.system.reportError('sign-in logout', error);
+    } finally {
+      await this.nav.reLaunch('../login/login');
+    }
   }
 
   zxyh(): void {

@@ -98,6 +98,11 @@ class SandboxWeixin implements OAuthService {
     return Promise.reject(new Error('login:fail not supported by weixin'));
   }
 
+  logout(): Promise<void> {
+    this.authResult = null;
+    return Promise.resolve();
+  }
+
   getUserInfo(): Promise<AppleUserInfo> {
     return Promise.reject(new Error('getUserInfo:fail not supported by weixin'));
   }
@@ -213,6 +218,11 @@ class SandboxApple implements OAuthService {
     const account = APPLE_ACCOUNTS[choice];
     const { user, identityToken } = await devPost<{ user: string; identityToken: string }>('/dev/oauth/apple', { user: account.user });
     this.account = { openId: user, fullName: { ...account.fullName }, identityToken };
+  }
+
+  logout(): Promise<void> {
+    this.account = null;
+    return Promise.resolve();
   }
 
   getUserInfo(): Promise<AppleUserInfo> {
