@@ -9,6 +9,7 @@ import { webClock, webTimers } from './clock.ts';
 import { readEmulation } from './emulation.ts';
 import { webHttp } from './http.ts';
 import { preloadView, Root } from './Root.tsx';
+import { bindHistory } from './history.ts';
 import { bindSandboxSheets } from './sandbox/sheet.tsx';
 import { openOfficialAccountContact } from './sandbox/officialAccount.tsx';
 import { webAds, webCanvas, webLaunchMiniProgram, webMedia, webOAuth, webPayment, webShare } from './services.ts';
@@ -99,53 +100,39 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   window.addEventListener('error', (e) => system.reportError('window', e.error));
   window.addEventListener('unhandledrejection', (e) => system.reportError('promise', e.reason));
 
-  // The address follows the top page; a deeper stack adds a history entry so the back button goes back.
-  let depth = 0;
-  created.router.onChange(() => {
-    const next = created.router.entries().length;
-    const address = `${location.pathname}${location.search}${currentAddress(created)}`;
-    if (next > depth && depth > 0) history.pushState({ depth: next }, '', address);
-    else history.replaceState({ depth: next }, '', address);
-    depth = next;
-  });
-  window.addEventListener('popstate', (event) => {
-    const stateDepth = (event.state as { depth?: number } | null)?.depth;
-    const size = created.router.entries().length;
-    if (typeof stateDepth === 'number' && stateDepth < size) {
-      void created.router.systemBack();
-      return;
-    }
-    // An address typed or opened in this tab that names another page opens it, like a link.
-    const named = addressedPage();
-    const current = created.router.top()?.route.path;
-    if (named && named.split('?')[0] !== current && host.storage.get(StoreKey.token)) {
-      void openNamed(named);
-      return;
-    }
-    history.replaceState({ depth: size }, '', `${location.pathname}${location.search}${currentAddress(created)}`);
-  });
+  bindHistory(created.router, () => currentAddress(created), (hash) => void openAddressed(created, pageOfHash(hash)));
 
-  const openNamed = async (url: string) => {
-    const path = url.split('?')[0]!;
-    const route = created.router.route(path);
-    if (!route || path === ENTRY_PAGE) return;
-    await (route.tab ? created.router.switchTab(path) : created.router.push(url)).catch((error: unknown) =>
-      system.reportError('open address', error),
-    );
-  };
-
-  const addressed = addressedPage();
-  const target = addressed && !addressed.startsWith(ENTRY_PAGE) ? addressed : null;
-  const signedIn = Boolean(host.storage.get(StoreKey.token));
-  if (target && signedIn) {
+  const target = openablePage(created, addressedPage());
+  if (target && signedIn(created)) {
     // A reload or an opened link comes back to its page, over the home tab.
     created.onLaunch();
     await created.router.launch(HOME_TAB);
-    if (!target.startsWith(HOME_TAB)) await openNamed(target);
+    if (!target.startsWith(HOME_TAB)) await openAddressed(created, target);
   } else {
-    // Signed out, an addressed page opens once the fan has signed in.
+    // Signed out, an addressed page opens once the fan has signed in; an address naming no page opens the usual first screen.
     if (target) rememberForSignIn(created, target);
     await created.start();
   }
   return created;
+}
+
+const signedIn = (app: App) => Boolean(app.host.storage.get(StoreKey.token));
+
+/** The addressed page when it names a page of the app other than the login screen. */
+function openablePage(app: App, page: string | null): string | null {
+  const route = page ? app.router.route(page.split('?')[0]!) : undefined;
+  return route && route.path !== ENTRY_PAGE ? page : null;
+}
+
+/** Opens an addressed page as a link would: signed out, it waits for the sign-in. */
+async function openAddressed(app: App, page: string | null): Promise<void> {
+  const target = openablePage(app, page);
+  if (!target) return;
+  if (!signedIn(app)) return rememberForSignIn(app, target);
+  if (`#/${target}` === currentAddress(app)) return;
+  const path = target.split('?')[0]!;
+  const route = app.router.route(path)!;
+  await (route.tab ? app.router.switchTab(path) : app.router.push(target)).catch((error: unknown) =>
+    app.host.system.reportError('open address', error),
+  );
 }
