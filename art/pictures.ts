@@ -223,6 +223,8 @@ function logoMark(s: number, bg = true): string {
     + sparkle(s * 0.8, s * 0.2, s * 0.07, '#fff', 0.9);
 }
 add('static/images/logo.jpg', 80, 80, () => logoMark(80));
+// The browser tab's icon (index.html), 64 px.
+add('static/favicon.png', 32, 32, () => logoMark(32));
 add('static/login/loginbg.png', 200, 190, () => `<g transform="translate(55 0)">${logoMark(90)}</g>`
   + text(100, 132, 'Tovalin', 34, C.red, { extra: 'letter-spacing="1"' })
   + text(100, 162, '为爱豆打榜 守护每份热爱', 13, '#B0706A', { weight: 'normal' }));

@@ -1,4 +1,4 @@
-import type { ShareCard } from '../host/host.ts';
+import { isCancelled, type ShareCard } from '../host/host.ts';
 import type { App } from './app.ts';
 
 /** A WeChat mini-program card for a page path of the mini-program edition. */
@@ -10,7 +10,9 @@ export function shareCard(app: App, title: string, imageUrl: string, path: strin
     imageUrl,
     title,
     miniProgram: { id: app.settings.miniProgramId, path, type: 0, webUrl: 'share_url' },
-    fail: (error) => app.host.system.reportError('share', error),
+    fail: (error) => {
+      if (!isCancelled(error)) app.host.system.reportError('share', error);
+    },
   };
 }
 

@@ -217,7 +217,14 @@ export interface ShareCard {
 }
 
 export interface ShareHost {
+  /** Fails with a `share:fail cancel` message when the fan closes the share without sharing. */
   share(card: ShareCard): Promise<void>;
+}
+
+/** The phone's services end with a ':fail cancel' message when the fan cancels; that is the fan's choice, not a failure. */
+export function isCancelled(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : (error as { errMsg?: unknown } | null)?.errMsg;
+  return typeof message === 'string' && /:fail cancel$/.test(message);
 }
 
 export interface RewardedVideoAd {

@@ -267,11 +267,12 @@ export class MemoryPayment implements PaymentHost {
 
 export class MemoryShare implements ShareHost {
   readonly cards: ShareCard[] = [];
-  fails = false;
+  /** What the next shares fail with, as the phone words it; null: they succeed. */
+  failure: Error | null = null;
 
   share(card: ShareCard): Promise<void> {
     this.cards.push(card);
-    return this.fails ? Promise.reject(new Error('share cancelled')) : Promise.resolve();
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve();
   }
 }
 

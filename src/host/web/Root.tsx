@@ -93,7 +93,8 @@ function PageFrame({ app, ui, entry, visible, depth }: { app: App; ui: UiState; 
   const body = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
-  const atBottom = useRef(false);
+  /** The content height when reach-bottom last fired, or null once the fan has left the end. */
+  const firedAt = useRef<number | null>(null);
   const drag = useRef<{ startY: number } | null>(null);
   const pullDown = route.pullDown?.enabled ? route.pullDown : null;
   const refreshing = ui.refreshing.has(entry.page);
@@ -106,8 +107,12 @@ function PageFrame({ app, ui, entry, visible, depth }: { app: App; ui: UiState; 
     const el = body.current;
     if (!el) return;
     const near = el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_DISTANCE;
-    if (near && !atBottom.current) app.router.run(entry, 'onReachBottom');
-    atBottom.current = near;
+    // Content appended since the last time counts as a new end, even when no scroll left the end in between.
+    if (near && firedAt.current !== el.scrollHeight) {
+      firedAt.current = el.scrollHeight;
+      app.router.run(entry, 'onReachBottom');
+    }
+    if (!near) firedAt.current = null;
   };
 
   const startPull = (y: number) => {

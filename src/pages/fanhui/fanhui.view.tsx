@@ -17,11 +17,11 @@ export function FanhuiView({ page }: { page: FanhuiPage }) {
       </div>
       <label class="fanhui-row">
         <span class="fanhui-label">设备机型</span>
-        <input class="fanhui-input" name="phone" type="text" autocomplete="off" />
+        <input class="fanhui-input" name="phone" type="text" autocomplete="off" placeholder="请输入设备机型" />
       </label>
       <label class="fanhui-row">
         <span class="fanhui-label">服务反馈微信</span>
-        <input class="fanhui-input" name="wechat" type="text" autocomplete="off" />
+        <input class="fanhui-input" name="wechat" type="text" autocomplete="off" placeholder="请输入微信号" />
       </label>
       <div class="fanhui-block">
         <label class="fanhui-heading" for="fanhui-introduction">

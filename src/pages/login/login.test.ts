@@ -47,12 +47,12 @@ describe('login screen: forwarding and what it shows', () => {
 });
 
 describe('login screen: WeChat sign-in', () => {
-  it('signs in, stores the record and shows the gift dialog over the home screen', async () => {
+  it('signs in, stores the record, shows the gift dialog and goes home once it is closed', async () => {
     const { t, page } = await loginScreen();
     t.host.oauth.weixin.authorizeAnswer = { code: 'one-time' };
     t.server.on('POST /android/oauth', { code: 0, data: { ...record, firstLogin: true, number: 10 }, message: '' });
     await page.getauto();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']));
+    await t.settle();
     const [sent] = t.server.requests('/android/oauth');
     expect(sent?.form).toEqual({ code: 'one-time' });
     expect(sent?.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
@@ -66,6 +66,10 @@ describe('login screen: WeChat sign-in', () => {
         answered: false,
       },
     ]);
+    // The home tab and its launch advert wait for the gift dialog: one layer at a time.
+    expect(t.stack()).toEqual(['pages/login/login']);
+    expect(t.server.requests('/api1/launch')).toEqual([]);
+    t.ui.modals[0]!.confirm();
     await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']));
     expect(t.host.system.errors).toEqual([]);
   });

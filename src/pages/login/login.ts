@@ -112,7 +112,7 @@ export class LoginPage extends AppPage<LoginData> {
     } finally {
       ui.hideLoading();
     }
-    this.signedIn(reply);
+    void this.signedIn(reply);
   }
 
   async testUser(): Promise<void> {
@@ -145,23 +145,26 @@ export class LoginPage extends AppPage<LoginData> {
     } catch {
       return;
     }
-    this.signedIn(reply);
+    void this.signedIn(reply);
   }
 
   /**
-   * Stores the login record of an accepted sign-in and goes home; the gift dialog stays up over it.
+   * Stores the login record of an accepted sign-in and goes home. A first sign-in's gift dialog comes first:
+   * the home tab, and with it the launch advert, opens once it is closed, so one layer shows at a time.
    * A record of the wrong shape is a refusal: stored, it would pass for a login at every start.
    */
-  private signedIn(reply: unknown): void {
+  private async signedIn(reply: unknown): Promise<void> {
     const envelope = checkEnvelope(reply, loginRecord);
     if (envelope.code !== 0) return;
     const record = envelope.data;
     this.app.host.storage.set(StoreKey.token, record);
     if (record.firstLogin) {
-      void this.app.host.ui.modal({ title: FIRST_LOGIN_TITLE, content: firstLoginContent(record.number), showCancel: false });
+      await this.app.host.ui
+        .modal({ title: FIRST_LOGIN_TITLE, content: firstLoginContent(record.number), showCancel: false })
+        .catch((error: unknown) => this.app.host.system.reportError('first sign-in gift', error));
     }
     // A page that sent the fan here to sign in opens again over the home tab.
-    void this.nav.switchTab(`/${HOME_TAB}`).then(() => openSignInReturn(this.app));
+    await this.nav.switchTab(`/${HOME_TAB}`).then(() => openSignInReturn(this.app));
   }
 
   private async post(path: string, form: Record<string, string>): Promise<unknown> {

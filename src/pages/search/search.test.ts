@@ -25,6 +25,32 @@ function searchApp(total = 5) {
 const open = (t: TestApp, query = '?rankFlag=2') => t.open<SearchPage>(`pages/search/search${query}`);
 const keywords = (t: TestApp) => t.server.requests('/api1/star/search').map((r) => r.query.keyword);
 
+describe('before the first search', () => {
+  const days = ok({ week: [{ week: 51, start_date: '2026-12-21', end_date: '2026-12-27' }], month: [] });
+
+  it("shows this week's top stars with their places, without the official entry", async () => {
+    const t = searchApp();
+    t.server.on('GET /api1/getDayConfig', days);
+    t.server.on('GET /api1/week', ok([{ id: 8536, avatar_url: '', real_name: 'Tovalin官方榜', force: 9 }, ...stars(2, 40)]));
+    const page = await open(t);
+    await t.settle();
+    expect(t.server.requests('/api1/week')[0]!.query).toMatchObject({ page: '1', size: '10', startTime: '2026-12-21' });
+    expect(page.data.weekTop.map((e) => [e.id, e.place])).toEqual([[40, 2], [41, 3]]);
+  });
+
+  it('shows nothing more when the day configuration or the ranking is refused', async () => {
+    const t = searchApp();
+    t.server.on('GET /api1/getDayConfig', { code: 1, data: null, message: '' });
+    const page = await open(t);
+    await t.settle();
+    expect(t.server.requests('/api1/week')).toEqual([]);
+    t.server.on('GET /api1/getDayConfig', days).on('GET /api1/week', raw(500, ''));
+    const again = await open(t);
+    await t.settle();
+    expect([page.data.weekTop, again.data.weekTop]).toEqual([[], []]);
+  });
+});
+
 describe('searching', () => {
   it('searches while typing without leading blanks, and "搜索" without trailing blanks', async () => {
     const t = searchApp();

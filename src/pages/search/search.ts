@@ -1,9 +1,16 @@
 import { AppPage } from '../../app/page.ts';
 import type { Query } from '../../framework/query.ts';
 import type { BannerRecord, RankingEntry } from '../../net/records.ts';
-import { openSlideMiniProgram, pushServerPath } from '../index/stars.ts';
+import { CLOSED_STAR_ID, openSlideMiniProgram, pushServerPath } from '../index/stars.ts';
 
 export const SEARCH_PAGE_SIZE = 20;
+/** How many places of this week's ranking the page shows before the first search. */
+export const WEEK_TOP_SIZE = 10;
+
+/** A star of this week's ranking with its place there. */
+export interface WeekTopEntry extends RankingEntry {
+  place: number;
+}
 
 export function initialSearchData() {
   return {
@@ -20,6 +27,8 @@ export function initialSearchData() {
     includeTap: false,
     bannerTap: false,
     hitTap: false,
+    /** The top of this week's ranking, shown until the first answered search. */
+    weekTop: [] as WeekTopEntry[],
   };
 }
 
@@ -35,6 +44,7 @@ export class SearchPage extends AppPage<SearchData> {
 
   override onReady(): void {
     void this.loadBanners();
+    void this.loadWeekTop();
   }
 
   override onReachBottom(): void {
@@ -49,6 +59,23 @@ export class SearchPage extends AppPage<SearchData> {
       }
     } catch {
       // No banners: the carousel stays empty.
+    }
+  }
+
+  /** This week's leading stars, so the page is not blank before a search; the official entry opens no star page. */
+  private async loadWeekTop(): Promise<void> {
+    try {
+      const days = await this.app.api.getDayConfig();
+      const start = days.data?.code === 0 ? days.data.data?.week?.[0]?.start_date : undefined;
+      if (days.statusCode !== 200 || !start) return;
+      const reply = await this.app.api.week(1, WEEK_TOP_SIZE, start);
+      if (reply.statusCode !== 200 || reply.data?.code !== 0 || !Array.isArray(reply.data.data)) return;
+      const weekTop = reply.data.data
+        .map((entry, i) => ({ ...entry, place: i + 1 }))
+        .filter((entry) => String(entry.id) !== CLOSED_STAR_ID);
+      this.setData({ weekTop });
+    } catch {
+      // Nothing shown before the first search.
     }
   }
 

@@ -19,6 +19,13 @@ describe('star search view', () => {
     expect(html({ searchText: 'a' })).toContain('clear.png');
   });
 
+  it('shows the week top before the first answered search, with the places it holds there, and not after', () => {
+    const weekTop = [{ ...stars(1)[0]!, place: 2 }];
+    expect(html({ weekTop })).toContain('本周热榜');
+    expect(html({ weekTop })).toContain('huangguan2.png');
+    expect(html({ weekTop, flag: 2, list: [] })).not.toContain('本周热榜');
+  });
+
   it.each([
     [0, '申请收录', 'arrow_down.png'],
     [1, '已申请收录', 'search-include-done'],

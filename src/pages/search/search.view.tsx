@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { Carousel } from '../../host/web/widgets/Carousel.tsx';
 import { FramedAvatar, RankBadge } from '../../ui/rankBadge.tsx';
+import type { RankingEntry } from '../../net/records.ts';
 import type { SearchPage } from './search.ts';
 import { SEARCH_PAGE_SIZE } from './search.ts';
 import './search.css';
@@ -55,8 +56,45 @@ export function SearchView({ page }: Props) {
           搜索
         </button>
       </div>
-      {d.flag === 2 && <Results page={page} />}
+      {d.flag === 2 ? <Results page={page} /> : <WeekTop page={page} />}
     </div>
+  );
+}
+
+function StarRow({ page, entry, place }: Props & { entry: RankingEntry; place: number }) {
+  return (
+    <li class="search-row" onClick={() => void page.toHit(entry.id)}>
+      <RankBadge place={place} tone="grey" />
+      <FramedAvatar src={entry.avatar_url} crownPlace={place <= 3 ? place : undefined} />
+      <span class="search-row-name">{entry.real_name}</span>
+      <span class="search-row-heat">
+        <img src={FIRE(place)} alt="" />
+        {entry.force}
+      </span>
+      <span class="search-row-hit">
+        <img src="/static/images/xin.png" alt="" />
+        打榜
+      </span>
+    </li>
+  );
+}
+
+/** Before the first search: the leading stars of this week. */
+function WeekTop({ page }: Props) {
+  const top = page.data.weekTop;
+  if (top.length === 0) return null;
+  return (
+    <section class="search-weektop" data-block="weektop">
+      <h2 class="search-weektop-title">
+        <img src="/static/images/huo2.png" alt="" />
+        本周热榜
+      </h2>
+      <ul class="search-rows">
+        {top.map((e) => (
+          <StarRow key={e.id} page={page} entry={e} place={e.place} />
+        ))}
+      </ul>
+    </section>
   );
 }
 
@@ -81,19 +119,7 @@ function Results({ page }: Props) {
     <>
       <ul class="search-rows">
         {d.list.map((e, i) => (
-          <li key={`${e.id}-${i}`} class="search-row" onClick={() => void page.toHit(e.id)}>
-            <RankBadge place={i + 1} tone="grey" />
-            <FramedAvatar src={e.avatar_url} crownPlace={i < 3 ? i + 1 : undefined} />
-            <span class="search-row-name">{e.real_name}</span>
-            <span class="search-row-heat">
-              <img src={FIRE(i + 1)} alt="" />
-              {e.force}
-            </span>
-            <span class="search-row-hit">
-              <img src="/static/images/xin.png" alt="" />
-              打榜
-            </span>
-          </li>
+          <StarRow key={`${e.id}-${i}`} page={page} entry={e} place={i + 1} />
         ))}
       </ul>
       <div class="search-foot">

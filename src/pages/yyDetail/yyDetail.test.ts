@@ -228,14 +228,17 @@ describe('invitation card and links', () => {
     ]);
   });
 
-  it('ignores a failed share', async () => {
+  it.each([
+    ['a failed share is only logged', 'share:fail network', ['share']],
+    ["the fan's cancel is not even logged", 'share:fail cancel', []],
+  ])('%s', async (_name, message, logged) => {
     const t = detail();
     const page = await open(t, '?activeId=4');
-    t.host.share.fails = true;
+    t.host.share.failure = new Error(message);
     page.shareAppyy();
     await t.settle();
     expect(t.ui.toasts).toEqual([]);
-    expect(t.host.system.errors.map((e) => e.where)).toEqual(['share']);
+    expect(t.host.system.errors.map((e) => e.where)).toEqual(logged);
   });
 
   it('opens the supported star', async () => {
