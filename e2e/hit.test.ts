@@ -127,11 +127,17 @@ test('a rewarded video watched to the end counts on the video task', async ({ pa
   const { star } = await openStar(page, login, info);
   const task = star.locator('.hit-task', { hasText: '观看视频' });
   await expect(task).toContainText('(0/');
+  const before = available(await api<User>(request, login, '/api1/uInfo'));
   await star.getByRole('button', { name: '观看视频' }).click();
   const sheet = page.locator('[data-sandbox="rewardedVideo"]');
   await sheet.locator('[data-sandbox-action="ok"]').click();
   await expect(sheet).toHaveCount(0);
   await expect(task).toContainText('(1/');
+  // The hitting panel checks the balance the reward raised, not the one loaded with the page.
+  const held = available(await api<User>(request, login, '/api1/uInfo'));
+  expect(held).toBeGreaterThan(before);
+  await star.getByRole('button', { name: '打榜', exact: true }).first().click();
+  await expect(page.locator('[data-overlay="panel"] .hit-panel-balance')).toContainText(`剩余守护星:${held}`);
 });
 
 test('sharing the star shows the drawn poster on the share card', async ({ page, request }, info) => {

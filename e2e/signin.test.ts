@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closeLaunchAdvert, isIos, openApp } from './support.ts';
+import { closeLaunchAdvert, isIos, openApp, signInWithWeChat } from './support.ts';
 
 const tabBar = (page: Page) => page.getByRole('button', { name: '我的' });
 const consentRow = (page: Page) => page.getByText('登录即同意Tovalin');
@@ -8,6 +8,13 @@ async function answerGiftDialog(page: Page) {
   const dialog = page.getByRole('dialog', { name: '首次登录礼包' });
   await expect(dialog).toContainText('您获得首次登陆app福利彩蛋！守护星10颗已到账~');
   await dialog.locator('[data-modal-action="confirm"]').click();
+}
+
+/** The gift dialog, when this fan has one, comes before the home tab and its advert. */
+async function passGiftDialog(page: Page) {
+  const gift = page.getByRole('dialog', { name: '首次登录礼包' }).locator('[data-modal-action="confirm"]');
+  await expect(gift.or(tabBar(page))).toBeVisible();
+  if (await gift.isVisible()) await gift.click();
 }
 
 test('a fresh fan signs in with WeChat, stays signed in over a reload, sees the balance and logs out', async ({ page }, info) => {
@@ -40,6 +47,17 @@ test('a fresh fan signs in with WeChat, stays signed in over a reload, sees the 
   await expect(tabBar(page)).toHaveCount(0);
 });
 
+test('after a log-out the fan signs in with WeChat again without a reload', async ({ page }, info) => {
+  await openApp(page, info);
+  await signInWithWeChat(page);
+  await tabBar(page).click();
+  await page.getByText('退出登录').click();
+  await expect(consentRow(page)).toBeVisible();
+  await signInWithWeChat(page);
+  await expect(tabBar(page)).toBeVisible();
+  await expect(page.getByText('本应用支持微信登陆，如您未有微信账户，可使用下方Apple账户登陆并使用')).toHaveCount(0);
+});
+
 test('refusing the WeChat authorisation shows the toast and leaves the fan on the login screen', async ({ page }, info) => {
   await openApp(page, info);
   await page.getByRole('button', { name: '微信登录' }).click();
@@ -57,10 +75,7 @@ test('a demo fan chosen on the WeChat sheet is the one signed in', async ({ page
   const name = (await fan.locator('span').first().textContent()) ?? '';
   await fan.click();
   await sheet.locator('[data-sandbox-action="ok"]').click();
-  // The gift dialog, when this fan has one, is already up by the time the home tab's advert shows.
-  await expect(page.getByRole('button', { name: '关闭广告' })).toBeVisible();
-  const gift = page.getByRole('dialog', { name: '首次登录礼包' }).locator('[data-modal-action="confirm"]');
-  if (await gift.isVisible()) await gift.click();
+  await passGiftDialog(page);
   await closeLaunchAdvert(page);
   await tabBar(page).click();
   await expect(page.getByText(name, { exact: true })).toBeVisible();
@@ -78,6 +93,7 @@ test('an iOS 14 fan signs in with Apple without sharing a name', async ({ page }
   expect([...form.keys()]).toEqual(['user', 'familyName', 'giveName', 'identityToken']);
   expect(form.get('familyName')).toBe('--');
   expect(form.get('giveName')).toBe('--');
+  await passGiftDialog(page);
   await expect(tabBar(page)).toBeVisible();
   await expect(consentRow(page)).toHaveCount(0);
 });
