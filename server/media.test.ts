@@ -1,0 +1,132 @@
+import { gunzipSync } from 'node:zlib';
+import { JSDOM } from 'jsdom';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, type Harness } from './test/harness.js';
+import { makePictureCache } from './routes/media.js';
+import { ems, fitText } from './media/draw.js';
+import { STYLES } from './media/portraits.js';
+
+let h: Harness;
+beforeAll(() => {
+  h = harness();
+});
+afterAll(() => h.close());
+
+const parser = new new JSDOM('').window.DOMParser();
+const svgOf = async (path: string, on: Harness = h) => (await on.app.request(path)).text();
+
+/** Every /media picture address the seeded database names, in any table. */
+function seededPictures(): string[] {
+  const tables = h.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[];
+  const found = new Set<string>();
+  for (const t of tables) {
+    const dump = JSON.stringify(h.db.prepare(`SELECT * FROM "${t}"`).all());
+    for (const m of dump.matchAll(/\/media\/(?!article\/)[a-z]+\/[A-Za-z0-9_-]+\.svg/g)) found.add(m[0]);
+  }
+  // named by the membership replies rather than the database
+  for (const p of ['/media/benefit/11.svg', '/media/banner/vipcard.svg']) found.add(p);
+  return [...found];
+}
+
+describe('pictures of the seed', () => {
+  it('gives every seeded star a portrait and every fan an avatar of its own, the same on every start', async () => {
+    const stars = h.db.prepare('SELECT id FROM stars').pluck().all() as number[];
+    const fans = h.db.prepare(`SELECT id FROM users WHERE wx_openid LIKE 'seed-wx-%'`).pluck().all() as number[];
+    expect(stars.length).toBeGreaterThan(100);
+    expect(fans.length).toBeGreaterThan(100);
+    for (const [kind, ids] of [['star', stars], ['avatar', fans]] as const) {
+      const pictures = await Promise.all(ids.map((id) => svgOf(`/media/${kind}/${id}.svg`)));
+      expect(new Set(pictures).size, kind).toBe(ids.length);
+    }
+    const other = harness();
+    try {
+      for (const path of ['/media/star/7.svg', '/media/avatar/9.svg', '/media/cover/7.svg', '/media/advert/1.svg']) {
+        expect(await svgOf(path, other), path).toBe(await svgOf(path));
+      }
+    } finally {
+      other.close();
+    }
+  });
+
+  it('draws every picture the seed names as well-formed SVG that fetches nothing from outside', async () => {
+    const paths = seededPictures();
+    // stars, fans, clubs, covers, banners, activities, locks, the advert, share cards, buttons
+    expect(new Set(paths.map((p) => p.split('/')[2])).size).toBeGreaterThanOrEqual(10);
+    for (const path of paths) {
+      const res = await h.app.request(path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-type'), path).toBe('image/svg+xml; charset=utf-8');
+      const svg = await res.text();
+      expect(parser.parseFromString(svg, 'image/svg+xml').getElementsByTagName('parsererror'), path).toHaveLength(0);
+      expect(svg, path).not.toMatch(/(?:href|src)\s*=\s*"(?!#|data:)|url\((?!#)/);
+    }
+  });
+
+  it('writes names with markup characters as text, in a picture that still parses', async () => {
+    const name = `<b>"A&B"</b>'`;
+    const id = h.db.prepare(`INSERT INTO stars (real_name, avatar_url, space_url) VALUES (?, '', '') RETURNING id`).pluck().get(name) as number;
+    const doc = parser.parseFromString(await svgOf(`/media/cover/${id}.svg`), 'image/svg+xml');
+    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+    expect([...doc.getElementsByTagName('text')].map((t) => t.textContent)).toContain(name);
+  });
+
+  it.each([
+    ['/media/nothing/1.svg', 'an unknown kind'],
+    ['/media/star/1.png', 'another format'],
+    ['/media/star/..%2F1.svg', 'a path in the key'],
+    ['/media/club/999999.svg', 'a club that does not exist'],
+    ['/media/activity/999999.svg', 'an activity that does not exist'],
+    ['/media/banner/nothing.svg', 'a banner the seed never named'],
+    ['/media/button/toString.svg', 'a name of the object prototype'],
+  ])('answers 404 for %s (%s)', async (path) => {
+    expect((await h.app.request(path)).status).toBe(404);
+  });
+
+  it('sends a picture compressed to a client that takes it, and revalidates it by its tag', async () => {
+    const plain = await h.app.request('/media/banner/1.svg');
+    const zipped = await h.app.request('/media/banner/1.svg', { headers: { 'accept-encoding': 'gzip, br' } });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    const text = await plain.text();
+    expect(gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString()).toBe(text);
+    const etag = plain.headers.get('etag')!;
+    expect(zipped.headers.get('etag')).toBe(etag);
+    const again = await h.app.request('/media/banner/1.svg', { headers: { 'if-none-match': etag } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+  });
+});
+
+describe('the picture cache', () => {
+  it('draws each key once, remembers a key of nothing too, and drops the least recently used past its capacity', () => {
+    const drawn: string[] = [];
+    const picture = makePictureCache(3, (key) => (drawn.push(key), key === 'none' ? null : `<svg>${key}</svg>`));
+    expect(picture('a')?.svg).toBe('<svg>a</svg>');
+    picture('b');
+    picture('none');
+    expect(picture('none')).toBeNull();
+    picture('a'); // a is now the most recent, b the least
+    picture('c'); // drops b
+    picture('a');
+    picture('b');
+    expect(drawn).toEqual(['a', 'b', 'none', 'c', 'b']);
+  });
+});
+
+describe('fitting a line of text', () => {
+  it.each([
+    ['乔瑶岚', 330, 76, 40, '乔瑶岚', 76],
+    ['Tovalin官方榜', 330, 76, 40, 'Tovalin官方榜', 44],
+    ['一二三四五六七八九十一二三四五', 300, 40, 30, '一二三四五六七八九…', 30],
+  ])('fits %j into %i px (at most %i, at least %i)', (s, width, max, min, text, size) => {
+    const f = fitText(s, width, max, min);
+    expect(f.text).toBe(text);
+    expect(f.size).toBeCloseTo(size, 0);
+    expect(ems(f.text) * f.size).toBeLessThanOrEqual(width);
+  });
+});
+
+describe('avatar styles', () => {
+  it('draws only with styles that need no credit line', () => {
+    for (const style of Object.values(STYLES)) expect(style.meta.license?.name).toBe('CC0 1.0');
+  });
+});
