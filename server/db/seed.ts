@@ -82,6 +82,39 @@ export function systemConfig(): SystemConfig {
   };
 }
 
+type Plan = { user: number; star: number; amount: number; ts: number };
+
+/**
+ * The official list's hits, week by week, at the heat of the real leaders: some weeks just ahead of
+ * the first, others between the second and the third, as a live ranking moves.
+ */
+function officialHits(plans: Plan[], ctx: Ctx): Plan[] {
+  // a random source of its own, so the rest of the seed draws what it drew before
+  const r = mulberry32(SPECIAL_STAR_ID);
+  const weeks = new Map<string, { from: number; to: number; totals: Map<number, number> }>();
+  for (const p of plans) {
+    const key = ctx.cal.weekStart(p.ts);
+    const w = weeks.get(key) ?? { from: p.ts, to: p.ts, totals: new Map<number, number>() };
+    w.from = Math.min(w.from, p.ts);
+    w.to = Math.max(w.to, p.ts);
+    w.totals.set(p.star, (w.totals.get(p.star) ?? 0) + p.amount);
+    weeks.set(key, w);
+  }
+  const hits: Plan[] = [];
+  for (const w of weeks.values()) {
+    const heats = [...w.totals.values()].sort((a, b) => b - a);
+    if (heats.length < 3) continue;
+    const place = pick(r, [1, 2, 2, 3]);
+    let left = place === 1 ? Math.round(heats[0]! * (1.02 + r() * 0.08)) : Math.round((heats[place - 2]! + heats[place - 1]!) / 2);
+    while (left > 0) {
+      const amount = Math.min(left, pick(r, [20, 50, 100, 200]));
+      hits.push({ user: SYSTEM_USER_ID, star: SPECIAL_STAR_ID, amount, ts: w.from + Math.floor(r() * (w.to - w.from + 1)) });
+      left -= amount;
+    }
+  }
+  return hits;
+}
+
 export function seed(ctx: Ctx): void {
   const { db } = ctx;
   const now = ctx.now();
@@ -158,7 +191,6 @@ export function seed(ctx: Ctx): void {
     );
 
     // earnings, then hits spread over the last 8 weeks, oldest first
-    type Plan = { user: number; star: number; amount: number; ts: number };
     const plans: Plan[] = [];
     for (const fan of fans) {
       const favourites = new Set<number>();
@@ -186,7 +218,7 @@ export function seed(ctx: Ctx): void {
     }
     // a star with heat from the system account only, to show the special id on the boards
     bank.credit(SYSTEM_USER_ID, 100000, '平台发放', now - 57 * DAY);
-    plans.push({ user: SYSTEM_USER_ID, star: SPECIAL_STAR_ID, amount: 8536, ts: now - 2 * DAY });
+    plans.push(...officialHits(plans, ctx));
     plans.sort((a, b) => a.ts - b.ts);
     for (const p of plans) hit(p.user, p.star, p.amount, p.ts);
 
