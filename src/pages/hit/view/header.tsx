@@ -9,6 +9,11 @@ export function HitHeader({ page }: { page: HitPage }) {
   return (
     <section class="hit-header">
       <img class="hit-header-bg" src="/static/images/hitbg.png" alt="" />
+      {starinfo?.avatar_url && (
+        <div class="hit-header-backdrop">
+          <img src={starinfo.avatar_url} alt="" />
+        </div>
+      )}
       <div class="hit-topbar">
         <div class="hit-topbar-left">
           <button class="hit-pill" onClick={() => page.showhyh()}>后援会</button>
