@@ -97,9 +97,9 @@ describe('pictures of the seed', () => {
 });
 
 describe('the picture cache', () => {
-  it('draws each key once, remembers a key of nothing too, and drops the least recently used past its capacity', () => {
+  it('draws each key once, asks again for a key of nothing, and drops the least recently used past its capacity', () => {
     const drawn: string[] = [];
-    const picture = makePictureCache(3, (key) => (drawn.push(key), key === 'none' ? null : `<svg>${key}</svg>`));
+    const picture = makePictureCache(2, (key) => (drawn.push(key), key === 'none' ? null : `<svg>${key}</svg>`));
     expect(picture('a')?.svg).toBe('<svg>a</svg>');
     picture('b');
     picture('none');
@@ -108,7 +108,7 @@ describe('the picture cache', () => {
     picture('c'); // drops b
     picture('a');
     picture('b');
-    expect(drawn).toEqual(['a', 'b', 'none', 'c', 'b']);
+    expect(drawn).toEqual(['a', 'b', 'none', 'none', 'c', 'b']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { C, GOLD, circle, crownFill, glyph, heart, lin, place, rad, rect, sparkle, svg } from '../../art/shapes.js';
+import { GOLD, circle, crownFill, glyph, heart, lin, place, rad, rect, sparkle, svg } from '../../art/shapes.js';
 import { SPECIAL_STAR_ID } from '../db/seed.js';
 import { disc, fitted, sized, words } from './draw.js';
 import { fanAvatar, starPortrait } from './portraits.js';
@@ -6,17 +6,14 @@ import { fanAvatar, starPortrait } from './portraits.js';
 /** What the pictures of seeded records are drawn from: names, looked up when a picture is first drawn. */
 export interface Records {
   star(id: number): string | undefined;
-  user(id: number): { nick_name: string; is_system: number } | undefined;
-  club(id: number): { name: string; star_id: number } | undefined;
+  user(id: number): { is_system: number } | undefined;
+  club(id: number): { star_id: number } | undefined;
   activity(id: number): { star_id: number; star: string } | undefined;
 }
 
-export const SIZES = {
-  star: [300, 300], avatar: [160, 160], club: [160, 160], cover: [750, 420], banner: [750, 300], activity: [690, 360],
-  lock: [750, 400], button: [240, 96], advert: [600, 900], share: [500, 400], benefit: [96, 96],
-} satisfies Record<string, [number, number]>;
-export type Kind = keyof typeof SIZES;
-export const isKind = (k: string): k is Kind => Object.hasOwn(SIZES, k);
+const KINDS = ['star', 'avatar', 'club', 'cover', 'banner', 'activity', 'lock', 'button', 'advert', 'share', 'benefit'] as const;
+export type Kind = (typeof KINDS)[number];
+export const isKind = (k: string): k is Kind => (KINDS as readonly string[]).includes(k);
 
 /** Gradient pairs of the app's warm palette, with two cool ones for variety between stars. */
 const THEMES: [string, string][] = [
@@ -199,10 +196,10 @@ export function drawPicture(kind: Kind, key: string, records: Records): string |
   const starName = (id: number) => records.star(id) ?? '明星';
   switch (kind) {
     case 'star':
-      return num === null ? null : sized(face(num), SIZES.star[0]);
+      return num === null ? null : sized(face(num), 300);
     case 'avatar': {
       if (num === null) return null;
-      return sized(records.user(num)?.is_system ? emblem('官方') : fanAvatar(num), SIZES.avatar[0]);
+      return sized(records.user(num)?.is_system ? emblem('官方') : fanAvatar(num), 160);
     }
     case 'club': {
       const c = num === null ? undefined : records.club(num);

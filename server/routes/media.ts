@@ -11,17 +11,19 @@ export interface Drawn {
 
 /**
  * Pictures by key, each drawn once; past `capacity` the least recently used one is dropped, so
- * requests for made-up keys cannot grow the server without end.
+ * requests for made-up keys cannot grow the server without end. A key of nothing is not kept: its
+ * record may exist by the next request.
  */
 export function makePictureCache(capacity: number, draw: (key: string) => string | null) {
-  const kept = new Map<string, Drawn | null>();
+  const kept = new Map<string, Drawn>();
   return (key: string): Drawn | null => {
     let entry = kept.get(key);
-    if (entry !== undefined) {
+    if (entry) {
       kept.delete(key);
     } else {
       const svg = draw(key);
-      entry = svg === null ? null : { svg, gzip: new Uint8Array(gzipSync(svg)), etag: `"${createHash('sha1').update(svg).digest('base64url')}"` };
+      if (svg === null) return null;
+      entry = { svg, gzip: new Uint8Array(gzipSync(svg)), etag: `"${createHash('sha1').update(svg).digest('base64url')}"` };
       if (kept.size >= capacity) kept.delete(kept.keys().next().value!);
     }
     kept.set(key, entry);
@@ -34,8 +36,8 @@ const CAPACITY = 2000;
 /** Pictures of seeded records, drawn by the server from their ids: portraits, covers, banners, adverts. */
 export const mediaRoutes: RouteModule = (app, ctx) => {
   const star = ctx.db.prepare('SELECT real_name FROM stars WHERE id = ?').pluck();
-  const user = ctx.db.prepare('SELECT nick_name, is_system FROM users WHERE id = ?');
-  const club = ctx.db.prepare('SELECT name, star_id FROM clubs WHERE id = ?');
+  const user = ctx.db.prepare('SELECT is_system FROM users WHERE id = ?');
+  const club = ctx.db.prepare('SELECT star_id FROM clubs WHERE id = ?');
   const activity = ctx.db.prepare('SELECT a.star_id, s.real_name AS star FROM activities a JOIN stars s ON s.id = a.star_id WHERE a.id = ?');
   const records: Records = {
     star: (id) => star.get(id) as string | undefined,
