@@ -146,6 +146,35 @@ describe('payments', () => {
   });
 });
 
+describe('sandbox provider endpoints', () => {
+  it('a provider sees the order it is asked to pay: amount after the coupon, subject and state', async () => {
+    h = harness();
+    const fan = await signIn(h, 2);
+    const coupons = (await call(h, 'GET', '/api1/user/coupon/list?page=1&size=10', {}, fan)).body.data as {
+      id: number; state: number; coupon: { use_scence: number; full_reduction: number };
+    }[];
+    const starCoupon = coupons.find((c) => c.state === 0 && c.coupon.use_scence === 0 && c.coupon.full_reduction === 30)!;
+    const o = (await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: starCoupon.id }, fan)).body.data;
+    const seen = (await call(h, 'GET', `/dev/pay/order?order=${o.prepayid}`)).body;
+    expect(seen.data).toEqual({ order: o.prepayid, channel: 'wx', amount: '25.00', subject: '300颗守护星', state: 0 });
+    await call(h, 'POST', '/dev/pay/complete', { order: o.prepayid });
+    expect((await call(h, 'GET', `/dev/pay/order?order=${o.prepayid}`)).body.data.state).toBe(1);
+    const vip = (await call(h, 'POST', '/api1/android/vipPayAction', { id: 1, couponId: 0 }, fan)).body.data as string;
+    const tradeNo = /out_trade_no%22%3A%22([^%]+)%22/.exec(vip)![1]!;
+    expect((await call(h, 'GET', `/dev/pay/order?order=${tradeNo}`)).body.data).toMatchObject({ amount: '68.00', subject: 'Tovalin季度会员' });
+    expect((await call(h, 'GET', '/dev/pay/order?order=nope')).body.code).not.toBe(0);
+  });
+
+  it('the store answers a product request with the products it sells among those asked', async () => {
+    h = harness();
+    const r = await call(h, 'GET', `/dev/iap/products?ids=${encodeURIComponent('com.tovalin.stars.25,nope,com.tovalin.vip.25')}`);
+    expect(r.body.data).toEqual([
+      { productid: 'com.tovalin.stars.25', price: '25.00', title: '250颗守护星' },
+      { productid: 'com.tovalin.vip.25', price: '25.00', title: '会员30天' },
+    ]);
+  });
+});
+
 describe('upload', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
   const upload = (bytes: Uint8Array, name: string) => {

@@ -167,6 +167,16 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     }
     return { paid: true, already: false };
   });
+  const subjectOf = (o: { kind: string; item: number; stars: number }) =>
+    o.kind === 'stars' ? `${o.stars}颗守护星` : `Tovalin${(plan.get(o.item) as { title: string } | undefined)?.title ?? '会员'}`;
+  // what the provider's own checkout shows before the fan confirms
+  app.get('/dev/pay/order', (c) => {
+    const o = order.get(queryFields(c).str('order', { max: 64 })) as
+      | { id: string; kind: string; channel: string; item: number; stars: number; amount_fen: number; state: number }
+      | undefined;
+    if (!o) throw new Refusal('订单不存在');
+    return ok(c, { order: o.id, channel: o.channel, amount: (o.amount_fen / 100).toFixed(2), subject: subjectOf(o), state: o.state });
+  });
   app.post('/dev/pay/complete', async (c) => {
     const r = complete((await fields(c)).str('order', { max: 64 }));
     return ok(c, r, r.already ? '订单已支付' : '支付成功');
@@ -184,6 +194,16 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
       return true;
     })();
     return ok(c, null, done ? '优惠券已释放' : '优惠券未被占用');
+  });
+
+  // the store's product request: the products it sells among those asked, with their prices
+  app.get('/dev/iap/products', (c) => {
+    const ids = queryFields(c).str('ids', { max: 2000 }).split(',');
+    const found = ids.flatMap((id) => {
+      const p = product.get(id) as { product_id: string; kind: string; money: number; num: number } | undefined;
+      return p ? [{ productid: p.product_id, price: p.money.toFixed(2), title: p.kind === 'stars' ? `${p.num}颗守护星` : `会员${p.num}天` }] : [];
+    });
+    return ok(c, found);
   });
 
   app.post('/dev/iap/purchase', async (c) => {

@@ -239,7 +239,7 @@ function Overlays({ ui }: { ui: UiState }) {
       )}
       {sheet && (
         <div class="web-sheet-mask">
-          <div class="web-sheet" role="dialog" aria-modal="true" aria-label={sheet.title} data-sandbox={sheet.service}>
+          <div class="web-sheet" role="dialog" aria-modal="true" aria-label={sheet.title} data-sandbox={sheet.service} data-sandbox-channel={sheet.channel}>
             <p class="web-sheet-note">模拟环境 · 手机服务替身</p>
             <h2>{sheet.title}</h2>
             <div class="web-sheet-body">{sheet.body()}</div>

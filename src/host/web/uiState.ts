@@ -16,6 +16,8 @@ export interface OpenSheet {
   title: string;
   body: () => ComponentChildren;
   actions: SandboxAction<string>[];
+  /** The payment channel a payment sheet stands in for. */
+  channel?: string;
   resolve: (action: string) => void;
 }
 
@@ -70,7 +72,13 @@ export class UiState {
     modal.resolve({ confirm, cancel: !confirm });
   }
 
-  openSheet<A extends string>(service: string, title: string, body: () => ComponentChildren, actions: SandboxAction<A>[]): Promise<A> {
+  openSheet<A extends string>(
+    service: string,
+    title: string,
+    body: () => ComponentChildren,
+    actions: SandboxAction<A>[],
+    channel?: string,
+  ): Promise<A> {
     return new Promise<A>((resolve) => {
       const sheet: OpenSheet = {
         id: this.nextId++,
@@ -78,6 +86,7 @@ export class UiState {
         title,
         body,
         actions,
+        channel,
         resolve: (action) => {
           this.set(() => (this.sheets = this.sheets.filter((s) => s !== sheet)));
           resolve(action as A);

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
-import { loadSettings } from '../../../app/settings.ts';
 import type { AppleUserInfo, OAuthHost, OAuthService, WeixinProfile } from '../../host.ts';
+import { devGet, devPost } from './devServer.ts';
 import { openSandboxSheet } from './sheet.tsx';
 
 // Sign-in providers played on sandbox sheets. Where a real provider would talk to the backend,
@@ -13,24 +13,10 @@ interface DemoFan {
   isVip: boolean;
 }
 
-const origin = () => loadSettings().apiOrigin;
-
-async function devPost<T>(path: string, form: Record<string, string>): Promise<T> {
-  const res = await fetch(`${origin()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  const body = (await res.json()) as { code?: number; data?: T; message?: string };
-  if (body.code !== 0 || body.data === undefined) throw new Error(body.message || `${path} refused`);
-  return body.data;
-}
-
 async function demoFans(): Promise<DemoFan[]> {
   try {
-    const res = await fetch(`${origin()}/dev/fans`);
-    const body = (await res.json()) as { code?: number; data?: DemoFan[] };
-    return body.code === 0 && Array.isArray(body.data) ? body.data : [];
+    const fans = await devGet<DemoFan[]>('/dev/fans');
+    return Array.isArray(fans) ? fans : [];
   } catch {
     return [];
   }

@@ -17,7 +17,9 @@ export function openSandboxSheet<A extends string>(options: {
   title: string;
   body?: () => ComponentChildren;
   actions: SandboxAction<A>[];
+  /** Payment sheets: the channel, shown as `data-sandbox-channel`. */
+  channel?: string;
 }): Promise<A> {
   if (!ui) return Promise.reject(new Error('the web host is not running'));
-  return ui.openSheet(options.service, options.title, options.body ?? (() => null), options.actions);
+  return ui.openSheet(options.service, options.title, options.body ?? (() => null), options.actions, options.channel);
 }
