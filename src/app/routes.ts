@@ -50,8 +50,16 @@ export const routes: readonly AppRoute[] = [
     loadPage: () => import('../pages/index/index.ts').then((m) => m.IndexPage as PageType),
     loadView: () => import('../pages/index/index.view.tsx').then((m) => m.IndexView),
   },
-  { path: 'pages/yhq/yhq', ...unbuilt },
-  { path: 'pages/Member/Member', ...unbuilt },
+  {
+    path: 'pages/yhq/yhq',
+    loadPage: () => import('../pages/yhq/yhq.ts').then((m) => m.YhqPage as PageType),
+    loadView: () => import('../pages/yhq/yhq.view.tsx').then((m) => m.YhqView),
+  },
+  {
+    path: 'pages/Member/Member',
+    loadPage: () => import('../pages/Member/Member.ts').then((m) => m.MemberPage as PageType),
+    loadView: () => import('../pages/Member/Member.view.tsx').then((m) => m.MemberView),
+  },
   {
     path: 'pages/fanhui/fanhui',
     loadPage: () => import('../pages/fanhui/fanhui.ts').then((m) => m.FanhuiPage as PageType),
