@@ -11,7 +11,7 @@ export interface Records {
   activity(id: number): { star_id: number; star: string } | undefined;
 }
 
-const KINDS = ['star', 'avatar', 'club', 'cover', 'banner', 'activity', 'lock', 'button', 'advert', 'share', 'benefit'] as const;
+const KINDS = ['star', 'avatar', 'club', 'cover', 'banner', 'activity', 'lock', 'button', 'advert', 'share', 'benefit', 'card'] as const;
 export type Kind = (typeof KINDS)[number];
 export const isKind = (k: string): k is Kind => (KINDS as readonly string[]).includes(k);
 
@@ -133,7 +133,7 @@ const BUTTONS: Record<string, { label: string; icon: string; theme: [string, str
   chongbang: { label: '冲榜', icon: 'trophy', theme: ['#FF72A6', '#DC3F79'] },
 };
 
-const BENEFITS: Record<string, string> = { '11': 'gift', '12': 'crown', '13': 'shield', '14': 'tag', '15': 'calendar' };
+const BENEFITS: Record<string, string> = { '11': 'gift', '12': 'crown', '13': 'shield', '14': 'tag', '15': 'calendar', '16': 'heart', '17': 'plus' };
 
 /** The three big buttons of the star page: one shape, one light, one type; only hue and icon tell them apart. */
 function button(b: (typeof BUTTONS)[string]): string {
@@ -188,6 +188,13 @@ function club(star: number): string {
 function benefit(key: string): string {
   return svg(96, 96, lin('bn', ['#FFB25B', '#E9665E'], 45) + circle(48, 48, 48, 'url(#bn)')
     + place(24, 24, 48, glyph(own(BENEFITS, key) ?? 'star', '#fff', 2.2)));
+}
+
+/** The picture behind the highlighted membership plan: no words, since the card writes its own over it. */
+function vipCard(): string {
+  return svg(220, 170, lin('vc', ['#FF9E6B', '#E8434F'], 35) + rect(0, 0, 220, 170, 18, 'url(#vc)')
+    + circle(196, 22, 44, '#fff', 'fill-opacity="0.12"') + circle(18, 160, 52, '#fff', 'fill-opacity="0.08"')
+    + sparkle(30, 26, 7, '#FFE68A', 0.9) + sparkle(196, 146, 6, '#fff', 0.7));
 }
 
 /** Draws the picture of a kind and key, or null for a key of nothing drawable. */
@@ -245,5 +252,7 @@ export function drawPicture(kind: Kind, key: string, records: Records): string |
     }
     case 'benefit':
       return benefit(key);
+    case 'card':
+      return key === 'vip' ? vipCard() : null;
   }
 }

@@ -19,6 +19,9 @@ const BENEFITS = [
   { id: 13, icon: '/media/benefit/13.svg', state: '1', title: '守护加成', context: '守护签到享受会员权益' },
   { id: 14, icon: '/media/benefit/14.svg', state: '1', title: '购买折扣', context: '购买守护星专享优惠券' },
   { id: 15, icon: '/media/benefit/15.svg', state: '0', title: '线下活动', context: '敬请期待' },
+  { id: 16, icon: '/media/benefit/16.svg', state: '1', title: '生日特权', context: '生日当天为爱豆送祝福' },
+  // the app shows the first six only
+  { id: 17, icon: '/media/benefit/17.svg', state: '0', title: '更多权益', context: '敬请期待' },
 ];
 
 export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
@@ -182,6 +185,19 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return ok(c, r, r.already ? '订单已支付' : '支付成功');
   });
 
+  // a coupon drop as the backend's weekly member coupons would give: one of every coupon still valid
+  const validCoupons = db.prepare('SELECT id FROM coupons WHERE end_time > ? ORDER BY id').pluck();
+  const giveCoupon = db.prepare('INSERT INTO user_coupons (user_id, coupon_id) VALUES (?, ?)');
+  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck();
+  const grant = writeTransaction(db, (uid: number) => {
+    if (!userExists.get(uid)) throw new Refusal('用户不存在');
+    return (validCoupons.all(ctx.now()) as number[]).map((id) => Number(giveCoupon.run(uid, id).lastInsertRowid));
+  });
+  app.post('/dev/coupon/grant', async (c) => {
+    const ids = grant((await fields(c)).int('fan', { min: 1 }));
+    return ok(c, ids, `发放${ids.length}张优惠券`);
+  });
+
   app.post('/api1/unlock', auth, async (c) => {
     const id = (await fields(c)).int('id', { min: 0, def: 0 });
     if (id === 0) return ok(c, null, '无需释放');
@@ -293,7 +309,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
         lists: vipProducts.map((p) => p.product_id),
         prices: Object.fromEntries(vipProducts.map((p) => [String(p.money), p.product_id])),
       },
-      tyk: ctx.pic('/media/banner/vipcard.svg'),
+      tyk: ctx.pic('/media/card/vip.svg'),
     };
     return ok(c, rec);
   });
