@@ -77,6 +77,8 @@ test('a coupon picked on the coupon page lowers the membership price, is release
   // a guard-star coupon is refused here and leaves the coupon page open
   await memberPage(page).getByRole('button', { name: '优惠券' }).click({ force: true });
   const coupons = page.locator('.web-page[data-page="pages/yhq/yhq"]');
+  // the rate coupon is offered on Android only
+  await expect(coupons.locator('.yhq-card', { hasText: '会员9折券' })).toHaveCount(isIos(info) ? 0 : 1);
   await coupons.locator('.yhq-card', { hasText: '守护星满30减5' }).locator('.yhq-body').click();
   await expect(page.locator('.web-modal')).toContainText('请至冲榜页面使用此券');
   await page.locator('[data-modal-action="confirm"]').click();

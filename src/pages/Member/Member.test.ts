@@ -19,7 +19,7 @@ const config: VipConfig = {
     { type: 1, price: 238, title: '年度会员', origin: 360 },
   ],
   productIds: { lists: ['vip.25', 'vip.68', 'vip.238', 'vip.58'], prices: { '25': 'vip.25', '68': 'vip.68', '238': 'vip.238', '58': 'vip.58' } },
-  tyk: '/media/banner/vipcard.svg',
+  tyk: '/media/card/vip.svg',
 };
 const coupon = (id: number, full_reduction: number, discount: number, source_type = 0) => ({
   id,
@@ -80,7 +80,7 @@ describe('membership page: loading and screen', () => {
     const { html } = await memberPage();
     const plans = html().split('<li class="member-plan').slice(1);
     expect(plans.map((p) => p.startsWith(' member-plan-card'))).toEqual([false, true, false]);
-    expect(plans[1]).toContain('url(&quot;/media/banner/vipcard.svg&quot;)');
+    expect(plans[1]).toContain('url(&quot;/media/card/vip.svg&quot;)');
     expect(plans[0]).toMatch(/25<\/span><span class="member-plan-currency">￥<\/span><span>\/连续包月/);
     expect(plans[0]).toContain('<s class="member-plan-origin">30/ 连续包月</s>');
   });

@@ -9,7 +9,7 @@ export function shownBenefits(list: VipBenefit[], isIos: boolean): VipBenefit[] 
 }
 
 function Benefit({ benefit }: { benefit: VipBenefit }) {
-  const locked = benefit.state === '0';
+  const locked = String(benefit.state) === '0';
   return (
     <li class="member-benefit">
       <div class="member-benefit-icon">
