@@ -34,9 +34,9 @@ describe('iOS payable price', () => {
     expect(iosPayable(price, yhq)).toEqual({ payable, dropCoupon });
   });
 
-  it('a coupon whose id was dropped still counts for its threshold, and orders then carry id 0', () => {
+  it('a coupon whose id was dropped no longer lowers the price, and orders then carry id 0', () => {
     const dropped = { ...coupon(1, 30, 5, 0), id: 0 };
-    expect(iosPayable(30, dropped).payable).toBe(25);
+    expect(iosPayable(30, dropped)).toEqual({ payable: 30, dropCoupon: false });
     expect(couponIdOf(dropped)).toBe(0);
     expect(couponIdOf(coupon(7, 30, 5, 0))).toBe(7);
     expect(couponIdOf('7')).toBe(0);

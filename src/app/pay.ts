@@ -98,11 +98,13 @@ export function sheetAmount(price: number, yhq: unknown): { struck: string | nul
 /**
  * The iOS payable price: a coupon counts only when its threshold equals the price, and then as
  * an amount off whatever its kind. `dropCoupon` tells the page to overwrite the coupon's id with 0.
+ * A coupon whose id was dropped lowers no later price: the confirmation would carry no coupon for
+ * the discount already paid, and the server refuses a coupon price without its coupon.
  */
 export function iosPayable(price: number, yhq: unknown): { payable: number; dropCoupon: boolean } {
   const terms = couponTerms(yhq);
   const listPrice = Number(price);
-  if (!terms) return { payable: listPrice, dropCoupon: false };
+  if (!terms || terms.id === 0) return { payable: listPrice, dropCoupon: false };
   if (terms.full_reduction === listPrice) return { payable: listPrice - terms.discount, dropCoupon: false };
   return { payable: listPrice, dropCoupon: true };
 }

@@ -191,7 +191,7 @@ describe('membership page: iOS purchase', () => {
     expect(t.ui.loading).toBeNull();
   });
 
-  it('drops the coupon id when the threshold is not the price, and the threshold still counts at a later tap', async () => {
+  it('drops the coupon id when the threshold is not the price, and the dropped coupon lowers no later price', async () => {
     const { t, page } = await iosPage();
     t.host.payment.answers = [receipt, { transactionIdentifier: 'tid-2', transactionReceipt: 'rcpt-2' }];
     t.server.on('POST /api1/ios/payVip', { code: 1, data: null, message: '该交易已处理，请勿重复提交' });
@@ -204,7 +204,8 @@ describe('membership page: iOS purchase', () => {
     expect(page.data.yhq).toMatchObject({ id: 0, coupon: { full_reduction: 68 } });
     page.getPayVip(1);
     await t.settle();
-    expect(t.host.payment.payments[1]).toEqual({ provider: 'appleiap', productid: 'vip.58' });
+    // the server credits a coupon price only with its coupon, so the full price is paid
+    expect(t.host.payment.payments[1]).toEqual({ provider: 'appleiap', productid: 'vip.68' });
     expect(form(t, '/api1/ios/payVip')[1]).toEqual({ receipt: 'rcpt-2', couponId: '0' });
   });
 
