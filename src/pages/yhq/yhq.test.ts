@@ -38,6 +38,8 @@ async function couponPage(list: UserCoupon[] | Error, query = 'flag=1', platform
   t.server.on('GET /api1/getVipConfig', { code: 1, data: null, message: '' });
   if (list instanceof Error) t.server.failNext('GET /api1/user/coupon/list');
   else t.server.on('GET /api1/user/coupon/list', { code: 0, data: list, message: '' });
+  // the my tab at the bottom, as the fan comes: a second back would leave the membership page
+  await t.open('pages/my/my');
   const member = await t.open<MemberPage>('pages/Member/Member');
   const page = await t.open<YhqPage>(`pages/yhq/yhq?${query}`);
   const html = () => render(h(YhqView, { page }));
@@ -131,11 +133,12 @@ describe('coupon page: screen', () => {
 });
 
 describe('coupon page: picking', () => {
-  it('hands a coupon of its scene to the page under it and goes back to that page', async () => {
+  it('hands a coupon of its scene to the page under it and goes back to that page, once however often tapped', async () => {
     const { t, member, page } = await couponPage([coupon(1), coupon(2, { use_scence: '1' })]);
     page.goUse(1);
+    page.goUse(1);
     await t.settle();
-    expect(t.stack()).toEqual(['pages/Member/Member']);
+    expect(t.stack()).toEqual(['pages/my/my', 'pages/Member/Member']);
     expect(member.data.yhq).toMatchObject({ id: 2, state: 0, coupon: { discount: 5, full_reduction: 30, source_type: 0 } });
     expect(t.ui.modals).toEqual([]);
   });
@@ -151,7 +154,7 @@ describe('coupon page: picking', () => {
     page.goUse(0);
     await t.settle();
     expect(t.ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['优惠不匹配', content, false]]);
-    expect(t.stack()).toEqual(['pages/Member/Member', 'pages/yhq/yhq']);
+    expect(t.stack()).toEqual(['pages/my/my', 'pages/Member/Member', 'pages/yhq/yhq']);
     expect(member.data.yhq).toEqual({});
   });
 
@@ -161,7 +164,7 @@ describe('coupon page: picking', () => {
     for (const index of [0, 1, 2, 3]) page.goUse(index);
     await t.settle();
     expect(t.ui.modals).toEqual([]);
-    expect(t.stack()).toEqual(['pages/Member/Member', 'pages/yhq/yhq']);
+    expect(t.stack()).toEqual(['pages/my/my', 'pages/Member/Member', 'pages/yhq/yhq']);
     expect(member.data.yhq).toEqual({});
   });
 });

@@ -41,6 +41,8 @@ export function shownOn(coupon: ShownCoupon, isIos: boolean | undefined): boolea
 
 export class YhqPage extends AppPage<YhqData> {
   override data = initialYhqData();
+  /** Set by the pick that goes back: a second tap before this page is gone would go back once more. */
+  private picked = false;
 
   override onLoad(query: Query): void {
     const flag = query.flag;
@@ -82,12 +84,13 @@ export class YhqPage extends AppPage<YhqData> {
   /** Hands a usable coupon of this opening's scene to the page under this one and goes back to it. */
   goUse(index: number): void {
     const coupon = this.data.datalist[index];
-    if (!coupon || coupon.state !== 0) return;
+    if (!coupon || coupon.state !== 0 || this.picked) return;
     const scene = Number(coupon.coupon.use_scence);
     if (scene === this.data.since) {
       const pages = this.app.router.getCurrentPages();
       const under = pages[pages.indexOf(this) - 1];
       if (under) under.setData({ yhq: coupon });
+      this.picked = true;
       void this.nav.back();
       return;
     }
