@@ -26,6 +26,8 @@ import type { SockDetailPage } from '../pages/sockDetail/sockDetail.ts';
 import type { YyPage } from '../pages/yy/yy.ts';
 import type { YyDetailPage } from '../pages/yyDetail/yyDetail.ts';
 import type { YygxbPage } from '../pages/yygxb/yygxb.ts';
+import type { MemberPage } from '../pages/Member/Member.ts';
+import type { YhqPage } from '../pages/yhq/yhq.ts';
 import { goodReplies, loginRecord, starRecord, userRecord } from './replies.ts';
 
 export interface FuzzPage<P extends Page<object> = Page<object>> {
@@ -436,6 +438,49 @@ export const fuzzPages: FuzzPage[] = [
     usable: async (p) => {
       await p.getList();
       expect(p.data.yyGxbList).toHaveLength(20);
+    },
+  }),
+  entry<MemberPage>({
+    url: 'pages/Member/Member',
+    actions: {
+      onShow: (p) => p.onShow(),
+      getPayVip: (p, n) => p.getPayVip(n % 3),
+      changePayWay: (p, n) => p.changePayWay(n % 2),
+      topCb: (p) => p.topCb(),
+      CloseMb: (p) => p.CloseMb(),
+      // the Apple purchase, which the page runs on iOS
+      iosBuyVip: (p, n) => p.iosBuyVip(n % 3),
+      pickCoupon: (p, n) => p.setData({ yhq: n % 2 ? {} : { id: 9, state: 0, coupon: { full_reduction: 58, discount: 33, source_type: 0 } } }),
+      payAnswer: (_, n, t) => {
+        t.host.payment.answers = [n % 3 === 0 ? new Error('requestPayment:fail cancel') : { transactionIdentifier: 't1', transactionReceipt: 'r1' }];
+      },
+    },
+    usable: async (p, t) => {
+      t.host.payment.answers = [];
+      p.onLoad();
+      await t.settle();
+      expect(p.data.list2).toHaveLength(2);
+      t.server.clearLog();
+      p.getPayVip(1);
+      p.changePayWay(0);
+      await p.topCb();
+      expect(t.server.requests('/api1/wx/vipPay').map((r) => r.form.id)).toEqual(['1']);
+      expect(p.data.payShow).toBe(false);
+      await p.iosBuyVip(0);
+      expect(t.server.requests('/api1/ios/payVip')).toHaveLength(1);
+    },
+  }),
+  entry<YhqPage>({
+    url: 'pages/yhq/yhq?flag=1',
+    actions: {
+      onShow: (p) => p.onShow(),
+      goUse: (p, n) => p.goUse(n % 4),
+      changeindex: (p, n) => p.changeindex(n % 4),
+    },
+    usable: async (p) => {
+      const before = p.data.datalist.length;
+      await p.getmuCoupon();
+      expect(p.data.datalist.length - before).toBe(3);
     },
   }),
 ];
