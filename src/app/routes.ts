@@ -86,7 +86,11 @@ export const routes: readonly AppRoute[] = [
     loadPage: () => import('../pages/hyh/hyh.ts').then((m) => m.HyhPage as PageType),
     loadView: () => import('../pages/hyh/hyh.view.tsx').then((m) => m.HyhView),
   },
-  { path: 'pages/payStar/payStar', ...unbuilt },
+  {
+    path: 'pages/payStar/payStar',
+    loadPage: () => import('../pages/payStar/payStar.ts').then((m) => m.PayStarPage as PageType),
+    loadView: () => import('../pages/payStar/payStar.view.tsx').then((m) => m.PayStarView),
+  },
   {
     path: 'pages/getfreelist/getfreelist',
     loadPage: () => import('../pages/getfreelist/getfreelist.ts').then((m) => m.GetfreelistPage as PageType),
