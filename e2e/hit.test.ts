@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { api, closeLaunchAdvert, isIos, newFan, openApp, storeLogin, type Login } from './support.ts';
+import { api, closeLaunchAdvert, hitWith, isIos, newFan, openApp, storeLogin, type Login } from './support.ts';
 
 interface User {
   surplus: number;
@@ -20,19 +20,6 @@ async function openStar(page: Page, login: Login, info: TestInfo): Promise<{ sta
   await expect(star.locator('.hit-rank')).toBeVisible();
   await expect(page.locator('.web-navbar-title').last()).toHaveText(name);
   return { star, name };
-}
-
-/** Taps an amount of the hitting panel (a preset, or typed into the custom field) and confirms. */
-async function hitWith(page: Page, star: Locator, amount: number, preset: boolean) {
-  await star.getByRole('button', { name: '打榜', exact: true }).first().click();
-  const panel = page.locator('[data-overlay="panel"]');
-  if (preset) await panel.locator('.hit-choice', { hasText: new RegExp(`^${amount}$`) }).click();
-  else {
-    await panel.locator('.hit-custom-field').fill(String(amount));
-    await panel.locator('.hit-custom-send').click();
-  }
-  await expect(page.locator('.web-modal')).toContainText(`确定赠送${amount}颗守护星吗？`);
-  await page.locator('[data-modal-action="confirm"]').click();
 }
 
 test('a fan hits 10 guard stars from the home tab and the my screen shows 10 fewer', async ({ page, request }, info) => {

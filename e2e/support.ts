@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 /** The headers part of a login record, as the sandbox sign-in answers it. */
 export interface Login {
@@ -47,4 +47,17 @@ export async function signInWithWeChat(page: Page): Promise<void> {
   await page.locator('[data-sandbox="oauth-weixin"] [data-sandbox-action="ok"]').click();
   await page.getByRole('dialog', { name: '首次登录礼包' }).locator('[data-modal-action="confirm"]').click();
   await closeLaunchAdvert(page);
+}
+
+/** Taps an amount of the star page's hitting panel (a preset, or typed into the custom field) and confirms. */
+export async function hitWith(page: Page, star: Locator, amount: number, preset: boolean): Promise<void> {
+  await star.getByRole('button', { name: '打榜', exact: true }).first().click();
+  const panel = page.locator('[data-overlay="panel"]');
+  if (preset) await panel.locator('.hit-choice', { hasText: new RegExp(`^${amount}$`) }).click();
+  else {
+    await panel.locator('.hit-custom-field').fill(String(amount));
+    await panel.locator('.hit-custom-send').click();
+  }
+  await expect(page.locator('.web-modal')).toContainText(`确定赠送${amount}颗守护星吗？`);
+  await page.locator('[data-modal-action="confirm"]').click();
 }

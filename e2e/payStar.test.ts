@@ -1,0 +1,132 @@
+import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { api, closeLaunchAdvert, hitWith, isIos, newFan, openApp, storeLogin, type Login } from './support.ts';
+
+interface User {
+  surplus: number;
+  apply: number;
+}
+
+const spendable = async (request: APIRequestContext, login: Login) => {
+  const u = await api<User>(request, login, '/api1/uInfo');
+  return u.surplus - u.apply;
+};
+
+const buyPage = (page: Page) => page.locator('.web-page[data-page="pages/payStar/payStar"]');
+const paymentSheet = (page: Page) => page.locator('[data-sandbox="payment"]');
+
+/**
+ * Taps the 300-star amount (30 yuan), unless its pay sheet is still open, and answers the platform's sandbox
+ * channel: WeChat Pay or the Apple store.
+ */
+async function buy300(page: Page, info: TestInfo, answer: 'ok' | 'cancel' | 'fail' = 'ok'): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: '选择支付方式' });
+  if (isIos(info) || !(await sheet.isVisible())) await buyPage(page).locator('.payStar-amount', { hasText: '¥30.00' }).click();
+  if (!isIos(info)) {
+    await expect(sheet).toContainText('30元');
+    await sheet.getByRole('button', { name: '去支付' }).click();
+  }
+  const channel = isIos(info) ? 'appleiap' : 'wxpay';
+  await expect(paymentSheet(page)).toHaveAttribute('data-sandbox-channel', channel);
+  await expect(paymentSheet(page).locator('[data-sandbox-amount]')).toHaveText('¥30.00');
+  await paymentSheet(page).locator(`[data-sandbox-action="${answer}"]`).click();
+  await expect(paymentSheet(page)).toHaveCount(0);
+}
+
+async function closeResult(page: Page, stars: number): Promise<void> {
+  const result = page.getByRole('dialog', { name: '充值成功' });
+  await expect(result).toContainText(`${stars}颗守护心已获取成功`);
+  await result.getByRole('button', { name: '知道啦' }).click();
+  await expect(result).toHaveCount(0);
+}
+
+test('a fan short of guard stars buys some from the star page, comes back and the hit goes through', async ({ page, request }, info) => {
+  const login = await newFan(request);
+  const before = await spendable(request, login);
+  const amount = before + 100;
+  await storeLogin(page, login);
+  await openApp(page, info, 'pages/index/index');
+  await closeLaunchAdvert(page);
+  await page.locator('.web-page[data-page="pages/index/index"] .index-row').first().click();
+  const star = page.locator('.web-page[data-page="pages/hit/hit"]');
+  await expect(star.locator('.hit-rank')).toBeVisible();
+  const name = (await page.locator('.web-navbar-title').last().textContent()) ?? '';
+
+  await hitWith(page, star, amount, false);
+  if (isIos(info)) {
+    // iOS offers the official account instead of the recharge dialog; the star page's 冲榜 button leads to the buy page.
+    const account = page.locator('[data-overlay="gzh"]');
+    await expect(account).toContainText('当前守护星不足哦~');
+    await account.getByRole('button', { name: '关闭' }).click({ force: true });
+    await star.getByRole('button', { name: '冲榜' }).click();
+  } else {
+    await page.locator('[data-overlay="recharge"]').getByRole('button', { name: '立即冲榜' }).click();
+  }
+  await expect(buyPage(page).locator('[data-block="gift-line"]')).toHaveText(`赠送守护星给${name}，助TA冲榜`);
+  await buy300(page, info);
+  await closeResult(page, 300);
+  expect(await spendable(request, login)).toBeGreaterThanOrEqual(before + 300);
+
+  await page.locator('.web-navbar-back').last().click();
+  await expect(buyPage(page)).toHaveCount(0);
+  if (!isIos(info)) {
+    // no dialog closes on the way to the buy page
+    const recharge = page.locator('[data-overlay="recharge"]');
+    await recharge.getByRole('button', { name: '关闭' }).click();
+    await expect(recharge).toHaveCount(0);
+  }
+  const after = await spendable(request, login);
+  await hitWith(page, star, amount, false);
+  await expect(page.locator('[data-overlay="result"]')).toContainText('打榜成功');
+  await expect.poll(() => spendable(request, login)).toBe(after - amount);
+});
+
+test('a cancelled or failed payment credits nothing; a paid one raises the balance on the my screen', async ({ page, request }, info) => {
+  const login = await newFan(request);
+  const before = await spendable(request, login);
+  await storeLogin(page, login);
+  await openApp(page, info, 'pages/my/my');
+  await expect(page.locator('.my-balance')).toHaveText(`剩余:${before}`);
+  await page.getByRole('button', { name: '购买守护星' }).click();
+  await expect(buyPage(page).locator('img[src="/static/images/cbt.jpg"]')).toBeVisible();
+  await expect(buyPage(page).locator('[data-block="gift-line"]')).toHaveCount(0);
+
+  for (const answer of ['cancel', 'fail'] as const) {
+    await buy300(page, info, answer);
+    await expect(page.locator('.web-loading')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: '充值成功' })).toHaveCount(0);
+    if (!isIos(info)) await expect(page.getByRole('dialog', { name: '选择支付方式' })).toBeVisible();
+  }
+  expect(await spendable(request, login)).toBe(before);
+
+  await buy300(page, info);
+  await closeResult(page, 300);
+  await page.locator('.web-navbar-back').last().click();
+  // a first purchase of this amount adds its 50-star bonus on Android; the store's product carries none
+  await expect(page.locator('.my-balance')).toHaveText(`剩余:${before + (isIos(info) ? 300 : 350)}`);
+  const ledger = await api<{ title: string; num: number | string }[]>(request, login, '/api1/log?page=1&size=20&cate=0');
+  expect(ledger.map((e) => e.title)).toContainEqual(expect.stringContaining('购买守护星'));
+});
+
+test('a payment sent again credits once', async ({ page, request }, info) => {
+  const login = await newFan(request);
+  const before = await spendable(request, login);
+  await storeLogin(page, login);
+  await openApp(page, info, 'pages/payStar/payStar');
+  const order = page.waitForResponse(/\/api1\/(wx\/pay|ios\/pay)/);
+  await buy300(page, info);
+  await closeResult(page, 300);
+  const credited = (await spendable(request, login)) - before;
+  expect(credited).toBeGreaterThanOrEqual(300);
+
+  const reply = await order;
+  const headers = { token: login.token, user: String(login.user), time: String(login.time) };
+  if (isIos(info)) {
+    const again = await request.post('/api1/ios/pay', { headers, form: Object.fromEntries(new URLSearchParams(reply.request().postData() ?? '')) });
+    expect((await again.json()).code).not.toBe(0);
+  } else {
+    const prepayid = ((await reply.json()) as { data: { prepayid: string } }).data.prepayid;
+    const again = await request.post('/dev/pay/complete', { form: { order: prepayid } });
+    expect((await again.json()).data).toMatchObject({ paid: false, already: true });
+  }
+  expect((await spendable(request, login)) - before).toBe(credited);
+});
