@@ -18,14 +18,15 @@ const paymentSheet = (page: Page) => page.locator('[data-sandbox="payment"]');
  * Taps the 300-star amount (30 yuan), unless its pay sheet is still open, and answers the platform's sandbox
  * channel: WeChat Pay or the Apple store.
  */
-async function buy300(page: Page, info: TestInfo, answer: 'ok' | 'cancel' | 'fail' = 'ok'): Promise<void> {
+async function buy300(page: Page, info: TestInfo, answer: 'ok' | 'cancel' | 'fail' = 'ok', alipay = false): Promise<void> {
   const sheet = page.getByRole('dialog', { name: '选择支付方式' });
   if (isIos(info) || !(await sheet.isVisible())) await buyPage(page).locator('.payStar-amount', { hasText: '¥30.00' }).click();
   if (!isIos(info)) {
     await expect(sheet).toContainText('30元');
+    if (alipay) await sheet.getByRole('radio', { name: '支付宝' }).click();
     await sheet.getByRole('button', { name: '去支付' }).click();
   }
-  const channel = isIos(info) ? 'appleiap' : 'wxpay';
+  const channel = isIos(info) ? 'appleiap' : alipay ? 'alipay' : 'wxpay';
   await expect(paymentSheet(page)).toHaveAttribute('data-sandbox-channel', channel);
   await expect(paymentSheet(page).locator('[data-sandbox-amount]')).toHaveText('¥30.00');
   await paymentSheet(page).locator(`[data-sandbox-action="${answer}"]`).click();
@@ -80,7 +81,7 @@ test('a fan short of guard stars buys some from the star page, comes back and th
   await expect.poll(() => spendable(request, login)).toBe(after - amount);
 });
 
-test('a cancelled or failed payment credits nothing; a paid one raises the balance on the my screen', async ({ page, request }, info) => {
+test('a cancelled or failed payment credits nothing; a paid one (Alipay on Android) raises the balance on the my screen', async ({ page, request }, info) => {
   const login = await newFan(request);
   const before = await spendable(request, login);
   await storeLogin(page, login);
@@ -98,8 +99,9 @@ test('a cancelled or failed payment credits nothing; a paid one raises the balan
   }
   expect(await spendable(request, login)).toBe(before);
 
-  await buy300(page, info);
+  await buy300(page, info, 'ok', true);
   await closeResult(page, 300);
+  if (!isIos(info)) expect(await page.evaluate(() => localStorage.getItem('payWay'))).toBe('1');
   await page.locator('.web-navbar-back').last().click();
   // a first purchase of this amount adds its 50-star bonus on Android; the store's product carries none
   await expect(page.locator('.my-balance')).toHaveText(`剩余:${before + (isIos(info) ? 300 : 350)}`);

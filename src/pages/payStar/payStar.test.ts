@@ -75,8 +75,8 @@ describe('buy page: loading and screen', () => {
   });
 
   it.each([
-    ['a refusal', { code: 1, data: CONFIG, message: 'no' }, false],
-    ['a non-200 reply', raw(500, { code: 0, data: CONFIG, message: '' }), false],
+    ['a refusal', { code: 1, data: CONFIG, message: 'no' }],
+    ['a non-200 reply', raw(500, { code: 0, data: CONFIG, message: '' })],
   ])('leaves the grid empty and shows no banner after %s', async (_name, config) => {
     const { t, page, html } = await buyPage({ config });
     expect(page.data.dataList).toEqual([]);

@@ -70,7 +70,7 @@ export function PayStarView({ page }: { page: PayStarPage }) {
               <img class="payStar-heart" src="/static/images/xin.png" alt="" />
             </div>
             <div class="payStar-price">¥{entry.price}.00</div>
-            {entry.isHot === 1 && <img class="payStar-hot" src="/static/images/tuijian@2x.png" alt="推荐" />}
+            {Number(entry.isHot) === 1 && <img class="payStar-hot" src="/static/images/tuijian@2x.png" alt="推荐" />}
           </div>
         ))}
       </div>
