@@ -81,7 +81,7 @@ test('a fan short of guard stars buys some from the star page, comes back and th
   await expect.poll(() => spendable(request, login)).toBe(after - amount);
 });
 
-test('a cancelled or failed payment credits nothing; a paid one (Alipay on Android) raises the balance on the my screen', async ({ page, request }, info) => {
+test('a cancelled or failed payment credits nothing; a paid one (Alipay on Android) raises the balance on the my screen and heads the ledger', async ({ page, request }, info) => {
   const login = await newFan(request);
   const before = await spendable(request, login);
   await storeLogin(page, login);
@@ -105,8 +105,10 @@ test('a cancelled or failed payment credits nothing; a paid one (Alipay on Andro
   await page.locator('.web-navbar-back').last().click();
   // a first purchase of this amount adds its 50-star bonus on Android; the store's product carries none
   await expect(page.locator('.my-balance')).toHaveText(`剩余:${before + (isIos(info) ? 300 : 350)}`);
-  const ledger = await api<{ title: string; num: number | string }[]>(request, login, '/api1/log?page=1&size=20&cate=0');
-  expect(ledger.map((e) => e.title)).toContainEqual(expect.stringContaining('购买守护星'));
+  await page.getByRole('button', { name: '守护记录' }).click();
+  const first = page.locator('.web-page[data-page="pages/getfreelist/getfreelist"] .getfreelist-row').first();
+  await expect(first.locator('.getfreelist-title')).toContainText('购买守护星');
+  await expect(first.locator('.getfreelist-num')).toHaveText(`+${isIos(info) ? 300 : 350}`);
 });
 
 test('a payment sent again credits once', async ({ page, request }, info) => {
