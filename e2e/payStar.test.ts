@@ -91,6 +91,15 @@ test('a cancelled or failed payment credits nothing; a paid one (Alipay on Andro
   await expect(buyPage(page).locator('img[src="/static/images/cbt.jpg"]')).toBeVisible();
   await expect(buyPage(page).locator('[data-block="gift-line"]')).toHaveCount(0);
 
+  if (!isIos(info)) {
+    // the first backdrop tap after the page opens leaves the sheet open; the next, on the amount row, closes it
+    const sheet = page.getByRole('dialog', { name: '选择支付方式' });
+    await buyPage(page).locator('.payStar-amount', { hasText: '¥6.00' }).click();
+    await page.locator('.ui-pay-mask').click({ position: { x: 10, y: 200 } });
+    await expect(sheet).toBeVisible();
+    await sheet.locator('.ui-pay-amount-row').click();
+    await expect(sheet).toHaveCount(0);
+  }
   for (const answer of ['cancel', 'fail'] as const) {
     await buy300(page, info, answer);
     await expect(page.locator('.web-loading')).toHaveCount(0);
