@@ -215,7 +215,7 @@ describe('buy page: iOS purchase', () => {
     expect(t.ui.loading).toBeNull();
   });
 
-  it('keeps a coupon off its threshold selected with id 0, so a later tap at its threshold still applies it', async () => {
+  it('keeps a coupon off its threshold selected with id 0, and a later tap at its threshold then pays the list price', async () => {
     const { t, page } = await buyPage({ ios: true });
     page.setData({ yhq: AMOUNT_30_OFF_5 });
     t.host.payment.answers = [new Error('requestPayment:fail cancel')];
@@ -224,7 +224,7 @@ describe('buy page: iOS purchase', () => {
     expect(page.data.yhq).toMatchObject({ id: 0, coupon: { full_reduction: 30 } });
     page.showPayWay(1);
     await t.settle();
-    expect(t.host.payment.payments.map((p) => p.productid)).toEqual(['p68', 'p25b']);
+    expect(t.host.payment.payments.map((p) => p.productid)).toEqual(['p68', 'p30']);
     expect(forms(t, '/api1/ios/pay')).toEqual([{ identifier: '', receipt: '', starId: '138', couponId: '0' }]);
   });
 
