@@ -143,3 +143,43 @@ test('a payment sent again credits once', async ({ page, request }, info) => {
   }
   expect((await spendable(request, login)) - before).toBe(credited);
 });
+
+test('an Android fan buys with a coupon picked on the coupon page and sees the balance rise on the my screen', async ({ page, request }, info) => {
+  test.skip(isIos(info), 'the amount coupon counts on iOS only through the Apple price; this journey is the pay sheet');
+  const login = await newFan(request);
+  await request.post('/dev/coupon/grant', { form: { fan: String(login.user) } });
+  const before = await spendable(request, login);
+  await storeLogin(page, login);
+  await openApp(page, info, 'pages/my/my');
+  await expect(page.locator('.my-balance')).toHaveText(`剩余:${before}`);
+  await page.getByRole('button', { name: '购买守护星' }).click();
+  // the button pulses without end, so it is never still enough for a plain click
+  await buyPage(page).getByRole('button', { name: '优惠券' }).click({ force: true });
+
+  const coupons = page.locator('.web-page[data-page="pages/yhq/yhq"]');
+  await coupons.locator('.yhq-card', { hasText: '守护星满30减5' }).locator('.yhq-body').click();
+  await expect(coupons).toHaveCount(0);
+  await buyPage(page).locator('.payStar-amount', { hasText: '¥30.00' }).click();
+  const sheet = page.getByRole('dialog', { name: '选择支付方式' });
+  await expect(sheet.locator('.ui-pay-list-price')).toHaveText('30');
+  await expect(sheet.locator('.ui-pay-amount')).toHaveText('3025元');
+  await sheet.getByRole('button', { name: '去支付' }).click();
+  await expect(paymentSheet(page).locator('[data-sandbox-amount]')).toHaveText('¥25.00');
+  await paymentSheet(page).locator('[data-sandbox-action="ok"]').click();
+  await closeResult(page, 300);
+
+  // the coupon is cleared after the purchase: the next order costs the list price
+  await buyPage(page).locator('.payStar-amount', { hasText: '¥30.00' }).click();
+  await expect(sheet.locator('.ui-pay-amount')).toHaveText('30元');
+  // the first backdrop tap after the page opens leaves the sheet open; the next one closes it
+  await page.locator('.ui-pay-mask').click({ position: { x: 10, y: 10 } });
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.ui-pay-amount-row').click();
+  await expect(sheet).toHaveCount(0);
+  await page.locator('.web-navbar-back').last().click();
+  await expect(page.locator('.my-balance')).toHaveText(`剩余:${before + 350}`);
+  const ledger = await api<{ title: string; num: string }[]>(request, login, '/api1/log?page=1&size=20&cate=0');
+  expect(ledger[0]).toMatchObject({ title: '购买守护星（首充+50）', num: '+350' });
+  const held = await api<{ state: number; coupon: { title: string } }[]>(request, login, '/api1/user/coupon/list?page=1&size=10');
+  expect(held.filter((c) => c.coupon.title === '守护星满30减5').map((c) => c.state)).toContain(1);
+});
