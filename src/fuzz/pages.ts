@@ -28,6 +28,7 @@ import type { YyDetailPage } from '../pages/yyDetail/yyDetail.ts';
 import type { YygxbPage } from '../pages/yygxb/yygxb.ts';
 import type { MemberPage } from '../pages/Member/Member.ts';
 import type { YhqPage } from '../pages/yhq/yhq.ts';
+import type { PayStarPage } from '../pages/payStar/payStar.ts';
 import { goodReplies, loginRecord, starRecord, userRecord } from './replies.ts';
 
 export interface FuzzPage<P extends Page<object> = Page<object>> {
@@ -468,6 +469,37 @@ export const fuzzPages: FuzzPage[] = [
       expect(p.data.payShow).toBe(false);
       await p.iosBuyVip(0);
       expect(t.server.requests('/api1/ios/payVip')).toHaveLength(1);
+    },
+  }),
+  entry<PayStarPage>({
+    url: 'pages/payStar/payStar',
+    actions: {
+      onShow: (p) => p.onShow(),
+      showPayWay: (p, n) => p.showPayWay(n % 5),
+      changePayWay: (p, n) => p.changePayWay(n % 2),
+      topCb: (p) => p.topCb(),
+      CloseMb: (p) => p.CloseMb(),
+      showResultOff: (p) => p.showResultOff(),
+      // the Apple purchase, which the page runs on iOS
+      iOStapCb: (p, n) => p.iOStapCb(n % 5),
+      pickCoupon: (p, n) => p.setData({ yhq: n % 2 ? {} : { id: 9, state: 0, coupon: { full_reduction: 12, discount: 2, source_type: 0 } } }),
+      payAnswer: (_, n, t) => {
+        t.host.payment.answers = [n % 3 === 0 ? new Error('requestPayment:fail cancel') : { transactionIdentifier: 't1', transactionReceipt: 'r1' }];
+      },
+    },
+    usable: async (p, t) => {
+      t.host.payment.answers = [];
+      p.setData({ yhq: {} });
+      await p.getData();
+      expect(p.data.dataList).toHaveLength(4);
+      t.server.clearLog();
+      p.showPayWay(1);
+      p.changePayWay(0);
+      await p.topCb();
+      expect(t.server.requests('/api1/wx/pay').map((r) => r.form.id)).toEqual(['2']);
+      expect(p.data.overmb).toBe(true);
+      await p.iOStapCb(0);
+      expect(t.server.requests('/api1/ios/pay')).toHaveLength(1);
     },
   }),
   entry<YhqPage>({
