@@ -8,11 +8,6 @@ export interface AppRoute extends RouteDef {
   loadView: () => Promise<unknown>;
 }
 
-const unbuilt = {
-  loadPage: () => import('./unbuilt.ts').then((m) => m.UnbuiltPage as PageType),
-  loadView: () => import('./unbuilt.view.tsx').then((m) => m.UnbuiltView),
-};
-
 const dark = { enabled: true, textStyle: 'dark' } as const;
 
 /** The 26 pages in registry order; the first is the entry page. */

@@ -1,14 +1,8 @@
 // Test support for the support activity pages: the route table with every other page unbuilt, and records.
-import { routes } from '../../app/routes.ts';
-import { UnbuiltPage } from '../../app/unbuilt.ts';
-import type { PageClass } from '../../framework/page.ts';
+import { routesWithOnly } from '../../app/unbuilt.ts';
 import type { InviteEntry, SupportActivity } from '../../net/records.ts';
 
-const own = new Set(['pages/yy/yy', 'pages/yyDetail/yyDetail', 'pages/yygxb/yygxb']);
-
-export const supportRoutes = routes.map((r) =>
-  own.has(r.path) ? r : { ...r, loadPage: () => Promise.resolve(UnbuiltPage as PageClass) },
-);
+export const supportRoutes = routesWithOnly(['pages/yy/yy', 'pages/yyDetail/yyDetail', 'pages/yygxb/yygxb']);
 
 export const LOGIN = { token: 't', user: 304, time: 1, signNum: 0 };
 
