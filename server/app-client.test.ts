@@ -14,7 +14,7 @@ let watched: ReturnType<typeof createApi>;
 const store = new Map<string, unknown>();
 
 beforeAll(async () => {
-  h = harness({ tokenTtlSeconds: 600 });
+  h = await harness({ tokenTtlSeconds: 600 });
   server = await listen(h.app);
   store.set('token', await signIn(h, 2));
   const host = {
@@ -38,11 +38,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  h.close();
+  await h.close();
 });
 
-const week = () => h.db.prepare(`SELECT start FROM star_totals WHERE kind = 'w' ORDER BY start DESC LIMIT 1`).pluck().get() as string;
-const month = () => h.db.prepare(`SELECT start FROM star_totals WHERE kind = 'm' ORDER BY start DESC LIMIT 1`).pluck().get() as string;
+const week = async () => (await h.db.prepare(`SELECT start FROM star_totals WHERE kind = 'w' ORDER BY start DESC LIMIT 1`).pluck().get()) as string;
+const month = async () => (await h.db.prepare(`SELECT start FROM star_totals WHERE kind = 'm' ORDER BY start DESC LIMIT 1`).pluck().get()) as string;
 
 /** Where a checked record differs from the one sent, beyond numbers read from text and flags kept as true or false. */
 function mismatch(checked: unknown, raw: unknown, at = '$'): string {
@@ -86,14 +86,14 @@ describe('the app catalogue against this server', () => {
     expect(typeof (await ok(api.webView(1)))).toBe('string');
     expect(await ok(api.webBo())).toMatchObject({ redirectChaohua: expect.any(String), copy: expect.any(String), douyzhuanfa: expect.any(String), douycopy: expect.any(String) });
 
-    const w = await ok(api.week(1, 20, week()));
+    const w = await ok(api.week(1, 20, (await week())));
     expect(w).toHaveLength(20);
     expect(w[0]).toMatchObject({ id: expect.any(Number), avatar_url: expect.any(String), real_name: expect.any(String), force: expect.any(Number) });
-    expect((await ok(api.month(6, 20, month()))).length).toBeGreaterThan(0);
-    expect((await ok(api.station(1, 20, 1, week())))[0]).toMatchObject({ star_id: expect.any(Number), avatar: expect.any(String), club_name: expect.any(String), score: expect.any(Number), star_name: expect.any(String) });
+    expect((await ok(api.month(6, 20, (await month())))).length).toBeGreaterThan(0);
+    expect((await ok(api.station(1, 20, 1, (await week()))))[0]).toMatchObject({ star_id: expect.any(Number), avatar: expect.any(String), club_name: expect.any(String), score: expect.any(Number), star_name: expect.any(String) });
     expect((await ok(api.otherList(1, 20)))[0]).toMatchObject({ starId: expect.any(Number), star: { avatar_url: expect.any(String), real_name: expect.any(String) }, flowers: expect.any(Number) });
     expect((await ok(api.otherList2(1, 20))).length).toBeGreaterThan(0);
-    const ptgx = await ok(api.ptgx(1, 20, 0, month()));
+    const ptgx = await ok(api.ptgx(1, 20, 0, (await month())));
     expect(ptgx[0]).toMatchObject({ avatar: expect.any(String), nickname: expect.any(String), force: expect.any(Number), isVip: expect.any(Boolean), isSystem: expect.any(Number) });
     expect(ptgx.find((e) => e.isSystem === 0)!.starInfo).toMatchObject({ id: expect.any(Number), real_name: expect.any(String), space_url: expect.any(String) });
     const name = (await ok(api.starInfo(5))).real_name;

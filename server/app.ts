@@ -8,7 +8,7 @@ import type { Ctx } from './core/context.js';
 import { makeBank } from './core/bank.js';
 import { makeTokens } from './core/tokens.js';
 import { makeHitter } from './core/hits.js';
-import { makeChanges } from './core/changes.js';
+import { makeChanges, type Changes } from './core/changes.js';
 import { envelope, Refusal } from './http.js';
 import { perAddress } from './limits.js';
 import type { Env, RouteModule, Services } from './routes/types.js';
@@ -35,6 +35,8 @@ export interface ServerOptions {
   now?: () => number;
   /** seed an empty database (default true) */
   seed?: boolean;
+  /** change detection of the caches; made for the database when not given */
+  changes?: Changes;
   /** folder of the built app (default "dist") and of the pictures (default "static") */
   distDir?: string;
   staticDir?: string;
@@ -45,9 +47,9 @@ const MODULES: RouteModule[] = [
   lockRoutes, supportRoutes, payRoutes, uploadRoutes, articleRoutes, mediaRoutes,
 ];
 
-export function createServer(options: ServerOptions = {}): Hono<Env> {
+export async function createServer(options: ServerOptions = {}): Promise<Hono<Env>> {
   const settings: Settings = { ...loadSettings(), ...options.settings };
-  const db = options.db ?? openDb(settings.dbFile);
+  const db = options.db ?? (await openDb(settings));
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const ctx: Ctx = {
     db,
@@ -57,18 +59,18 @@ export function createServer(options: ServerOptions = {}): Hono<Env> {
     pic: (p) => (p.startsWith('/') ? settings.publicOrigin + p : p),
     article: (p, requestUrl) => (p.startsWith('/') ? (settings.publicOrigin || new URL(requestUrl).origin) + p : p),
   };
-  if (options.seed !== false) seedIfEmpty(ctx);
+  if (options.seed !== false) await seedIfEmpty(ctx);
 
   const bank = makeBank(ctx);
-  const changes = makeChanges(db);
+  const changes = options.changes ?? makeChanges(db, settings.databaseUrl);
   const tokens = makeTokens(ctx, changes);
   const auth: MiddlewareHandler<Env> = async (c, next) => {
-    const r = tokens.check(c.req.header('token'), c.req.header('user'));
+    const r = await tokens.check(c.req.header('token'), c.req.header('user'));
     if (!r.ok) return c.json(envelope(r.code, null, r.message));
     c.set('uid', r.userId);
     await next();
   };
-  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank, changes), auth, changes };
+  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank), auth, changes };
 
   const app = new Hono<Env>();
   app.onError((err, c) => {

@@ -12,7 +12,7 @@ afterEach(() => h?.close());
 
 describe('tokens', () => {
   it('expire after the TTL, refresh once into a new record, and retire the old token', async () => {
-    h = harness({ tokenTtlSeconds: 60, refreshWindowSeconds: 600 });
+    h = await harness({ tokenTtlSeconds: 60, refreshWindowSeconds: 600 });
     const first = await signIn(h, 3);
     expect((await call(h, 'GET', '/api1/uInfo', {}, first)).body.code).toBe(0);
 
@@ -36,7 +36,7 @@ describe('tokens', () => {
   });
 
   it('keeps a token it replaced serving requests under way for the grace period, never for a second refresh', async () => {
-    h = harness({ tokenTtlSeconds: 60, refreshWindowSeconds: 600, replacedTokenGraceSeconds: 30 });
+    h = await harness({ tokenTtlSeconds: 60, refreshWindowSeconds: 600, replacedTokenGraceSeconds: 30 });
     const first = await signIn(h, 3);
     h.clock.t += 61;
     const refresh = async (rec: LoginRecord) =>
@@ -57,7 +57,7 @@ describe('tokens', () => {
   });
 
   it('through the app request layer, one expiry costs one refresh even when a 4001 arrives after it, and no caller sees it', async () => {
-    h = harness({ tokenTtlSeconds: 3 });
+    h = await harness({ tokenTtlSeconds: 3 });
     const login = await signIn(h, 3);
     const store = new Map<string, unknown>([['token', login]]);
     let releaseLate!: () => void;
@@ -87,7 +87,7 @@ describe('tokens', () => {
   });
 
   it('with no grace, a replaced token reads as expired at once', async () => {
-    h = harness({ tokenTtlSeconds: 60, replacedTokenGraceSeconds: 0 });
+    h = await harness({ tokenTtlSeconds: 60, replacedTokenGraceSeconds: 0 });
     const rec = await signIn(h, 3);
     expect((await call(h, 'GET', '/api1/uInfo', {}, rec)).body.code).toBe(0);
     await h.app.request('/refresh', { method: 'POST', headers: headers(rec) });
@@ -95,7 +95,7 @@ describe('tokens', () => {
   });
 
   it('refuses a refresh after the refresh window, and tokens that do not match their user', async () => {
-    h = harness({ tokenTtlSeconds: 60, refreshWindowSeconds: 100 });
+    h = await harness({ tokenTtlSeconds: 60, refreshWindowSeconds: 100 });
     const rec = await signIn(h, 3);
     const other = await call(h, 'GET', '/api1/uInfo', {}, { ...rec, user: 4 });
     expect(other.body.code).toBe(4003);
@@ -103,7 +103,7 @@ describe('tokens', () => {
     h.clock.t += 161;
     const late = await h.app.request('/refresh', { method: 'POST', headers: headers(rec) });
     expect(((await late.json()) as { code: number }).code).toBe(4003);
-    const stored = h.db.prepare('SELECT hash FROM tokens').pluck().all() as string[];
+    const stored = (await h.db.prepare('SELECT hash FROM tokens').pluck().all()) as string[];
     expect(stored).not.toContain(rec.token);
   });
 
@@ -121,7 +121,7 @@ describe('tokens', () => {
       other.close();
     }],
   ])('refuses a token once %s, though it was verified before', async (_, retire) => {
-    h = harness({ tokenTtlSeconds: 60 });
+    h = await harness({ tokenTtlSeconds: 60 });
     const rec = await signIn(h, 3);
     expect((await call(h, 'GET', '/api1/uInfo', {}, rec)).body.code).toBe(0);
     expect((await call(h, 'GET', '/api1/uInfo', {}, { ...rec, user: 4 })).body.code).toBe(4003);
@@ -130,7 +130,7 @@ describe('tokens', () => {
   });
 
   it('refuses every /api1 operation without a token, except the update check', async () => {
-    h = harness();
+    h = await harness();
     const { calls } = await catalogue();
     expect(calls.length).toBeGreaterThan(50);
     for (const c of calls) {
@@ -147,7 +147,7 @@ describe('tokens', () => {
 
 describe('sign-in', () => {
   it('exchanges a WeChat code once only and grants the first-login gift once', async () => {
-    h = harness({ firstLoginStars: 10 });
+    h = await harness({ firstLoginStars: 10 });
     const code = (await call(h, 'POST', '/dev/oauth/weixin', {})).body.data.code as string;
     const first = await call<LoginRecord>(h, 'POST', '/android/oauth', { code });
     expect(first.body.data).toMatchObject({ firstLogin: true, number: 10, signNum: 0 });
@@ -161,14 +161,14 @@ describe('sign-in', () => {
   });
 
   it('lists demo fans for the sandbox sign-in', async () => {
-    h = harness();
+    h = await harness();
     const fans = (await call(h, 'GET', '/dev/fans')).body.data as { id: number }[];
     expect(fans.length).toBeGreaterThanOrEqual(3);
     expect((await signIn(h, fans[0]!.id)).user).toBe(fans[0]!.id);
   });
 
   it('accepts an Apple sign-in only with a valid identity token for that user', async () => {
-    h = harness();
+    h = await harness();
     const token = (await call(h, 'POST', '/dev/oauth/apple', { user: 'apple.001' })).body.data.identityToken as string;
     const [body, mac] = token.split('.') as [string, string];
     const forged = Buffer.from(JSON.stringify({ iss: 'tovalin-sandbox-apple', sub: 'apple.002', exp: h.clock.t + 600 })).toString('base64url');
@@ -189,7 +189,7 @@ describe('sign-in', () => {
   });
 
   it('accepts an Apple identity token once', async () => {
-    h = harness();
+    h = await harness();
     const identity = async () => (await call(h, 'POST', '/dev/oauth/apple', { user: 'apple.once' })).body.data.identityToken as string;
     const params = { user: 'apple.once', familyName: '--', giveName: '--' };
     const token = await identity();
@@ -203,7 +203,7 @@ describe('sign-in', () => {
   });
 
   it('signs in one new Apple account once when two server processes on one database race for it', async () => {
-    h = harness();
+    h = await harness();
     const file = join(h.dir, 'test.db');
     const servers: ChildProcess[] = [];
     // the benchmark's server process: serves TOVALIN_DB on PORT, without seeding, and sends its port

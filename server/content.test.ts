@@ -5,10 +5,10 @@ import type { LoginRecord, StarRecord, SystemConfig } from '../src/net/records.j
 let h: Harness;
 let fan: LoginRecord;
 beforeEach(async () => {
-  h = harness();
+  h = await harness();
   fan = await signIn(h);
 });
-afterEach(() => h.close());
+afterEach(async () => await h.close());
 
 const ORIGIN = 'http://localhost';
 
@@ -39,8 +39,8 @@ describe('articles for the reading and web-view pages', () => {
   });
 
   it('puts the public origin in front when one is set', async () => {
-    h.close();
-    h = harness({ publicOrigin: 'https://cdn.example' });
+    await h.close();
+    h = await harness({ publicOrigin: 'https://cdn.example' });
     fan = await signIn(h);
     expect((await call<string>(h, 'GET', '/api1/webView', { id: 1 }, fan)).body.data).toBe('https://cdn.example/media/article/1');
   });
@@ -69,7 +69,7 @@ describe('landing page profile', () => {
     const inviter = (await call<{ avatar_url: string; nick_name: string }>(h, 'GET', '/api1/getInfo', { id: other.user }, fan)).body;
     expect(inviter.code).toBe(0);
     expect(Object.keys(inviter.data).sort()).toEqual(['avatar_url', 'nick_name']);
-    const system = h.db.prepare('SELECT id FROM users WHERE is_system = 1 LIMIT 1').pluck().get() as number | undefined;
+    const system = (await h.db.prepare('SELECT id FROM users WHERE is_system = 1 LIMIT 1').pluck().get()) as number | undefined;
     if (system !== undefined) expect((await call(h, 'GET', '/api1/getInfo', { id: system }, fan)).body.code).not.toBe(0);
     expect((await call(h, 'GET', '/api1/getInfo', { id: '' }, fan)).body.code).not.toBe(0);
   });

@@ -69,7 +69,7 @@ describe('sandbox endpoints', () => {
   ];
 
   it('answer 404 with an envelope when the sandbox is off', async () => {
-    h = harness({ sandbox: false });
+    h = await harness({ sandbox: false });
     for (const [method, path, params] of sandbox) {
       const r = await call(h, method, path, params);
       expect([path, r.status, r.body.code]).toEqual([path, 404, 404]);
@@ -77,7 +77,7 @@ describe('sandbox endpoints', () => {
   });
 
   it('are served when it is on', async () => {
-    h = harness({ sandbox: true });
+    h = await harness({ sandbox: true });
     for (const [method, path, params] of sandbox) {
       const r = await call(h, method, path, params);
       expect([path, r.status]).toEqual([path, 200]);
@@ -98,14 +98,14 @@ describe('rate limits per client address', () => {
   const signIn = async (address: string, fan?: number) => post<LoginRecord>('/android/oauth', { code: await code(fan) }, address);
 
   it('stops new fans from one address past the limit, and not returning fans, other addresses or the app', async () => {
-    h = harness({ signInRateLimit: 3 });
+    h = await harness({ signInRateLimit: 3 });
     for (let i = 0; i < 5; i++) expect((await signIn('10.0.0.1', 3)).body.code).toBe(0);
     for (let i = 0; i < 3; i++) expect((await signIn('10.0.0.1')).body.data.firstLogin).toBe(true);
-    const users = h.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const users = (await h.db.prepare('SELECT COUNT(*) FROM users').pluck().get());
     const refused = await signIn('10.0.0.1');
     expect(refused.status).toBe(429);
     expect(refused.body).toMatchObject({ code: 429, data: null, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
-    expect(h.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
+    expect((await h.db.prepare('SELECT COUNT(*) FROM users').pluck().get())).toBe(users);
     expect((await signIn('10.0.0.2')).body.code).toBe(0);
 
     const apple = (await call(h, 'POST', '/dev/oauth/apple', { user: 'apple.limit' })).body.data.identityToken as string;
@@ -114,7 +114,7 @@ describe('rate limits per client address', () => {
   });
 
   it('stops uploads from one address past the limit', async () => {
-    h = harness({ uploadRateLimit: 2 });
+    h = await harness({ uploadRateLimit: 2 });
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     const upload = async (address: string) => {
       const fd = new FormData();
@@ -131,7 +131,7 @@ describe('rate limits per client address', () => {
   });
 
   it('a limit of 0 lets everything through', async () => {
-    h = harness({ signInRateLimit: 0 });
+    h = await harness({ signInRateLimit: 0 });
     for (let i = 0; i < 30; i++) expect((await signIn('10.0.0.1')).body.code).toBe(0);
   });
 });

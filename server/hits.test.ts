@@ -7,19 +7,19 @@ import type { LoginRecord } from '../src/net/records.js';
 let h: Harness;
 afterEach(() => h?.close());
 
-const balance = (db: Harness['db'], id: number) =>
-  db.prepare('SELECT surplus - apply FROM users WHERE id = ?').pluck().get(id) as number;
+const balance = async (db: Harness['db'], id: number) =>
+  (await db.prepare('SELECT surplus - apply FROM users WHERE id = ?').pluck().get(id)) as number;
 
 describe('hits', () => {
   it('200 concurrent hits against limited balances lose nothing and overdraw no one', async () => {
-    h = harness({ firstLoginStars: 0 });
+    h = await harness({ firstLoginStars: 0 });
     const fans: LoginRecord[] = [];
     for (let i = 0; i < 20; i++) fans.push(await signIn(h));
-    for (const f of fans) h.db.prepare('UPDATE users SET surplus = apply + 50 WHERE id = ?').run(f.user);
+    for (const f of fans) (await h.db.prepare('UPDATE users SET surplus = apply + 50 WHERE id = ?').run(f.user));
     const starIds = [1, 2, 3];
     const week = h.db.prepare(`SELECT COALESCE(SUM(force), 0) FROM star_totals WHERE kind = 'w'`).pluck();
-    const heatBefore = week.get() as number;
-    const ledgerBefore = h.db.prepare('SELECT COUNT(*) FROM ledger WHERE cate = 1').pluck().get() as number;
+    const heatBefore = (await week.get()) as number;
+    const ledgerBefore = (await h.db.prepare('SELECT COUNT(*) FROM ledger WHERE cate = 1').pluck().get()) as number;
 
     const server = await listen(h.app);
     try {
@@ -35,18 +35,18 @@ describe('hits', () => {
       const okCount = results.filter((r) => r.code === 0).length;
       expect(okCount).toBe(20 * 7);
       for (const r of results.filter((x) => x.code !== 0)) expect(r.message).toBe('当前守护星不足哦~');
-      for (const f of fans) expect(balance(h.db, Number(f.user))).toBe(1);
-      expect((week.get() as number) - heatBefore).toBe(okCount * 7);
-      expect((h.db.prepare('SELECT COUNT(*) FROM ledger WHERE cate = 1').pluck().get() as number) - ledgerBefore).toBe(okCount);
+      for (const f of fans) expect((await balance(h.db, Number(f.user)))).toBe(1);
+      expect(((await week.get()) as number) - heatBefore).toBe(okCount * 7);
+      expect(((await h.db.prepare('SELECT COUNT(*) FROM ledger WHERE cate = 1').pluck().get()) as number) - ledgerBefore).toBe(okCount);
     } finally {
       await server.close();
     }
   });
 
   it('a hit feeds every board and follows the star; a refused hit changes nothing', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h);
-    h.db.prepare('UPDATE users SET surplus = surplus + 1000 WHERE id = ?').run(fan.user);
+    await h.db.prepare('UPDATE users SET surplus = surplus + 1000 WHERE id = ?').run(fan.user);
     const clubs = (await call(h, 'GET', '/api1/star/fansClubList?starId=1', {}, fan)).body.data as { id: number; score: { week: number } }[];
     expect((await call(h, 'POST', '/api1/club/join', { clubId: clubs[0]!.id }, fan)).body.code).toBe(0);
     const before = (await call(h, 'GET', '/api1/star/info?id=1', {}, fan)).body.data;
@@ -64,27 +64,27 @@ describe('hits', () => {
     const followed = (await call(h, 'GET', '/api1/hitHistory', {}, fan)).body.data as { id: number; day: number }[];
     expect(followed[0]).toMatchObject({ id: 1, day: 1 });
 
-    const snap = snapshot(h.db);
+    const snap = (await snapshot(h.db));
     for (const params of [{ star: 1, hit: 100000 }, { star: 999999, hit: 1 }, { star: 1, hit: 0 }, { star: 1, hit: '1.5' }]) {
       const r = await call(h, 'POST', '/api1/star/hit', params, fan);
       expect(r.body.code).not.toBe(0);
       expect(r.body.message).toBeTruthy();
     }
-    expect(snapshot(h.db)).toBe(snap);
+    expect((await snapshot(h.db))).toBe(snap);
   });
 
   it('kept totals equal the totals recomputed from the hits, and rankings page as asked', async () => {
-    h = harness();
-    const q = (sql: string) => h.db.prepare(sql).all();
-    const perStar = q(`SELECT star_id, SUM(amount) AS f FROM hits GROUP BY star_id ORDER BY star_id`);
-    expect(q(`SELECT star_id, SUM(force) AS f FROM star_totals WHERE kind = 'w' GROUP BY star_id ORDER BY star_id`)).toEqual(perStar);
-    const months = q(`SELECT star_id, SUM(force) AS f FROM star_totals WHERE kind = 'm' GROUP BY star_id ORDER BY star_id`);
+    h = await harness();
+    const q = async (sql: string) => (await h.db.prepare(sql).all());
+    const perStar = (await q(`SELECT star_id, SUM(amount) AS f FROM hits GROUP BY star_id ORDER BY star_id`));
+    expect((await q(`SELECT star_id, SUM(force) AS f FROM star_totals WHERE kind = 'w' GROUP BY star_id ORDER BY star_id`))).toEqual(perStar);
+    const months = (await q(`SELECT star_id, SUM(force) AS f FROM star_totals WHERE kind = 'm' GROUP BY star_id ORDER BY star_id`));
     expect(months).toEqual(perStar);
-    const clubsKept = q(`SELECT club_id, SUM(score) AS s FROM club_totals WHERE kind = 'w' GROUP BY club_id ORDER BY club_id`);
-    expect(clubsKept).toEqual(q(`SELECT club_id, SUM(amount) AS s FROM hits WHERE club_id IS NOT NULL GROUP BY club_id ORDER BY club_id`));
+    const clubsKept = (await q(`SELECT club_id, SUM(score) AS s FROM club_totals WHERE kind = 'w' GROUP BY club_id ORDER BY club_id`));
+    expect(clubsKept).toEqual((await q(`SELECT club_id, SUM(amount) AS s FROM hits WHERE club_id IS NOT NULL GROUP BY club_id ORDER BY club_id`)));
 
     const fan = await signIn(h);
-    const month = h.db.prepare(`SELECT start FROM star_totals WHERE kind = 'm' ORDER BY start DESC LIMIT 1`).pluck().get() as string;
+    const month = (await h.db.prepare(`SELECT start FROM star_totals WHERE kind = 'm' ORDER BY start DESC LIMIT 1`).pluck().get()) as string;
     const all = (await call(h, 'GET', `/api1/month?page=1&size=100&startTime=${month}`, {}, fan)).body.data as { id: number; force: number }[];
     expect(all.length).toBe(100);
     for (let i = 1; i < all.length; i++) expect(all[i - 1]!.force).toBeGreaterThanOrEqual(all[i]!.force);
@@ -93,20 +93,21 @@ describe('hits', () => {
   });
 
   it('a ranking page read before a hit or an outside write answers the new totals after it', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h);
-    h.db.prepare('UPDATE users SET surplus = apply + 100000000 WHERE id = ?').run(fan.user);
-    const latest = (kind: string) => h.db.prepare('SELECT MAX(start) FROM star_totals WHERE kind = ?').pluck().get(kind) as string;
+    await h.db.prepare('UPDATE users SET surplus = apply + 100000000 WHERE id = ?').run(fan.user);
+    const latest = async (kind: string) => (await h.db.prepare('SELECT MAX(start) FROM star_totals WHERE kind = ?').pluck().get(kind)) as string;
     const asked = [['week', 'w', 1, 10], ['week', 'w', 1, 5], ['week', 'w', 2, 5], ['month', 'm', 1, 5]] as const;
     const pages = async () => {
       const api: unknown[] = [];
       const kept: unknown[] = [];
       for (const [path, kind, page, size] of asked) {
-        const start = latest(kind);
+        const start = (await latest(kind));
         const rows = (await call(h, 'GET', `/api1/${path}?page=${page}&size=${size}&startTime=${start}`, {}, fan)).body.data as { id: number; force: number }[];
         api.push(rows.map((r) => [r.id, r.force]));
-        kept.push(h.db.prepare('SELECT star_id, force FROM star_totals WHERE kind = ? AND start = ? ORDER BY force DESC, star_id LIMIT ? OFFSET ?')
-          .raw().all(kind, start, size, (page - 1) * size));
+        const rows2 = (await h.db.prepare('SELECT star_id, force FROM star_totals WHERE kind = ? AND start = ? ORDER BY force DESC, star_id LIMIT ? OFFSET ?')
+          .all(kind, start, size, (page - 1) * size)) as { star_id: number; force: number }[];
+        kept.push(rows2.map((r) => [r.star_id, r.force]));
       }
       expect(api).toEqual(kept);
       return kept;

@@ -1,7 +1,10 @@
+import cluster from 'node:cluster';
 import { serve } from '@hono/node-server';
 import { createServer } from './app.js';
 import { startCheckpointer } from './db/checkpoint.js';
 import { openDb } from './db/open.js';
+import { seedIfEmpty } from './db/seed.js';
+import { makeCalendar } from './core/calendar.js';
 import { DEV_SECRET, loadSettings, type Settings } from './settings.js';
 
 let settings: Settings;
@@ -11,12 +14,34 @@ try {
   console.error(`Tovalin server not started: ${(err as Error).message}`);
   process.exit(1);
 }
-if (settings.signingSecret === DEV_SECRET) {
-  console.warn('Warning: the development signing key is in use; set TOVALIN_SIGNING_SECRET anywhere but on your own machine.');
+const where = settings.databaseUrl ? 'PostgreSQL' : `database ${settings.dbFile}`;
+
+if (cluster.isPrimary) {
+  if (settings.signingSecret === DEV_SECRET) {
+    console.warn('Warning: the development signing key is in use; set TOVALIN_SIGNING_SECRET anywhere but on your own machine.');
+  }
+  // the schema and the seed once, before any process serves
+  const db = await openDb(settings);
+  await seedIfEmpty({ db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: () => Math.floor(Date.now() / 1000), pic: (p) => p, article: (p) => p });
+  if (db.sqlite && settings.dbFile !== ':memory:') startCheckpointer(db.sqlite, settings.dbFile);
+  if (settings.workers === 1) {
+    await start(db);
+  } else {
+    if (!db.sqlite) await db.close();
+    for (let i = 0; i < settings.workers; i++) cluster.fork();
+    cluster.on('exit', (worker, code, signal) => {
+      console.error(`[server] process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      cluster.fork();
+    });
+    console.log(`Tovalin development server: ${settings.workers} processes on http://localhost:${settings.port} (${where})`);
+  }
+} else {
+  await start(await openDb(settings));
 }
-const db = openDb(settings.dbFile);
-if (settings.dbFile !== ':memory:') startCheckpointer(db, settings.dbFile);
-const app = createServer({ db, settings });
-serve({ fetch: app.fetch, port: settings.port }, (info) => {
-  console.log(`Tovalin development server on http://localhost:${info.port} (database ${settings.dbFile}${settings.sandbox ? ', sandbox on' : ''})`);
-});
+
+async function start(db: Awaited<ReturnType<typeof openDb>>) {
+  const app = await createServer({ db, settings, seed: false });
+  serve({ fetch: app.fetch, port: settings.port }, (info) => {
+    if (cluster.isPrimary) console.log(`Tovalin development server on http://localhost:${info.port} (${where}${settings.sandbox ? ', sandbox on' : ''})`);
+  });
+}

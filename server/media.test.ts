@@ -7,20 +7,23 @@ import { ems, fitText } from './media/draw.js';
 import { STYLES } from './media/portraits.js';
 
 let h: Harness;
-beforeAll(() => {
-  h = harness();
+beforeAll(async () => {
+  h = await harness();
 });
-afterAll(() => h.close());
+afterAll(async () => await h.close());
 
 const parser = new new JSDOM('').window.DOMParser();
 const svgOf = async (path: string, on: Harness = h) => (await on.app.request(path)).text();
 
 /** Every /media picture address the seeded database names, in any table. */
-function seededPictures(): string[] {
-  const tables = h.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[];
+async function seededPictures(): Promise<string[]> {
+  const list = h.db.engine === 'sqlite'
+    ? `SELECT name FROM sqlite_master WHERE type = 'table'`
+    : `SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'`;
+  const tables = (await h.db.prepare(list).pluck().all()) as string[];
   const found = new Set<string>();
   for (const t of tables) {
-    const dump = JSON.stringify(h.db.prepare(`SELECT * FROM "${t}"`).all());
+    const dump = JSON.stringify((await h.db.prepare(`SELECT * FROM "${t}"`).all()));
     for (const m of dump.matchAll(/\/media\/(?!article\/)[a-z]+\/[A-Za-z0-9_-]+\.svg/g)) found.add(m[0]);
   }
   // named by the membership replies rather than the database
@@ -30,26 +33,26 @@ function seededPictures(): string[] {
 
 describe('pictures of the seed', () => {
   it('gives every seeded star a portrait and every fan an avatar of its own, the same on every start', async () => {
-    const stars = h.db.prepare('SELECT id FROM stars').pluck().all() as number[];
-    const fans = h.db.prepare(`SELECT id FROM users WHERE wx_openid LIKE 'seed-wx-%'`).pluck().all() as number[];
+    const stars = (await h.db.prepare('SELECT id FROM stars').pluck().all()) as number[];
+    const fans = (await h.db.prepare(`SELECT id FROM users WHERE wx_openid LIKE 'seed-wx-%'`).pluck().all()) as number[];
     expect(stars.length).toBeGreaterThan(100);
     expect(fans.length).toBeGreaterThan(100);
     for (const [kind, ids] of [['star', stars], ['avatar', fans]] as const) {
       const pictures = await Promise.all(ids.map((id) => svgOf(`/media/${kind}/${id}.svg`)));
       expect(new Set(pictures).size, kind).toBe(ids.length);
     }
-    const other = harness();
+    const other = await harness();
     try {
       for (const path of ['/media/star/7.svg', '/media/avatar/9.svg', '/media/cover/7.svg', '/media/advert/1.svg']) {
         expect(await svgOf(path, other), path).toBe(await svgOf(path));
       }
     } finally {
-      other.close();
+      await other.close();
     }
   });
 
   it('draws every picture the seed names as well-formed SVG that fetches nothing from outside', async () => {
-    const paths = seededPictures();
+    const paths = await seededPictures();
     // stars, fans, clubs, covers, banners, activities, locks, the advert, share cards, buttons
     expect(new Set(paths.map((p) => p.split('/')[2])).size).toBeGreaterThanOrEqual(10);
     for (const path of paths) {
@@ -64,7 +67,7 @@ describe('pictures of the seed', () => {
 
   it('writes names with markup characters as text, in a picture that still parses', async () => {
     const name = `<b>"A&B"</b>'`;
-    const id = h.db.prepare(`INSERT INTO stars (real_name, avatar_url, space_url) VALUES (?, '', '') RETURNING id`).pluck().get(name) as number;
+    const id = (await h.db.prepare(`INSERT INTO stars (real_name, avatar_url, space_url) VALUES (?, '', '') RETURNING id`).pluck().get(name)) as number;
     const doc = parser.parseFromString(await svgOf(`/media/cover/${id}.svg`), 'image/svg+xml');
     expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
     expect([...doc.getElementsByTagName('text')].map((t) => t.textContent)).toContain(name);
@@ -97,17 +100,17 @@ describe('pictures of the seed', () => {
 });
 
 describe('the picture cache', () => {
-  it('draws each key once, asks again for a key of nothing, and drops the least recently used past its capacity', () => {
+  it('draws each key once, asks again for a key of nothing, and drops the least recently used past its capacity', async () => {
     const drawn: string[] = [];
     const picture = makePictureCache(2, (key) => (drawn.push(key), key === 'none' ? null : `<svg>${key}</svg>`));
-    expect(picture('a')?.svg).toBe('<svg>a</svg>');
-    picture('b');
-    picture('none');
-    expect(picture('none')).toBeNull();
-    picture('a'); // a is now the most recent, b the least
-    picture('c'); // drops b
-    picture('a');
-    picture('b');
+    expect((await picture('a'))?.svg).toBe('<svg>a</svg>');
+    await picture('b');
+    await picture('none');
+    expect(await picture('none')).toBeNull();
+    await picture('a'); // a is now the most recent, b the least
+    await picture('c'); // drops b
+    await picture('a');
+    await picture('b');
     expect(drawn).toEqual(['a', 'b', 'none', 'none', 'c', 'b']);
   });
 });

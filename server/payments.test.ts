@@ -11,7 +11,7 @@ const spendable = async (rec: Awaited<ReturnType<typeof signIn>>) => {
 
 describe('payments', () => {
   it('a payment notice credits its order once however often it comes, with the first-purchase bonus', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h, 4);
     const start = await spendable(fan);
     const order = (await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan)).body.data;
@@ -27,7 +27,7 @@ describe('payments', () => {
   });
 
   it('a coupon is locked by its order, released by /unlock, and used once when paid', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h, 2);
     const coupons = (await call(h, 'GET', '/api1/user/coupon/list?page=1&size=10', {}, fan)).body.data as {
       id: number; state: number; coupon: { use_scence: number; full_reduction: number; is_ios: number; is_android: number };
@@ -43,12 +43,12 @@ describe('payments', () => {
       ['already used', { id: 2, couponId: used.id }],
       ['not the fan\'s', { id: 2, couponId: 999 }],
     ];
-    const snap = snapshot(h.db);
+    const snap = (await snapshot(h.db));
     for (const [name, params] of refusals) {
       const r = await call(h, 'POST', '/api1/wx/pay', { starId: 1, ...params }, fan);
       expect([name, r.body.code !== 0, !!r.body.message]).toEqual([name, true, true]);
     }
-    expect(snapshot(h.db)).toBe(snap);
+    expect((await snapshot(h.db))).toBe(snap);
 
     const first = await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 1, couponId: starCoupon.id }, fan);
     expect(first.body.code).toBe(0);
@@ -57,14 +57,14 @@ describe('payments', () => {
     // the released order can no longer be paid, so the coupon cannot be spent twice
     expect((await call(h, 'POST', '/dev/pay/complete', { order: first.body.data.prepayid })).body.code).not.toBe(0);
     const second = await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 1, couponId: starCoupon.id }, fan);
-    expect(h.db.prepare('SELECT amount_fen FROM orders WHERE id = ?').pluck().get(second.body.data.prepayid)).toBe(2500);
+    expect((await h.db.prepare('SELECT amount_fen FROM orders WHERE id = ?').pluck().get(second.body.data.prepayid))).toBe(2500);
     await call(h, 'POST', '/dev/pay/complete', { order: second.body.data.prepayid });
     const after = (await call(h, 'GET', '/api1/user/coupon/list?page=1&size=10', {}, fan)).body.data as { id: number; state: number }[];
     expect(after.find((c) => c.id === starCoupon.id)!.state).toBe(1);
   });
 
   it('membership orders extend the membership once', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h, 4);
     const before = (await call(h, 'GET', '/api1/uInfo', {}, fan)).body.data;
     const o = (await call(h, 'POST', '/api1/wx/vipPay', { id: 1, couponId: 0 }, fan)).body.data;
@@ -76,41 +76,41 @@ describe('payments', () => {
   });
 
   it('an order names a star that exists, or none', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h, 4);
-    const snap = snapshot(h.db);
+    const snap = (await snapshot(h.db));
     for (const path of ['/api1/wx/pay', '/api1/android/payAction']) {
       const r = await call(h, 'POST', path, { id: 2, starId: 424242, couponId: 0 }, fan);
       expect([path, r.body.code !== 0, r.body.message]).toEqual([path, true, '明星不存在']);
     }
-    expect(snapshot(h.db)).toBe(snap);
+    expect((await snapshot(h.db))).toBe(snap);
     // the buy page always sends 138
     expect((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan)).body.code).toBe(0);
   });
 
   it('an Apple membership pays a plan\'s price, or its price after a coupon the fan holds', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h, 2);
-    const coupon = (fanId: number) => h.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = 3').pluck().get(fanId) as number;
-    const vipUntil = () => h.db.prepare('SELECT vip_until FROM users WHERE id = 2').pluck().get() as number;
+    const coupon = async (fanId: number) => (await h.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = 3').pluck().get(fanId)) as number;
+    const vipUntil = async () => (await h.db.prepare('SELECT vip_until FROM users WHERE id = 2').pluck().get()) as number;
     const receipt = async (product: string) => (await call(h, 'POST', '/dev/iap/purchase', { product })).body.data.receipt as string;
     const pay = (r: string, couponId: number) => call(h, 'POST', '/api1/ios/payVip', { receipt: r, couponId }, fan);
 
     // 58 is the quarterly plan's 68 after the 10-yuan coupon
     const discounted = await receipt('com.tovalin.vip.58');
-    const snap = snapshot(h.db);
-    for (const couponId of [0, coupon(3)]) {
+    const snap = (await snapshot(h.db));
+    for (const couponId of [0, (await coupon(3))]) {
       const r = await pay(discounted, couponId);
       expect([couponId, r.body.code !== 0, !!r.body.message]).toEqual([couponId, true, true]);
     }
-    expect(snapshot(h.db)).toBe(snap);
+    expect((await snapshot(h.db))).toBe(snap);
 
-    const before = vipUntil();
-    const paid = await pay(discounted, coupon(2));
+    const before = (await vipUntil());
+    const paid = await pay(discounted, (await coupon(2)));
     expect(paid.body.data.days).toBe(90);
-    expect(vipUntil() - Math.max(before, h.clock.t)).toBe(90 * 86400);
-    expect(h.db.prepare('SELECT used FROM user_coupons WHERE id = ?').pluck().get(coupon(2))).toBe(1);
-    expect((await pay(await receipt('com.tovalin.vip.58'), coupon(2))).body.code).not.toBe(0);
+    expect((await vipUntil()) - Math.max(before, h.clock.t)).toBe(90 * 86400);
+    expect((await h.db.prepare('SELECT used FROM user_coupons WHERE id = ?').pluck().get((await coupon(2))))).toBe(1);
+    expect((await pay(await receipt('com.tovalin.vip.58'), (await coupon(2)))).body.code).not.toBe(0);
 
     // the full price needs no coupon
     const full = await pay(await receipt('com.tovalin.vip.68'), 0);
@@ -118,7 +118,7 @@ describe('payments', () => {
   });
 
   it('an Apple receipt is verified and credited once per transaction', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h, 4);
     const start = await spendable(fan);
     const buy = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.30' })).body.data;
@@ -184,7 +184,7 @@ describe('upload', () => {
   };
 
   it('keeps pictures by their content, under a random name, and refuses everything else', async () => {
-    h = harness({ maxUploadBytes: 1024 });
+    h = await harness({ maxUploadBytes: 1024 });
     const good = await upload(png, 'shot.exe');
     expect(good.body.code).toBe(0);
     expect(good.body.data.url).toMatch(/^\/uploads\/[\w-]{24}\.png$/);

@@ -5,10 +5,10 @@ import type { LoginRecord } from '../src/net/records.js';
 let h: Harness;
 let fan: LoginRecord;
 beforeEach(async () => {
-  h = harness();
+  h = await harness();
   fan = await signIn(h, 3);
 });
-afterEach(() => h.close());
+afterEach(async () => await h.close());
 
 const long = '字'.repeat(5000);
 const sql = "1' OR '1'='1";
@@ -53,11 +53,11 @@ describe('bad input', () => {
 
   it('refuses each case with a Chinese message and no change to the data', async () => {
     for (const [area, method, path, params] of table) {
-      const snap = snapshot(h.db);
+      const snap = (await snapshot(h.db));
       const res = await call(h, method, path, params, fan);
       expect([area, path, res.status, res.body.code === 0]).toEqual([area, path, 200, false]);
       expect(res.body.message).toMatch(/[\u4e00-\u9fff]/);
-      expect(snapshot(h.db)).toBe(snap);
+      expect((await snapshot(h.db))).toBe(snap);
     }
   });
 
@@ -65,11 +65,11 @@ describe('bad input', () => {
     const base = { token: fan.token, user: String(fan.user), time: String(fan.time) };
     const send = (body: string, type = 'application/x-www-form-urlencoded') =>
       Promise.resolve(h.app.request('/api1/star/hit', { method: 'POST', headers: { ...base, 'content-type': type }, body })).then((r) => r.json() as Promise<{ code: number }>);
-    const snap = snapshot(h.db);
+    const snap = (await snapshot(h.db));
     expect((await send('star=1&hit=1&hit=2')).code).not.toBe(0);
     expect((await send('{"star":1,"hit":1}', 'application/json')).code).not.toBe(0);
     expect((await send(`star=1&hit=1&pad=${'x'.repeat(70 * 1024)}`)).code).toBe(413);
-    expect(snapshot(h.db)).toBe(snap);
+    expect((await snapshot(h.db))).toBe(snap);
     const unknown = await h.app.request('/api1/does/not/exist', { headers: base });
     expect(unknown.status).toBe(404);
     expect(await unknown.json()).toMatchObject({ code: 404, message: expect.any(String) });
@@ -80,13 +80,13 @@ describe('bad input', () => {
     try {
       const base = { ...headers(fan) };
       const big = `star=1&hit=1&pad=${'x'.repeat(70 * 1024)}`;
-      const snap = snapshot(h.db);
+      const snap = (await snapshot(h.db));
       const post = (body: BodyInit, extra: RequestInit = {}) =>
         fetch(`${server.origin}/api1/star/hit`, { method: 'POST', headers: base, body, ...extra }).then((r) => r.json() as Promise<{ code: number }>);
       expect((await post(big)).code).toBe(413);
       const chunked = new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode(big)); c.close(); } });
       expect((await post(chunked, { duplex: 'half' } as RequestInit)).code).toBe(413);
-      expect(snapshot(h.db)).toBe(snap);
+      expect((await snapshot(h.db))).toBe(snap);
       expect((await post('star=1&hit=1')).code).toBe(0);
     } finally {
       await server.close();
@@ -110,18 +110,18 @@ describe('rules', () => {
 
   it('a fan-club application takes picture addresses each followed by ","; anything else in them is refused', async () => {
     const form = { starName: '甲', clubName: '甲的后援会', principal: '乙', jobPos: '会长', description: '介绍', wchat: 'wx1', phone: '13800000000', qq: '', starId: 1 };
-    const kept = () => h.db.prepare('SELECT body FROM club_applications').pluck().all().map((b) => JSON.parse(b as string).cover);
+    const kept = async () => (await h.db.prepare('SELECT body FROM club_applications').pluck().all()).map((b) => JSON.parse(b as string).cover);
     for (const cover of [',', '/uploads/a.png,,', 'javascript:alert(1),']) {
       expect([cover, (await call(h, 'POST', '/api1/star/fansClub', { ...form, cover }, fan)).body.code === 0]).toEqual([cover, false]);
     }
     for (const cover of ['/uploads/a.png,/uploads/b.png,', '/uploads/a.png', '']) {
       expect([cover, (await call(h, 'POST', '/api1/star/fansClub', { ...form, cover }, fan)).body.code]).toEqual([cover, 0]);
     }
-    expect(kept()).toEqual(['/uploads/a.png,/uploads/b.png,', '/uploads/a.png', '']);
+    expect((await kept())).toEqual(['/uploads/a.png,/uploads/b.png,', '/uploads/a.png', '']);
   });
 
   it('search binds its keyword; inclusion answers 500 for an existing star', async () => {
-    const name = h.db.prepare('SELECT real_name FROM stars WHERE id = 5').pluck().get() as string;
+    const name = (await h.db.prepare('SELECT real_name FROM stars WHERE id = 5').pluck().get()) as string;
     const found = (await call(h, 'GET', `/api1/star/search?keyword=${encodeURIComponent(name)}&page=1&size=20`, {}, fan)).body.data as { id: number }[];
     expect(found.map((s) => s.id)).toContain(5);
     for (const k of ["%", "_", "' OR 1=1 --", "%' OR '1'='1"]) {
@@ -135,7 +135,7 @@ describe('rules', () => {
   it('search takes what the search field takes: the empty keyword lists every star by heat, and up to 50 characters', async () => {
     const search = (keyword: string, page = 1) =>
       call<{ id: number; force: number }[]>(h, 'GET', `/api1/star/search?keyword=${encodeURIComponent(keyword)}&page=${page}&size=20`, {}, fan);
-    const stars = h.db.prepare('SELECT COUNT(*) FROM stars').pluck().get() as number;
+    const stars = (await h.db.prepare('SELECT COUNT(*) FROM stars').pluck().get()) as number;
     const all: { id: number; force: number }[] = [];
     for (let page = 1; page <= Math.ceil(stars / 20); page++) {
       const r = await search('', page);
@@ -144,7 +144,7 @@ describe('rules', () => {
     }
     expect(new Set(all.map((s) => s.id)).size).toBe(stars);
     expect(all.map((s) => s.force)).toEqual([...all.map((s) => s.force)].sort((a, b) => b - a));
-    const name = h.db.prepare('SELECT real_name FROM stars WHERE id = 5').pluck().get() as string;
+    const name = (await h.db.prepare('SELECT real_name FROM stars WHERE id = 5').pluck().get()) as string;
     const fifty = name + '星'.repeat(50 - [...name].length);
     expect((await search(fifty)).body).toMatchObject({ code: 0, data: [] });
     expect((await search(fifty + '星')).body.code).not.toBe(0);
@@ -153,8 +153,8 @@ describe('rules', () => {
   });
 
   it('daily rewards obey their limits and each lands in the ledger', async () => {
-    const ledger = () => h.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(fan.user) as number;
-    const start = ledger();
+    const ledger = async () => (await h.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(fan.user)) as number;
+    const start = (await ledger());
     const codes = async (path: string, n: number) => {
       const out: number[] = [];
       for (let i = 0; i < n; i++) out.push((await call(h, 'POST', path, {}, fan)).body.code);
@@ -163,7 +163,7 @@ describe('rules', () => {
     expect(await codes('/api1/sign', 2)).toEqual([0, 1]);
     expect(await codes('/api1/task/vedio', 6)).toEqual([0, 0, 0, 0, 0, 1]);
     expect(await codes('/api1/user/give/shi-wan', 2)).toEqual([0, 1]);
-    expect(ledger() - start).toBe(1 + 5 + 1);
+    expect((await ledger()) - start).toBe(1 + 5 + 1);
     const tasks = (await call(h, 'GET', '/api1/task/app-list', {}, fan)).body.data as { back: string; hasReward: boolean; hasNum: number }[];
     expect(tasks.find((t) => t.back === 'goQian')).toMatchObject({ hasReward: true, hasNum: 1 });
     expect(tasks.find((t) => t.back === 'lookVideoCallBack')).toMatchObject({ hasReward: true, hasNum: 5 });

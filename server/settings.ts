@@ -3,6 +3,12 @@ import { resolve } from 'node:path';
 export interface Settings {
   port: number;
   dbFile: string;
+  /** postgres://... chooses PostgreSQL; empty keeps the SQLite file `dbFile` */
+  databaseUrl: string;
+  /** PostgreSQL connections per server process */
+  dbPoolSize: number;
+  /** server processes sharing the port (Node's cluster module); 1 is a single process */
+  workers: number;
   tokenTtlSeconds: number;
   refreshWindowSeconds: number;
   /** how long a token replaced by /refresh still serves requests already under way; never a second refresh */
@@ -51,9 +57,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && !env.TOVALIN_SIGNING_SECRET) {
     throw new Error('TOVALIN_SIGNING_SECRET must be set when NODE_ENV=production (the built-in development key is public)');
   }
+  const databaseUrl = env.DATABASE_URL ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('setting DATABASE_URL must be a postgres:// address');
+  const workers = int(env, 'WORKERS', 1);
+  if (workers < 1) throw new Error('setting WORKERS must be at least 1');
   return {
     port: int(env, 'PORT', 8787),
     dbFile: resolve(env.TOVALIN_DB ?? 'var/tovalin.db'),
+    databaseUrl,
+    dbPoolSize: Math.max(1, int(env, 'DB_POOL_SIZE', 10)),
+    workers,
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 7200),
     refreshWindowSeconds: int(env, 'REFRESH_WINDOW_SECONDS', 30 * 86400),
     replacedTokenGraceSeconds: int(env, 'REPLACED_TOKEN_GRACE_SECONDS', 30),

@@ -22,7 +22,7 @@ function addActivity(days: number, target = 4): number {
 
 describe('support activities', () => {
   it('lists at most a page, running activities before ended ones, with the fields the pages read', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h);
     const list = (await call<SupportActivity[]>(h, 'GET', '/api1/ass', { page: 1, size: 20 }, fan)).body.data;
     expect(list.length).toBeGreaterThan(0);
@@ -36,7 +36,7 @@ describe('support activities', () => {
   });
 
   it('joins once: the detail then says so and counts the member; a second join and a join of an ended activity are refused', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h);
     const running = addActivity(3);
     const over = addActivity(-1);
@@ -45,16 +45,16 @@ describe('support activities', () => {
 
     expect((await call(h, 'POST', '/api1/ass/addLog', { activeId: running }, fan)).body.code).toBe(0);
     expect((await detail(running)).data).toMatchObject({ isAssistance: true, progress: 1, bar: 25 });
-    const before = snapshot(h.db);
+    const before = (await snapshot(h.db));
     expect((await call(h, 'POST', '/api1/ass/addLog', { activeId: running }, fan)).body).toMatchObject({ code: 1, message: '你已经加入应援啦' });
     expect((await call(h, 'POST', '/api1/ass/addLog', { activeId: over }, fan)).body).toMatchObject({ code: 1, message: '应援活动已结束' });
     expect((await detail(over)).data.hasTime).toBe('0天');
     expect((await detail(999)).code).not.toBe(0);
-    expect(snapshot(h.db)).toBe(before);
+    expect((await snapshot(h.db))).toBe(before);
   });
 
   it('counts each arriving fan once for the first inviter, ranks the board, and refuses self-invitation', async () => {
-    h = harness();
+    h = await harness();
     const [a, b, c, d] = [await signIn(h), await signIn(h), await signIn(h), await signIn(h)];
     const id = addActivity(5);
     const back = (fan: typeof a, inviter: typeof a) => call(h, 'POST', '/api1/ass/back', { inviteId: inviter.user, star: id }, fan);

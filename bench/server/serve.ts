@@ -1,11 +1,23 @@
 import { serve } from '@hono/node-server';
+import cluster from 'node:cluster';
 import { createServer } from '../../server/app.js';
 import { startCheckpointer } from '../../server/db/checkpoint.js';
 import { openDb } from '../../server/db/open.js';
 import { loadSettings } from '../../server/settings.js';
 
+// WORKERS processes share the port, as `npm start` runs them; the first to listen answers the parent
 const settings = { ...loadSettings(), tokenTtlSeconds: 86400 };
-const db = openDb(settings.dbFile);
-startCheckpointer(db, settings.dbFile);
-const app = createServer({ db, settings, seed: false });
-serve({ fetch: app.fetch, port: settings.port, hostname: '127.0.0.1' }, (info) => process.send?.({ port: info.port }));
+if (cluster.isPrimary && settings.workers > 1) {
+  let listening = 0;
+  for (let i = 0; i < settings.workers; i++) {
+    cluster.fork().on('message', (m: { port: number }) => {
+      if (++listening === settings.workers) process.send?.(m);
+    });
+  }
+  process.on('SIGTERM', () => process.exit(0));
+} else {
+  const db = await openDb(settings);
+  if (db.sqlite && cluster.isPrimary) startCheckpointer(db.sqlite, settings.dbFile);
+  const app = await createServer({ db, settings, seed: false });
+  serve({ fetch: app.fetch, port: settings.port, hostname: '127.0.0.1' }, (info) => process.send?.({ port: info.port }));
+}

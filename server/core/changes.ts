@@ -1,30 +1,86 @@
+import pg from 'pg';
 import type { DB } from '../db/open.js';
 
+const CHANNEL = 'tovalin_changes';
+/** at most one notice of new data per process in this time, so a burst of hits is one notice */
+const DATA_NOTICE_MS = 100;
+
+export type ChangeKind = 'data' | 'tokens';
+
 /**
- * Tells the in-memory caches when what they hold may be stale: this server's own writes say so
- * (`wrote`), and a commit by any other connection to the file shows in PRAGMA data_version.
+ * Tells the in-memory caches when what they hold may be stale. This process's own writes say so
+ * (`wrote`, after their commit). Another process's commits show, on SQLite, in PRAGMA data_version
+ * (read on every token check); on PostgreSQL as LISTEN/NOTIFY notices that each process sends
+ * after its commits: at once for tokens, at most every 100 ms for data.
  */
-export function makeChanges(db: DB) {
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  let version = dataVersion.get() as number;
-  let outside = 0;
+export function makeChanges(db: DB, databaseUrl = '') {
+  let dataOutside = 0;
+  let tokensOutside = 0;
   let writes = 0;
-  return {
-    /** Reads data_version; every token check calls it, so it runs once per /api1 request. */
-    sync(): void {
+  let sync = () => {};
+  let notify: (kind: ChangeKind) => void = () => {};
+  let stop = async () => {};
+
+  if (db.sqlite) {
+    const dataVersion = db.sqlite.prepare('PRAGMA data_version').pluck();
+    let version = dataVersion.get() as number;
+    sync = () => {
       const v = dataVersion.get() as number;
       if (v !== version) {
         version = v;
-        outside++;
+        dataOutside++;
+        tokensOutside++;
       }
-    },
-    /** how many times another connection has been seen committing */
-    outside: () => outside,
-    wrote(): void {
+    };
+  } else if (databaseUrl) {
+    const self = `${process.pid}:${Math.random().toString(36).slice(2)}`;
+    const send = db.prepare('SELECT pg_notify(?, ?)');
+    const listener = new pg.Client({ connectionString: databaseUrl });
+    let closed = false;
+    listener.on('notification', (m) => {
+      const [from, kind] = (m.payload ?? '').split('|');
+      if (from === self) return;
+      dataOutside++;
+      if (kind === 'tokens') tokensOutside++;
+    });
+    listener.on('error', (err) => console.error('[changes]', err.message));
+    const ready = listener.connect().then(() => listener.query(`LISTEN ${CHANNEL}`));
+    ready.catch((err) => console.error('[changes]', (err as Error).message));
+    let pending: NodeJS.Timeout | null = null;
+    const post = (kind: ChangeKind) => {
+      if (closed) return;
+      send.run(CHANNEL, `${self}|${kind}`).catch((err) => console.error('[changes]', (err as Error).message));
+    };
+    notify = (kind) => {
+      if (kind === 'tokens') return post(kind);
+      if (pending) return;
+      pending = setTimeout(() => {
+        pending = null;
+        post('data');
+      }, DATA_NOTICE_MS);
+      pending.unref();
+    };
+    stop = async () => {
+      closed = true;
+      if (pending) clearTimeout(pending);
+      await ready.catch(() => {});
+      await listener.end().catch(() => {});
+    };
+  }
+
+  return {
+    /** SQLite: reads data_version; every token check calls it, so it runs once per /api1 request */
+    sync: () => sync(),
+    /** a commit of this process; `tokens` when it retired a token */
+    wrote(kind: ChangeKind = 'data'): void {
       writes++;
+      notify(kind);
     },
     /** changes with every own write and every commit seen from outside */
-    generation: () => writes + outside,
+    generation: () => writes + dataOutside,
+    /** changes whenever another process may have retired a token */
+    tokenGeneration: () => tokensOutside,
+    stop: () => stop(),
   };
 }
 

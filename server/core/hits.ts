@@ -1,33 +1,32 @@
 import type { Ctx } from './context.js';
 import type { Bank } from './bank.js';
-import type { Changes } from './changes.js';
 import { Refusal } from '../http.js';
 
-/** A hit and every total it feeds; the caller wraps it in a transaction. */
-export function makeHitter(ctx: Ctx, bank: Bank, changes: Pick<Changes, 'wrote'>) {
+/** A hit and every total it feeds; the caller wraps it in a write transaction. */
+export function makeHitter(ctx: Ctx, bank: Bank) {
   const { db, cal } = ctx;
   const star = db.prepare('SELECT id, real_name FROM stars WHERE id = ?');
   const starUp = db.prepare(
     `INSERT INTO star_totals (kind, start, star_id, force) VALUES (?, ?, ?, ?)
-     ON CONFLICT (kind, start, star_id) DO UPDATE SET force = force + excluded.force`,
+     ON CONFLICT (kind, start, star_id) DO UPDATE SET force = star_totals.force + excluded.force`,
   );
   const fanUp = db.prepare(
     `INSERT INTO fan_totals (kind, start, user_id, force) VALUES (?, ?, ?, ?)
-     ON CONFLICT (kind, start, user_id) DO UPDATE SET force = force + excluded.force`,
+     ON CONFLICT (kind, start, user_id) DO UPDATE SET force = fan_totals.force + excluded.force`,
   );
   const fanStarUp = db.prepare(
     `INSERT INTO fan_star_totals (kind, start, star_id, user_id, force) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (kind, start, star_id, user_id) DO UPDATE SET force = force + excluded.force`,
+     ON CONFLICT (kind, start, star_id, user_id) DO UPDATE SET force = fan_star_totals.force + excluded.force`,
   );
   const clubOf = db.prepare('SELECT club_id FROM club_members WHERE user_id = ? AND star_id = ?').pluck();
   const clubUp = db.prepare(
     `INSERT INTO club_totals (kind, start, club_id, score) VALUES (?, ?, ?, ?)
-     ON CONFLICT (kind, start, club_id) DO UPDATE SET score = score + excluded.score`,
+     ON CONFLICT (kind, start, club_id) DO UPDATE SET score = club_totals.score + excluded.score`,
   );
   const lists = db.prepare('SELECT id FROM special_lists WHERE start_ts <= ? AND end_ts > ?').pluck();
   const listUp = db.prepare(
     `INSERT INTO special_totals (list_id, star_id, flowers) VALUES (?, ?, ?)
-     ON CONFLICT (list_id, star_id) DO UPDATE SET flowers = flowers + excluded.flowers`,
+     ON CONFLICT (list_id, star_id) DO UPDATE SET flowers = special_totals.flowers + excluded.flowers`,
   );
   const hitRow = db.prepare('INSERT INTO hits (user_id, star_id, club_id, amount, ts) VALUES (?, ?, ?, ?, ?)');
   const follow = db.prepare('SELECT last_day, streak FROM follows WHERE user_id = ? AND star_id = ?');
@@ -36,30 +35,30 @@ export function makeHitter(ctx: Ctx, bank: Bank, changes: Pick<Changes, 'wrote'>
      ON CONFLICT (user_id, star_id) DO UPDATE SET last_day = excluded.last_day, streak = excluded.streak, last_ts = excluded.last_ts`,
   );
 
-  return function hit(userId: number, starId: number, amount: number, ts: number): void {
-    const s = star.get(starId) as { id: number; real_name: string } | undefined;
+  return async function hit(userId: number, starId: number, amount: number, ts: number): Promise<void> {
+    const s = (await star.get(starId)) as { id: number; real_name: string } | undefined;
     if (!s) throw new Refusal('明星不存在');
-    bank.spend(userId, amount, `为${s.real_name}打榜`, ts, `star:${starId}`);
-    changes.wrote();
+    await bank.spend(userId, amount, `为${s.real_name}打榜`, ts, `star:${starId}`);
     const day = cal.day(ts);
     const week = cal.weekStart(ts);
     const month = cal.monthStart(ts);
-    starUp.run('w', week, starId, amount);
-    starUp.run('m', month, starId, amount);
     for (const [kind, start] of [['d', day], ['w', week], ['m', month]] as const) {
-      fanUp.run(kind, start, userId, amount);
-      fanStarUp.run(kind, start, starId, userId, amount);
+      await fanUp.run(kind, start, userId, amount);
+      await fanStarUp.run(kind, start, starId, userId, amount);
     }
-    const clubId = clubOf.get(userId, starId) as number | undefined;
-    if (clubId !== undefined) {
-      clubUp.run('w', week, clubId, amount);
-      clubUp.run('m', month, clubId, amount);
-    }
-    for (const listId of lists.all(ts, ts) as number[]) listUp.run(listId, starId, amount);
-    hitRow.run(userId, starId, clubId ?? null, amount, ts);
-    const f = follow.get(userId, starId) as { last_day: string; streak: number } | undefined;
+    const clubId = (await clubOf.get(userId, starId)) as number | undefined;
+    await hitRow.run(userId, starId, clubId ?? null, amount, ts);
+    const f = (await follow.get(userId, starId)) as { last_day: string; streak: number } | undefined;
     const yesterday = cal.day(ts - 86400);
     const streak = !f ? 1 : f.last_day === day ? f.streak : f.last_day === yesterday ? f.streak + 1 : 1;
-    followUp.run(userId, starId, day, streak, ts);
+    await followUp.run(userId, starId, day, streak, ts);
+    // rows that many fans write come last, so each is locked for the shortest time before the commit
+    if (clubId !== undefined) {
+      await clubUp.run('w', week, clubId, amount);
+      await clubUp.run('m', month, clubId, amount);
+    }
+    for (const listId of (await lists.all(ts, ts)) as number[]) await listUp.run(listId, starId, amount);
+    await starUp.run('w', week, starId, amount);
+    await starUp.run('m', month, starId, amount);
   };
 }

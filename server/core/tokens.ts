@@ -1,4 +1,3 @@
-import { writeTransaction } from '../db/open.js';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import type { Changes } from './changes.js';
@@ -45,8 +44,8 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
   const retire = db.prepare('UPDATE tokens SET retired = 1, retired_at = ? WHERE hash = ? AND retired = 0');
   const signNum = db.prepare('SELECT sign_count, last_sign_day FROM users WHERE id = ?');
 
-  function currentSignNum(userId: number, now: number): number {
-    const u = signNum.get(userId) as { sign_count: number; last_sign_day: string | null } | undefined;
+  async function currentSignNum(userId: number, now: number): Promise<number> {
+    const u = (await signNum.get(userId)) as { sign_count: number; last_sign_day: string | null } | undefined;
     if (!u || !u.last_sign_day) return 0;
     if (u.last_sign_day === ctx.cal.day(now)) return u.sign_count;
     // a run of 7 starts over, so the next sign-in's reward index stays inside the 7-day table
@@ -54,10 +53,10 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
     return 0;
   }
 
-  function issue(userId: number, now: number): LoginRecord {
+  async function issue(userId: number, now: number): Promise<LoginRecord> {
     const token = randomToken();
-    insert.run(sha256(token), userId, now);
-    return { token, user: userId, time: now, signNum: currentSignNum(userId, now) };
+    await insert.run(sha256(token), userId, now);
+    return { token, user: userId, time: now, signNum: await currentSignNum(userId, now) };
   }
 
   type Row = { user_id: number; issued_at: number; retired: number; retired_at: number | null };
@@ -70,22 +69,22 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
 
   // hash -> user and expiry of a token found usable; a refresh removes its entry
   const verified = new Map<string, { userId: number; user: string; expires: number }>();
-  let seenOutside = changes.outside();
+  let seenOutside = changes.tokenGeneration();
 
-  function check(token: string | undefined, user: string | undefined): TokenCheck {
+  async function check(token: string | undefined, user: string | undefined): Promise<TokenCheck> {
     if (!token || !user) return { ok: false, code: 4003, message: '请先登录' };
     if (token.length > 200) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };
     changes.sync();
     // another connection may have retired a token
-    if (changes.outside() !== seenOutside) {
-      seenOutside = changes.outside();
+    if (changes.tokenGeneration() !== seenOutside) {
+      seenOutside = changes.tokenGeneration();
       verified.clear();
     }
     const hash = sha256(token);
     const now = ctx.now();
     let v = verified.get(hash);
     if (v === undefined) {
-      const row = find.get(hash) as Row | undefined;
+      const row = (await find.get(hash)) as Row | undefined;
       if (!row) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };
       v = { userId: row.user_id, user: String(row.user_id), expires: expiryOf(row) };
       if (now < v.expires) {
@@ -103,18 +102,28 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
   }
 
   /** Trades a token for a new one; the old one is retired in the same transaction and is never traded again. */
-  const refresh = writeTransaction(db, (token: string | undefined, user: string | undefined, time: string | undefined) => {
+  const trade = db.write(async (token: string | undefined, user: string | undefined, time: string | undefined) => {
     const now = ctx.now();
     if (!token || !user || token.length > 200) return null;
     const hash = sha256(token);
-    const row = find.get(hash) as Row | undefined;
+    const row = (await find.get(hash)) as Row | undefined;
     if (!row || row.retired || String(row.user_id) !== user.trim()) return null;
     if (time !== undefined && time.trim() !== '' && time.trim() !== String(row.issued_at)) return null;
     if (now > row.issued_at + settings.tokenTtlSeconds + settings.refreshWindowSeconds) return null;
     verified.delete(hash);
-    if (retire.run(now, hash).changes !== 1) return null;
+    // guarded: of two refreshes of one token, on any process, only one retires it
+    if ((await retire.run(now, hash)).changes !== 1) return null;
     return issue(row.user_id, now);
   });
+  async function refresh(token: string | undefined, user: string | undefined, time: string | undefined) {
+    const record = await trade(token, user, time);
+    if (record) {
+      // a check between the trade's delete and its commit may have cached the old token as live
+      verified.delete(sha256(token!));
+      changes.wrote('tokens');
+    }
+    return record;
+  }
 
   return { issue, check, refresh, currentSignNum };
 }

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { DB } from './open.js';
+import type Database from 'better-sqlite3';
 
 const WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -17,7 +17,7 @@ parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.cl
  * Copies the write-ahead log into the database from a worker thread, so that the fsyncs of a
  * checkpoint stay off the event loop; the request connection's own checkpoint only bounds the log.
  */
-export function startCheckpointer(db: DB, file: string, { everyMs = 100, backstopPages = 20000 } = {}) {
+export function startCheckpointer(db: Database.Database, file: string, { everyMs = 100, backstopPages = 20000 } = {}) {
   db.pragma(`wal_autocheckpoint = ${backstopPages}`);
   db.pragma('journal_size_limit = 67108864');
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');

@@ -1,26 +1,19 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { migrate } from './schema.js';
+import { openPostgres, openSqlite, type Store } from './store.js';
 
-export type DB = Database.Database;
+export type DB = Store;
 
-export function openDb(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
+export interface StoreSettings {
+  dbFile: string;
+  /** postgres://... names a PostgreSQL server; empty means the SQLite file */
+  databaseUrl: string;
+  dbPoolSize?: number;
 }
 
-/**
- * A write transaction that takes the write lock when it begins (BEGIN IMMEDIATE), so its checks
- * and its writes see one state even with another process writing the same file.
- */
-export function writeTransaction<A extends unknown[], R>(db: DB, fn: (...args: A) => R): (...args: A) => R {
-  const tx = db.transaction(fn);
-  return (...args: A) => tx.immediate(...args);
+/** Opens the configured engine and brings its schema up to date. */
+export async function openDb(s: StoreSettings | string): Promise<DB> {
+  const o = typeof s === 'string' ? { dbFile: s, databaseUrl: '' } : s;
+  const db = o.databaseUrl ? openPostgres(o.databaseUrl, o.dbPoolSize) : openSqlite(o.dbFile);
+  await migrate(db);
+  return db;
 }

@@ -6,13 +6,17 @@ import { seed, seedIfEmpty } from './seed.js';
 
 const settings = loadSettings();
 const reset = process.argv.includes('--reset');
+if (reset && settings.databaseUrl) {
+  console.error('--reset empties only the SQLite file; on PostgreSQL drop and create the database yourself');
+  process.exit(1);
+}
 if (reset) for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true });
-const db = openDb(settings.dbFile);
+const db = await openDb(settings);
 const ctx = {
   db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: () => Math.floor(Date.now() / 1000), pic: (p: string) => p, article: (p: string) => p,
 };
-if (reset) seed(ctx);
-else seedIfEmpty(ctx);
+if (reset) await seed(ctx);
+else await seedIfEmpty(ctx);
 const count = (t: string) => db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get();
-console.log(`${settings.dbFile}: ${count('stars')} stars, ${count('users')} users, ${count('hits')} hits`);
-db.close();
+console.log(`${settings.databaseUrl ? 'PostgreSQL' : settings.dbFile}: ${await count('stars')} stars, ${await count('users')} users, ${await count('hits')} hits`);
+await db.close();

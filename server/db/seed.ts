@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context.js';
+import { resyncIds } from './schema.js';
 import { makeBank } from '../core/bank.js';
 import { makeHitter } from '../core/hits.js';
 import { between, fanName, mulberry32, pick, stageNames } from './names.js';
@@ -13,9 +14,9 @@ const FAN_COUNT = 300;
 const DEMO_FANS = 5;
 const DAY = 86400;
 
-export function seedIfEmpty(ctx: Ctx): void {
-  const n = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (n === 0) seed(ctx);
+export async function seedIfEmpty(ctx: Ctx): Promise<void> {
+  const n = (await ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()) as number;
+  if (n === 0) await seed(ctx);
 }
 
 const COMMENTS = [
@@ -115,17 +116,17 @@ function officialHits(plans: Plan[], ctx: Ctx): Plan[] {
   return hits;
 }
 
-export function seed(ctx: Ctx): void {
+export async function seed(ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
   const r = mulberry32(20261221);
   const bank = makeBank(ctx);
   // seeding comes before any cache is filled
-  const hit = makeHitter(ctx, bank, { wrote: () => {} });
-  const kv = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+  const hit = makeHitter(ctx, bank);
+  const kv = db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
 
-  db.transaction(() => {
-    db.prepare(
+  await db.write(async () => {
+    await db.prepare(
       `INSERT INTO users (id, nick_name, avatar_url, is_system, created_at, first_login_at) VALUES (?, 'Tovalin官方', '/media/avatar/1.svg', 1, ?, ?)`,
     ).run(SYSTEM_USER_ID, now, now);
 
@@ -135,7 +136,7 @@ export function seed(ctx: Ctx): void {
       `INSERT INTO stars (id, real_name, avatar_url, space_url, redirect_type, redirect_url, redirect_img, word, redirect)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    names.forEach((name, i) => {
+    for (const [i, name] of names.entries()) {
       const id = i + 1;
       const redirectType = id <= 6 ? 2 : id % 10 === 7 ? 1 : 0;
       const redirectUrl = redirectType === 2 ? String(id) : redirectType === 1 ? '/pages/Member/Member' : '';
@@ -148,14 +149,14 @@ export function seed(ctx: Ctx): void {
               redirectImg: `/media/banner/word${id}.svg`,
             })
           : null;
-      starIns.run(
+      await starIns.run(
         id, name, `/media/star/${id}.svg`, id % 11 === 5 ? '' : `/media/cover/${id}.svg`, redirectType, redirectUrl,
         redirectType ? `/media/banner/activity${id}.svg` : '', word, '/media/article/lock',
       );
-    });
+    }
     // a name outside the generated ones' syllables, so it cannot repeat one
-    starIns.run(ORDER_STAR_ID, '林知远', `/media/star/${ORDER_STAR_ID}.svg`, `/media/cover/${ORDER_STAR_ID}.svg`, 0, '', '', null, '');
-    starIns.run(SPECIAL_STAR_ID, 'Tovalin官方榜', `/media/star/${SPECIAL_STAR_ID}.svg`, `/media/cover/${SPECIAL_STAR_ID}.svg`, 0, '', '', null, '');
+    await starIns.run(ORDER_STAR_ID, '林知远', `/media/star/${ORDER_STAR_ID}.svg`, `/media/cover/${ORDER_STAR_ID}.svg`, 0, '', '', null, '');
+    await starIns.run(SPECIAL_STAR_ID, 'Tovalin官方榜', `/media/star/${SPECIAL_STAR_ID}.svg`, `/media/cover/${SPECIAL_STAR_ID}.svg`, 0, '', '', null, '');
 
     // fans
     const fanIns = db.prepare(
@@ -166,7 +167,7 @@ export function seed(ctx: Ctx): void {
       const id = i + 2;
       const demo = i < DEMO_FANS ? 1 : 0;
       const vip = i === 0 || (i >= DEMO_FANS && r() < 0.15) ? now + between(r, 5, 200) * DAY : i === 1 ? now - 10 * DAY : 0;
-      fanIns.run(id, `seed-wx-${id}`, fanName(r, id), `/media/avatar/${id}.svg`, demo, vip, i % 4 === 3 ? 1 : 0, now - 70 * DAY);
+      await fanIns.run(id, `seed-wx-${id}`, fanName(r, id), `/media/avatar/${id}.svg`, demo, vip, i % 4 === 3 ? 1 : 0, now - 70 * DAY);
       fans.push(id);
     }
 
@@ -177,16 +178,16 @@ export function seed(ctx: Ctx): void {
     for (let s = 1; s <= 40; s++) {
       const ids: number[] = [];
       for (let k = 0; k < 1 + (s % 3); k++) {
-        const id = clubIns.get(s, names[s - 1] + clubSuffix[k]!, '') as number;
-        db.prepare('UPDATE clubs SET avatar = ? WHERE id = ?').run(`/media/club/${id}.svg`, id);
+        const id = (await clubIns.get(s, names[s - 1] + clubSuffix[k]!, '')) as number;
+        await db.prepare('UPDATE clubs SET avatar = ? WHERE id = ?').run(`/media/club/${id}.svg`, id);
         ids.push(id);
       }
       clubsOf.set(s, ids);
     }
-    const memberIns = db.prepare('INSERT OR IGNORE INTO club_members (user_id, star_id, club_id, joined_at) VALUES (?, ?, ?, ?)');
+    const memberIns = db.prepare('INSERT INTO club_members (user_id, star_id, club_id, joined_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
 
     // special lists must exist before the hits that fall into their windows
-    db.prepare('INSERT INTO special_lists (id, start_ts, end_ts) VALUES (1, ?, ?), (2, ?, ?)').run(
+    await db.prepare('INSERT INTO special_lists (id, start_ts, end_ts) VALUES (1, ?, ?), (2, ?, ?)').run(
       now - 10 * DAY, now + 20 * DAY, now - 3 * DAY, now + 4 * DAY,
     );
 
@@ -198,7 +199,7 @@ export function seed(ctx: Ctx): void {
       while (favourites.size < want) favourites.add(Math.min(STAR_COUNT, 1 + Math.floor(STAR_COUNT * r() * r())));
       for (const star of favourites) {
         const clubs = clubsOf.get(star);
-        if (clubs && r() < 0.5) memberIns.run(fan, star, pick(r, clubs), now - 60 * DAY);
+        if (clubs && r() < 0.5) (await memberIns.run(fan, star, pick(r, clubs), now - 60 * DAY));
       }
       const favs = [...favourites];
       let spent = 0;
@@ -213,21 +214,21 @@ export function seed(ctx: Ctx): void {
       for (let g = 0; g < gifts; g++) {
         const part = g === gifts - 1 ? left : Math.floor(left / 2);
         left -= part;
-        if (part > 0) bank.credit(fan, part, pick(r, ['签到奖励', '任务奖励', '活动奖励', '购买守护星']), now - 57 * DAY + g * DAY);
+        if (part > 0) (await bank.credit(fan, part, pick(r, ['签到奖励', '任务奖励', '活动奖励', '购买守护星']), now - 57 * DAY + g * DAY));
       }
     }
     // a star with heat from the system account only, to show the special id on the boards
-    bank.credit(SYSTEM_USER_ID, 100000, '平台发放', now - 57 * DAY);
+    await bank.credit(SYSTEM_USER_ID, 100000, '平台发放', now - 57 * DAY);
     plans.push(...officialHits(plans, ctx));
     plans.sort((a, b) => a.ts - b.ts);
-    for (const p of plans) hit(p.user, p.star, p.amount, p.ts);
+    for (const p of plans) (await hit(p.user, p.star, p.amount, p.ts));
 
     // comments
     const comIns = db.prepare('INSERT INTO comments (star_id, user_id, text, ts) VALUES (?, ?, ?, ?)');
     for (let s = 1; s <= 30; s++) {
       const n = s <= 3 ? 45 : between(r, 0, 25);
       const rows = Array.from({ length: n }, () => ({ u: pick(r, fans), t: pick(r, COMMENTS), ts: now - Math.floor(r() * 30 * DAY) }));
-      rows.sort((a, b) => a.ts - b.ts).forEach((c) => comIns.run(s, c.u, c.t, c.ts));
+      for (const c of rows.sort((a, b) => a.ts - b.ts)) await comIns.run(s, c.u, c.t, c.ts);
     }
 
     // locks: ended, running and not yet started
@@ -245,14 +246,14 @@ export function seed(ctx: Ctx): void {
       ];
       for (const [title, start, end] of windows) {
         const days = Math.round((end - start) / DAY);
-        const id = lockIns.get(s, `${names[s - 1]}${title}`, `/media/lock/${s}.svg`, days, between(r, 20, 60), start, end,
-          fanName(r, s), `/media/avatar/${1 + s}.svg`, lockHtml) as number;
+        const id = (await lockIns.get(s, `${names[s - 1]}${title}`, `/media/lock/${s}.svg`, days, between(r, 20, 60), start, end,
+          fanName(r, s), `/media/avatar/${1 + s}.svg`, lockHtml)) as number;
         if (start < now) {
           for (const fan of fans.slice(s * 7, s * 7 + between(r, 3, 30))) {
             const passed = Math.min(days, Math.floor((Math.min(now, end) - start) / DAY));
             const n = between(r, 1, Math.max(1, passed));
             const last = Math.min(now, end) - between(r, 0, DAY);
-            signIns.run(id, fan, n, ctx.cal.day(last), last);
+            await signIns.run(id, fan, n, ctx.cal.day(last), last);
           }
         }
       }
@@ -263,17 +264,17 @@ export function seed(ctx: Ctx): void {
       `INSERT INTO activities (id, star_id, title, cover, expect, end_date, description, partake, welfare, share_image)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const memIns = db.prepare('INSERT OR IGNORE INTO activity_members (activity_id, user_id, ts) VALUES (?, ?, ?)');
-    const invIns = db.prepare('INSERT OR IGNORE INTO activity_invites (activity_id, invitee_id, inviter_id, ts) VALUES (?, ?, ?, ?)');
+    const memIns = db.prepare('INSERT INTO activity_members (activity_id, user_id, ts) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+    const invIns = db.prepare('INSERT INTO activity_invites (activity_id, invitee_id, inviter_id, ts) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
     const invTot = db.prepare(
       `INSERT INTO invite_totals (activity_id, inviter_id, total) VALUES (?, ?, 1)
-       ON CONFLICT (activity_id, inviter_id) DO UPDATE SET total = total + 1`,
+       ON CONFLICT (activity_id, inviter_id) DO UPDATE SET total = invite_totals.total + 1`,
     );
     const endOffsets = [12, 5, 20, 2, -4, -15];
-    endOffsets.forEach((off, i) => {
+    for (const [i, off] of endOffsets.entries()) {
       const id = i + 1;
       const star = names[i]!;
-      actIns.run(
+      await actIns.run(
         id, id, `${star}生日应援`, `/media/activity/${id}.svg`, between(r, 40, 120), ctx.cal.day(now + off * DAY),
         html('活动介绍', [`为${star}送上生日祝福，应援人数达标即点亮城市大屏。`]),
         html('参与方式', ['点击“马上应援”加入活动', '邀请好友一起应援，邀请越多排名越高']),
@@ -281,69 +282,70 @@ export function seed(ctx: Ctx): void {
         `/media/activity/${id}.svg`,
       );
       const members = fans.slice(i * 20, i * 20 + between(r, 10, 60));
-      members.forEach((u) => memIns.run(id, u, now - between(r, 1, 20) * DAY));
-      members.slice(1).forEach((u, k) => {
-        if (k % 3 === 0) return;
+      for (const u of members) await memIns.run(id, u, now - between(r, 1, 20) * DAY);
+      for (const [k, u] of members.slice(1).entries()) {
+        if (k % 3 === 0) continue;
         const inviter = members[k % 4]!;
-        if (inviter !== u && invIns.run(id, u, inviter, now - DAY).changes === 1) invTot.run(id, inviter);
-      });
-    });
+        if (inviter !== u && (await invIns.run(id, u, inviter, now - DAY)).changes === 1) await invTot.run(id, inviter);
+      }
+    }
 
     // shop
     const items: [number, number, number, number, number][] = [
       [1, 60, 6, 10, 0], [2, 300, 30, 50, 1], [3, 680, 68, 100, 0], [4, 1280, 128, 200, 0], [5, 3280, 328, 500, 0], [6, 6480, 648, 1000, 0],
     ];
     const itemIns = db.prepare('INSERT INTO recharge_items (id, num, price, reward, is_hot) VALUES (?, ?, ?, ?, ?)');
-    for (const it of items) itemIns.run(...it);
+    for (const it of items) (await itemIns.run(...it));
     const prodIns = db.prepare('INSERT INTO ios_products (product_id, kind, money, num, sort) VALUES (?, ?, ?, ?, ?)');
     let sort = 0;
-    for (const [, num, price] of items) prodIns.run(`com.tovalin.stars.${price}`, 'stars', price, num, sort++);
+    for (const [, num, price] of items) (await prodIns.run(`com.tovalin.stars.${price}`, 'stars', price, num, sort++));
     // store products at the price a guard-star coupon leaves to pay (30 - 5)
-    prodIns.run('com.tovalin.stars.25', 'stars', 25, 250, sort++);
+    await prodIns.run('com.tovalin.stars.25', 'stars', 25, 250, sort++);
     const plans2: [number, number, number, string, number, number][] = [
       [0, 1, 25, '连续包月', 30, 30], [1, 4, 68, '季度会员', 90, 90], [2, 1, 238, '年度会员', 360, 365],
     ];
     const planIns = db.prepare('INSERT INTO vip_plans (position, type, price, title, origin, days) VALUES (?, ?, ?, ?, ?, ?)');
     for (const p of plans2) {
-      planIns.run(...p);
-      prodIns.run(`com.tovalin.vip.${p[2]}`, 'vip', p[2], p[5], sort++);
+      await planIns.run(...p);
+      await prodIns.run(`com.tovalin.vip.${p[2]}`, 'vip', p[2], p[5], sort++);
     }
-    prodIns.run('com.tovalin.vip.58', 'vip', 58, 90, sort++); // quarterly plan after the 10-yuan membership coupon
+    await prodIns.run('com.tovalin.vip.58', 'vip', 58, 90, sort++); // quarterly plan after the 10-yuan membership coupon
 
     // coupons of both scenes and every state
     const couponIns = db.prepare(
       `INSERT INTO coupons (id, title, discount, source_type, full_reduction, start_time, end_time, description, use_scene, is_android, is_ios)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    couponIns.run(1, '守护星满30减5', 5, 0, 30, now - 10 * DAY, now + 30 * DAY, '购买守护星满30元可用，每次限用一张。', 0, 1, 1);
-    couponIns.run(2, '守护星8折券', 8, 1, 68, now - 10 * DAY, now + 30 * DAY, '购买守护星满68元可用，仅限安卓。', 0, 1, 0);
-    couponIns.run(3, '会员满68减10', 10, 0, 68, now - 10 * DAY, now + 30 * DAY, '开通季度会员可用。', 1, 1, 1);
-    couponIns.run(4, '会员9折券', 9, 1, 25, now - 10 * DAY, now + 30 * DAY, '开通会员满25元可用，仅限安卓。', 1, 1, 0);
-    couponIns.run(5, '过期的守护星券', 3, 0, 6, now - 40 * DAY, now - DAY, '已过期。', 0, 1, 1);
+    await couponIns.run(1, '守护星满30减5', 5, 0, 30, now - 10 * DAY, now + 30 * DAY, '购买守护星满30元可用，每次限用一张。', 0, 1, 1);
+    await couponIns.run(2, '守护星8折券', 8, 1, 68, now - 10 * DAY, now + 30 * DAY, '购买守护星满68元可用，仅限安卓。', 0, 1, 0);
+    await couponIns.run(3, '会员满68减10', 10, 0, 68, now - 10 * DAY, now + 30 * DAY, '开通季度会员可用。', 1, 1, 1);
+    await couponIns.run(4, '会员9折券', 9, 1, 25, now - 10 * DAY, now + 30 * DAY, '开通会员满25元可用，仅限安卓。', 1, 1, 0);
+    await couponIns.run(5, '过期的守护星券', 3, 0, 6, now - 40 * DAY, now - DAY, '已过期。', 0, 1, 1);
     const ucIns = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, used) VALUES (?, ?, ?)');
     for (const fan of fans.slice(0, DEMO_FANS)) {
-      ucIns.run(fan, 1, 0);
-      ucIns.run(fan, 2, 0);
-      ucIns.run(fan, 3, 0);
-      ucIns.run(fan, 4, 0);
-      ucIns.run(fan, 1, 1);
-      ucIns.run(fan, 5, 0);
+      await ucIns.run(fan, 1, 0);
+      await ucIns.run(fan, 2, 0);
+      await ucIns.run(fan, 3, 0);
+      await ucIns.run(fan, 4, 0);
+      await ucIns.run(fan, 1, 1);
+      await ucIns.run(fan, 5, 0);
     }
 
-    kv.run('systemConfig', JSON.stringify(systemConfig()));
-    kv.run('banners', JSON.stringify([
+    await kv.run('systemConfig', JSON.stringify(systemConfig()));
+    await kv.run('banners', JSON.stringify([
       { imgUrl: '/media/banner/1.svg', type: 1, redirect: '/pages/yyDetail/yyDetail?activeId=1' },
       { imgUrl: '/media/banner/2.svg', type: 3, redirect: 'pages/index/index', appId: 'wx0000000000tovalin' },
       { imgUrl: '/media/banner/3.svg', type: 1, redirect: '/pages/Member/Member' },
     ]));
-    kv.run('launch', JSON.stringify({ id: 1, imgUrl: '/media/advert/1.svg', localUrl: '/pages/yyDetail/yyDetail?activeId=2' }));
-    kv.run('weibo', JSON.stringify({
+    await kv.run('launch', JSON.stringify({ id: 1, imgUrl: '/media/advert/1.svg', localUrl: '/pages/yyDetail/yyDetail?activeId=2' }));
+    await kv.run('weibo', JSON.stringify({
       redirectChaohua: '我正在Tovalin为name打榜，name本月排名第num，快来一起守护！',
       redirectReward: '转发即可领取守护星奖励',
       copy: '#name超话# name本月排名第num，一起冲！',
       douyzhuanfa: 'name本月热度已达num，一起来Tovalin守护吧！',
       douycopy: 'name周榜第week名，月榜第month名，月热度num，冲鸭！',
     }));
-    kv.run('webPages', JSON.stringify({ '1': '/media/article/1', default: '/media/article/index' }));
+    await kv.run('webPages', JSON.stringify({ '1': '/media/article/1', default: '/media/article/index' }));
   })();
+  await resyncIds(db);
 }

@@ -1,4 +1,3 @@
-import { writeTransaction } from '../db/open.js';
 import { fields, ok, Refusal } from '../http.js';
 import { randomToken, sha256, sign, verify } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
@@ -9,7 +8,7 @@ const APPLE_TTL = 600;
 
 interface AppleClaims { iss?: unknown; sub?: unknown; exp?: unknown; iat?: unknown; jti?: unknown }
 
-export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
+export const authRoutes: RouteModule = async (app, ctx, { bank, tokens }) => {
   const { db, settings } = ctx;
   const codeIns = db.prepare('INSERT INTO oauth_codes (hash, user_id, expires_at) VALUES (?, ?, ?)');
   const codeUse = db.prepare('UPDATE oauth_codes SET used = 1 WHERE hash = ? AND used = 0 AND expires_at > ? RETURNING user_id');
@@ -21,46 +20,46 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
   const setAvatar = db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?');
   const markFirst = db.prepare('UPDATE users SET first_login_at = ? WHERE id = ? AND first_login_at IS NULL');
   const demoFans = db.prepare(
-    'SELECT id, nick_name, avatar_url, surplus - apply AS balance, vip_until > ? AS isVip FROM users WHERE is_demo = 1 ORDER BY id',
+    'SELECT id, nick_name, avatar_url, surplus - apply AS balance, vip_until > ? AS "isVip" FROM users WHERE is_demo = 1 ORDER BY id',
   );
   const forgetIdentities = db.prepare('DELETE FROM used_identity_tokens WHERE expires_at <= ?');
-  const useIdentity = db.prepare('INSERT OR IGNORE INTO used_identity_tokens (id, expires_at) VALUES (?, ?)');
+  const useIdentity = db.prepare('INSERT INTO used_identity_tokens (id, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING');
 
-  function createFan(wx: string | null, apple: string | null, nick: string, now: number): number {
-    const id = newUser.get(wx, apple, nick, now) as number;
-    setAvatar.run(`/media/avatar/${id}.svg`, id);
+  async function createFan(wx: string | null, apple: string | null, nick: string, now: number): Promise<number> {
+    const id = (await newUser.get(wx, apple, nick, now)) as number;
+    await setAvatar.run(`/media/avatar/${id}.svg`, id);
     return id;
   }
 
   /** Issues the login record; the first sign-in of a fan also grants the gift, once. */
-  function signIn(userId: number, now: number) {
-    const first = markFirst.run(now, userId).changes === 1;
-    if (first && settings.firstLoginStars > 0) bank.credit(userId, settings.firstLoginStars, '首次登录礼包', now, 'first-login');
-    const record = tokens.issue(userId, now);
+  async function signIn(userId: number, now: number) {
+    const first = (await markFirst.run(now, userId)).changes === 1;
+    if (first && settings.firstLoginStars > 0) (await bank.credit(userId, settings.firstLoginStars, '首次登录礼包', now, 'first-login'));
+    const record = (await tokens.issue(userId, now));
     return first ? { ...record, firstLogin: true, number: settings.firstLoginStars } : { ...record, firstLogin: false, number: 0 };
   }
 
   // Each exchange finds or makes its fan and signs in within one write transaction, so two servers
   // on one database cannot both make the same fan.
-  const weixinSignIn = writeTransaction(db, (code: string) => {
+  const weixinSignIn = db.write(async (code: string) => {
     const now = ctx.now();
-    const row = codeUse.get(sha256(code), now) as { user_id: number | null } | undefined;
+    const row = (await codeUse.get(sha256(code), now)) as { user_id: number | null } | undefined;
     if (!row) throw new Refusal('登录码无效或已使用');
     const returning = row.user_id !== null;
-    const userId = row.user_id ?? createFan(`wx-${randomToken(12)}`, null, `粉丝${String(Math.floor(Math.random() * 9000) + 1000)}`, now);
-    return { record: signIn(userId, now), returning };
+    const userId = row.user_id ?? (await createFan(`wx-${randomToken(12)}`, null, `粉丝${String(Math.floor(Math.random() * 9000) + 1000)}`, now));
+    return { record: (await signIn(userId, now)), returning };
   });
 
-  const appleSignIn = writeTransaction(db, (tokenId: string, expires: number, user: string, nick: string) => {
+  const appleSignIn = db.write(async (tokenId: string, expires: number, user: string, nick: string) => {
     const now = ctx.now();
-    forgetIdentities.run(now);
-    if (useIdentity.run(tokenId, expires).changes !== 1) throw new Refusal('Apple登录凭证已使用，请重新登录');
-    const existing = userByApple.get(user) as number | undefined;
-    return { record: signIn(existing ?? createFan(null, user, nick, now), now), returning: existing !== undefined };
+    await forgetIdentities.run(now);
+    if ((await useIdentity.run(tokenId, expires)).changes !== 1) throw new Refusal('Apple登录凭证已使用，请重新登录');
+    const existing = (await userByApple.get(user)) as number | undefined;
+    return { record: (await signIn(existing ?? (await createFan(null, user, nick, now)), now)), returning: existing !== undefined };
   });
 
   app.post('/android/oauth', async (c) => {
-    const { record, returning } = weixinSignIn((await fields(c)).str('code', { max: 200 }));
+    const { record, returning } = (await weixinSignIn((await fields(c)).str('code', { max: 200 })));
     c.set('returningFan', returning);
     return ok(c, record, '登录成功');
   });
@@ -77,13 +76,13 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
     if (claims.sub !== user) throw new Refusal('Apple登录凭证与账号不符');
     const parts = [family, given].filter((p) => p !== '--');
     const nick = parts.length ? parts.join('') : `Apple用户${String(Math.floor(Math.random() * 9000) + 1000)}`;
-    const { record, returning } = appleSignIn(claims.jti, claims.exp, user, nick);
+    const { record, returning } = (await appleSignIn(claims.jti, claims.exp, user, nick));
     c.set('returningFan', returning);
     return ok(c, record, '登录成功');
   });
 
-  app.post('/refresh', (c) => {
-    const record = tokens.refresh(c.req.header('token'), c.req.header('user'), c.req.header('time'));
+  app.post('/refresh', async (c) => {
+    const record = (await tokens.refresh(c.req.header('token'), c.req.header('user'), c.req.header('time')));
     if (!record) throw new Refusal('登录已失效，请重新登录', 4003);
     return ok(c, record, '刷新成功');
   });
@@ -93,11 +92,11 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
     let userId: number | null = null;
     if (f.has('fan') && f.str('fan', { min: 0, max: 12 }) !== '') {
       userId = f.int('fan', { min: 1 });
-      const u = userById.get(userId) as { is_system: number } | undefined;
+      const u = (await userById.get(userId)) as { is_system: number } | undefined;
       if (!u || u.is_system) throw new Refusal('该粉丝不存在');
     }
     const code = randomToken(24);
-    codeIns.run(sha256(code), userId, ctx.now() + CODE_TTL);
+    await codeIns.run(sha256(code), userId, ctx.now() + CODE_TTL);
     return ok(c, { code });
   });
 
@@ -109,10 +108,10 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
     return ok(c, { user, identityToken });
   });
 
-  app.get('/dev/fans', (c) =>
+  app.get('/dev/fans', async (c) =>
     ok(
       c,
-      (demoFans.all(ctx.now()) as { id: number; nick_name: string; avatar_url: string; balance: number; isVip: number }[]).map(
+      ((await demoFans.all(ctx.now())) as { id: number; nick_name: string; avatar_url: string; balance: number; isVip: number }[]).map(
         (u) => ({ ...u, avatar_url: ctx.pic(u.avatar_url), isVip: !!u.isVip }),
       ),
     ),

@@ -15,19 +15,19 @@ function older(a: string, b: string): boolean {
   return false;
 }
 
-export const contentRoutes: RouteModule = (app, ctx, { auth }) => {
+export const contentRoutes: RouteModule = async (app, ctx, { auth }) => {
   const { db, cal } = ctx;
   const kvGet = db.prepare('SELECT value FROM kv WHERE key = ?').pluck();
   const lists = db.prepare('SELECT id, start_ts, end_ts FROM special_lists ORDER BY id');
-  const kv = <T>(key: string, fallback: T): T => {
-    const v = kvGet.get(key) as string | undefined;
+  const kv = async <T>(key: string, fallback: T): Promise<T> => {
+    const v = (await kvGet.get(key)) as string | undefined;
     return v === undefined ? fallback : (JSON.parse(v) as T);
   };
 
-  app.get('/api1/getSystemConfig', auth, (c) => {
-    const cfg = kv<SystemConfig | null>('systemConfig', null);
+  app.get('/api1/getSystemConfig', auth, async (c) => {
+    const cfg = await kv<SystemConfig | null>('systemConfig', null);
     if (!cfg) throw new Refusal('配置不存在');
-    const l = lists.all() as { id: number; start_ts: number; end_ts: number }[];
+    const l = (await lists.all()) as { id: number; start_ts: number; end_ts: number }[];
     const [one, two] = [l.find((x) => x.id === 1), l.find((x) => x.id === 2)];
     if (one) Object.assign(cfg, { otherFansStart: one.start_ts, otherFansEnd: one.end_ts });
     if (two) Object.assign(cfg, { newChild_otherFansStart: two.start_ts, newChild_otherFansEnd: two.end_ts });
@@ -59,24 +59,24 @@ export const contentRoutes: RouteModule = (app, ctx, { auth }) => {
     return ok(c, { week, month } satisfies DayConfig);
   });
 
-  app.get('/api1/banner', auth, (c) =>
-    ok(c, kv<BannerRecord[]>('banners', []).map((b) => ({ ...b, imgUrl: ctx.pic(b.imgUrl) }))),
+  app.get('/api1/banner', auth, async (c) =>
+    ok(c, (await kv<BannerRecord[]>('banners', [])).map((b) => ({ ...b, imgUrl: ctx.pic(b.imgUrl) }))),
   );
 
-  app.get('/api1/launch', auth, (c) => {
-    const a = kv<LaunchAdvert | null>('launch', null);
+  app.get('/api1/launch', auth, async (c) => {
+    const a = await kv<LaunchAdvert | null>('launch', null);
     return ok(c, a && a.id !== null ? { ...a, imgUrl: ctx.pic(a.imgUrl) } : null);
   });
 
-  app.get('/api1/webView', auth, (c) => {
+  app.get('/api1/webView', auth, async (c) => {
     const id = queryFields(c).int('id', { min: 1, def: 0 });
-    const pages = kv<Record<string, string>>('webPages', {});
+    const pages = await kv<Record<string, string>>('webPages', {});
     const url = id ? pages[String(id)] : pages.default;
     if (!url) throw new Refusal('页面不存在');
     return ok(c, ctx.article(url, c.req.url));
   });
 
-  app.get('/api1/getWeibo', auth, (c) => ok(c, kv('weibo', null)));
+  app.get('/api1/getWeibo', auth, async (c) => ok(c, (await kv('weibo', null))));
 
   for (const platform of ['ios', 'android']) {
     app.post(`/api1/${platform}/update`, async (c) => {

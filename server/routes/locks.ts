@@ -1,4 +1,3 @@
-import { writeTransaction } from '../db/open.js';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import type { LockDetail, LockSigner } from '../../src/net/records.js';
@@ -6,7 +5,7 @@ import type { LockDetail, LockSigner } from '../../src/net/records.js';
 /** The app stops at this refusal without asking the lock again. */
 const ONE_LOCK_AT_A_TIME = '同时只能守护一个榜单哟';
 
-export const lockRoutes: RouteModule = (app, ctx, { auth }) => {
+export const lockRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const { db, cal } = ctx;
   const lock = db.prepare('SELECT * FROM locks WHERE id = ?');
   const people = db.prepare('SELECT COUNT(*) FROM lock_signs WHERE lock_id = ?').pluck();
@@ -23,22 +22,22 @@ export const lockRoutes: RouteModule = (app, ctx, { auth }) => {
   ).pluck();
   const signUp = db.prepare(
     `INSERT INTO lock_signs (lock_id, user_id, sign_num, last_day, last_ts) VALUES (?, ?, 1, ?, ?)
-     ON CONFLICT (lock_id, user_id) DO UPDATE SET sign_num = sign_num + 1, last_day = excluded.last_day, last_ts = excluded.last_ts`,
+     ON CONFLICT (lock_id, user_id) DO UPDATE SET sign_num = lock_signs.sign_num + 1, last_day = excluded.last_day, last_ts = excluded.last_ts`,
   );
 
   type Row = {
     id: number; title: string; space_img: string; days: number; goal: number; start_time: number; end_time: number;
     send_name: string; send_avatar: string; context: string;
   };
-  const getLock = (id: number): Row => {
-    const l = lock.get(id) as Row | undefined;
+  const getLock = async (id: number): Promise<Row> => {
+    const l = (await lock.get(id)) as Row | undefined;
     if (!l) throw new Refusal('守护不存在');
     return l;
   };
 
-  app.get('/api1/star/lock/detail', auth, (c) => {
-    const l = getLock(queryFields(c).int('lock_id', { min: 1 }));
-    const m = mine.get(l.id, c.get('uid')) as { sign_num: number; last_day: string } | undefined;
+  app.get('/api1/star/lock/detail', auth, async (c) => {
+    const l = (await getLock(queryFields(c).int('lock_id', { min: 1 })));
+    const m = (await mine.get(l.id, c.get('uid'))) as { sign_num: number; last_day: string } | undefined;
     const rec: LockDetail = {
       id: l.id,
       space_img: ctx.pic(l.space_img),
@@ -50,39 +49,40 @@ export const lockRoutes: RouteModule = (app, ctx, { auth }) => {
       send_avatar: ctx.pic(l.send_avatar),
       send_name: l.send_name,
       context: l.context,
-      hasPeople: people.get(l.id) as number,
+      hasPeople: (await people.get(l.id)) as number,
       start_time: l.start_time,
       end_time: l.end_time,
     };
     return ok(c, rec);
   });
 
-  app.get('/api1/star/lock/signList', auth, (c) => {
+  app.get('/api1/star/lock/signList', auth, async (c) => {
     const f = queryFields(c);
-    const l = getLock(f.int('lock_id', { min: 1 }));
+    const l = (await getLock(f.int('lock_id', { min: 1 })));
     const { size, offset } = paging(f);
     if (offset >= 10_000) return ok(c, []);
-    const rows = signers.all(l.id, size, offset) as { avatar_url: string; nick_name: string; sign_num: number }[];
+    const rows = (await signers.all(l.id, size, offset)) as { avatar_url: string; nick_name: string; sign_num: number }[];
     const list: LockSigner[] = rows.map((r) => ({ avatar_url: ctx.pic(r.avatar_url), nick_name: r.nick_name, signNum: r.sign_num }));
     return ok(c, list);
   });
 
-  const sign = writeTransaction(db, (uid: number, lockId: number) => {
-    const l = getLock(lockId);
+  const sign = db.write(async (uid: number, lockId: number) => {
+    await bank.lockFan(uid);
+    const l = (await getLock(lockId));
     const now = ctx.now();
     if (now < l.start_time) throw new Refusal('守护还未开始');
     if (now >= l.end_time) throw new Refusal('守护已结束');
-    const m = mine.get(l.id, uid) as { sign_num: number; last_day: string } | undefined;
+    const m = (await mine.get(l.id, uid)) as { sign_num: number; last_day: string } | undefined;
     const today = cal.day(now);
     if (m?.last_day === today) throw new Refusal('今天已经守护过了，明天再来吧');
     if (m && m.sign_num >= l.days) throw new Refusal('你已完成全部守护');
     // Members may guard several locks at once; everyone else one at a time.
-    if ((vipUntil.get(uid) as number) <= now && guardingOther.get(uid, l.id, now, now)) throw new Refusal(ONE_LOCK_AT_A_TIME);
-    signUp.run(l.id, uid, today, now);
+    if (((await vipUntil.get(uid)) as number) <= now && (await guardingOther.get(uid, l.id, now, now))) throw new Refusal(ONE_LOCK_AT_A_TIME);
+    await signUp.run(l.id, uid, today, now);
     return (m?.sign_num ?? 0) + 1;
   });
   app.post('/api1/star/lock/signV2', auth, async (c) => {
-    const n = sign(c.get('uid'), (await fields(c)).int('lock_id', { min: 1 }));
+    const n = (await sign(c.get('uid'), (await fields(c)).int('lock_id', { min: 1 })));
     return ok(c, { signNum: n }, `守护成功，已累计守护${n}天`);
   });
 };

@@ -14,14 +14,14 @@ export interface Drawn {
  * requests for made-up keys cannot grow the server without end. A key of nothing is not kept: its
  * record may exist by the next request.
  */
-export function makePictureCache(capacity: number, draw: (key: string) => string | null) {
+export function makePictureCache(capacity: number, draw: (key: string) => Promise<string | null> | string | null) {
   const kept = new Map<string, Drawn>();
-  return (key: string): Drawn | null => {
+  return async (key: string): Promise<Drawn | null> => {
     let entry = kept.get(key);
     if (entry) {
       kept.delete(key);
     } else {
-      const svg = draw(key);
+      const svg = await draw(key);
       if (svg === null) return null;
       entry = { svg, gzip: new Uint8Array(gzipSync(svg)), etag: `"${createHash('sha1').update(svg).digest('base64url')}"` };
       if (kept.size >= capacity) kept.delete(kept.keys().next().value!);
@@ -39,21 +39,36 @@ export const mediaRoutes: RouteModule = (app, ctx) => {
   const user = ctx.db.prepare('SELECT is_system FROM users WHERE id = ?');
   const club = ctx.db.prepare('SELECT star_id FROM clubs WHERE id = ?');
   const activity = ctx.db.prepare('SELECT a.star_id, s.real_name AS star FROM activities a JOIN stars s ON s.id = a.star_id WHERE a.id = ?');
-  const records: Records = {
-    star: (id) => star.get(id) as string | undefined,
-    user: (id) => user.get(id) as ReturnType<Records['user']>,
-    club: (id) => club.get(id) as ReturnType<Records['club']>,
-    activity: (id) => activity.get(id) as ReturnType<Records['activity']>,
-  };
+  const statements = { star, user, club, activity };
+  /**
+   * Draws with the records the picture asks for. The drawing reads them as it goes, and the database
+   * answers later: so it draws, fetches what it asked for and did not have, and draws again, until
+   * it has asked for nothing new.
+   */
+  async function draw(kind: Parameters<typeof drawPicture>[0], key: string): Promise<string | null> {
+    const known = new Map<string, unknown>();
+    for (;;) {
+      const wanted: [keyof typeof statements, number][] = [];
+      const look = (name: keyof typeof statements) => (id: number) => {
+        if (known.has(name + id)) return known.get(name + id);
+        wanted.push([name, id]);
+        return undefined;
+      };
+      const records = { star: look('star'), user: look('user'), club: look('club'), activity: look('activity') } as Records;
+      const svg = drawPicture(kind, key, records);
+      if (wanted.length === 0) return svg;
+      for (const [name, id] of wanted) known.set(name + id, await statements[name].get(id));
+    }
+  }
   const picture = makePictureCache(CAPACITY, (path) => {
     const [kind, key] = path.split('/') as [string, string];
-    return isKind(kind) ? drawPicture(kind, key, records) : null;
+    return isKind(kind) ? draw(kind, key) : null;
   });
 
-  app.get('/media/:kind/:file', (c) => {
+  app.get('/media/:kind/:file', async (c) => {
     const kind = c.req.param('kind');
     const m = /^([A-Za-z0-9_-]{1,40})\.svg$/.exec(c.req.param('file'));
-    const drawn = m && isKind(kind) ? picture(`${kind}/${m[1]}`) : null;
+    const drawn = m && isKind(kind) ? await picture(`${kind}/${m[1]}`) : null;
     if (!drawn) return c.json({ code: 404, data: null, message: '图片不存在' }, 404);
     const headers: Record<string, string> = {
       'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600', etag: drawn.etag, vary: 'accept-encoding',

@@ -1,4 +1,3 @@
-import { writeTransaction } from '../db/open.js';
 import { createHmac } from 'node:crypto';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import { randomToken, sign, verify } from '../core/tokens.js';
@@ -54,7 +53,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const vipUntil = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
   const setVip = db.prepare('UPDATE users SET vip_until = ? WHERE id = ?');
   const starExists = db.prepare('SELECT 1 FROM stars WHERE id = ?').pluck();
-  const iapIns = db.prepare('INSERT OR IGNORE INTO iap_transactions (transaction_id, user_id, product_id, ts) VALUES (?, ?, ?, ?)');
+  const iapIns = db.prepare('INSERT INTO iap_transactions (transaction_id, user_id, product_id, ts) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
 
   type CouponRow = {
     id: number; user_id: number; used: number; locked_by: string | null; order_state: number | null; title: string;
@@ -65,8 +64,8 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     Math.max(1, c.source_type === 0 ? (priceYuan - c.discount) * 100 : priceYuan * c.discount * 10);
 
   /** The user's coupon if scene, platform, state, validity and threshold all allow it; else a refusal. */
-  function usableCoupon(uid: number, ucId: number, scene: Scene, platform: Platform, priceYuan: number): CouponRow {
-    const c = userCoupon.get(ucId) as CouponRow | undefined;
+  async function usableCoupon(uid: number, ucId: number, scene: Scene, platform: Platform, priceYuan: number): Promise<CouponRow> {
+    const c = (await userCoupon.get(ucId)) as CouponRow | undefined;
     const now = ctx.now();
     if (!c || c.user_id !== uid) throw new Refusal('优惠券不存在');
     if (c.used) throw new Refusal('优惠券已使用');
@@ -92,43 +91,43 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return `${base}&sign=${mac(base)}`;
   }
 
-  const createOrder = writeTransaction(db, 
-    (uid: number, kind: 'stars' | 'vip', channel: 'wx' | 'ali', itemId: number, starId: number | null, ucId: number) => {
+  const createOrder = db.write(
+    async (uid: number, kind: 'stars' | 'vip', channel: 'wx' | 'ali', itemId: number, starId: number | null, ucId: number) => {
       const now = ctx.now();
-      if (starId !== null && !starExists.get(starId)) throw new Refusal('明星不存在');
+      if (starId !== null && !(await starExists.get(starId))) throw new Refusal('明星不存在');
       let price: number, stars = 0, days = 0, subject: string;
       if (kind === 'stars') {
-        const it = item.get(itemId) as { id: number; num: number; price: number } | undefined;
+        const it = (await item.get(itemId)) as { id: number; num: number; price: number } | undefined;
         if (!it) throw new Refusal('充值档位不存在');
         price = it.price; stars = it.num; subject = `${it.num}颗守护星`;
       } else {
-        const p = plan.get(itemId) as { position: number; price: number; title: string; days: number } | undefined;
+        const p = (await plan.get(itemId)) as { position: number; price: number; title: string; days: number } | undefined;
         if (!p) throw new Refusal('会员套餐不存在');
         price = p.price; days = p.days; subject = `Tovalin${p.title}`;
       }
       const id = `T${now}${randomToken(9)}`;
       let fen = price * 100;
       if (ucId > 0) {
-        const c = usableCoupon(uid, ucId, kind === 'stars' ? 0 : 1, 'android', price);
+        const c = (await usableCoupon(uid, ucId, kind === 'stars' ? 0 : 1, 'android', price));
         fen = payableFen(price, c);
       }
-      orderIns.run(id, uid, kind, channel, itemId, starId, ucId > 0 ? ucId : null, fen, stars, days, now);
-      if (ucId > 0) lockCoupon.run(id, ucId);
+      await orderIns.run(id, uid, kind, channel, itemId, starId, ucId > 0 ? ucId : null, fen, stars, days, now);
+      if (ucId > 0) (await lockCoupon.run(id, ucId));
       return channelReply(channel, id, fen, subject);
     },
   );
 
-  function extendVip(uid: number, days: number, now: number) {
-    const until = vipUntil.get(uid) as number;
-    setVip.run(Math.max(until, now) + days * DAY, uid);
+  async function extendVip(uid: number, days: number, now: number) {
+    const until = (await vipUntil.get(uid)) as number;
+    await setVip.run(Math.max(until, now) + days * DAY, uid);
   }
 
-  app.get('/api1/rechargeConfig', auth, (c) => {
+  app.get('/api1/rechargeConfig', auth, async (c) => {
     const rec: RechargeConfig = {
-      config: (items.all() as { id: number; num: number; price: number; reward: number; is_hot: number }[]).map((i) => ({
+      config: ((await items.all()) as { id: number; num: number; price: number; reward: number; is_hot: number }[]).map((i) => ({
         id: i.id, num: i.num, price: i.price, reward: i.reward, isHot: i.is_hot,
       })),
-      iosConfig: (products.all('stars') as { product_id: string; money: number }[]).map((p) => ({ enum: p.product_id, money: p.money })),
+      iosConfig: ((await products.all('stars')) as { product_id: string; money: number }[]).map((p) => ({ enum: p.product_id, money: p.money })),
     };
     return ok(c, rec);
   });
@@ -139,7 +138,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
       const id = f.int('id', { min: 1 });
       const starId = f.int('starId', { min: 0, def: 0 });
       const couponId = f.int('couponId', { min: 0, def: 0 });
-      return ok(c, createOrder(c.get('uid'), 'stars', channel, id, starId || null, couponId), '下单成功');
+      return ok(c, (await createOrder(c.get('uid'), 'stars', channel, id, starId || null, couponId)), '下单成功');
     });
   }
   for (const [path, channel] of [['/api1/wx/vipPay', 'wx'], ['/api1/android/vipPayAction', 'ali']] as const) {
@@ -147,26 +146,26 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
       const f = await fields(c);
       const id = f.int('id', { min: 0, max: 1000 });
       const couponId = f.int('couponId', { min: 0, def: 0 });
-      return ok(c, createOrder(c.get('uid'), 'vip', channel, id, null, couponId), '下单成功');
+      return ok(c, (await createOrder(c.get('uid'), 'vip', channel, id, null, couponId)), '下单成功');
     });
   }
 
-  const complete = writeTransaction(db, (orderId: string) => {
-    const o = order.get(orderId) as
+  const complete = db.write(async (orderId: string) => {
+    const o = (await order.get(orderId)) as
       | { id: string; user_id: number; kind: string; item: number; user_coupon_id: number | null; stars: number; vip_days: number; state: number }
       | undefined;
     if (!o) throw new Refusal('订单不存在');
     if (o.state === 2) throw new Refusal('订单已取消');
     if (o.state === 1) return { paid: false, already: true };
     const now = ctx.now();
-    const firstBuy = o.kind === 'stars' && !boughtBefore.get(o.user_id, o.item);
-    if (markPaid.run(now, o.id).changes !== 1) return { paid: false, already: true };
-    if (o.user_coupon_id !== null) useCoupon.run(o.user_coupon_id);
+    const firstBuy = o.kind === 'stars' && !(await boughtBefore.get(o.user_id, o.item));
+    if ((await markPaid.run(now, o.id)).changes !== 1) return { paid: false, already: true };
+    if (o.user_coupon_id !== null) (await useCoupon.run(o.user_coupon_id));
     if (o.kind === 'stars') {
-      const reward = firstBuy ? ((item.get(o.item) as { reward: number } | undefined)?.reward ?? 0) : 0;
-      bank.credit(o.user_id, o.stars + reward, reward ? `购买守护星（首充+${reward}）` : '购买守护星', now, `order:${o.id}`);
+      const reward = firstBuy ? (((await item.get(o.item)) as { reward: number } | undefined)?.reward ?? 0) : 0;
+      await bank.credit(o.user_id, o.stars + reward, reward ? `购买守护星（首充+${reward}）` : '购买守护星', now, `order:${o.id}`);
     } else {
-      extendVip(o.user_id, o.vip_days, now);
+      await extendVip(o.user_id, o.vip_days, now);
     }
     return { paid: true, already: false };
   });
@@ -181,7 +180,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return ok(c, { order: o.id, channel: o.channel, amount: (o.amount_fen / 100).toFixed(2), subject: subjectOf(o), state: o.state });
   });
   app.post('/dev/pay/complete', async (c) => {
-    const r = complete((await fields(c)).str('order', { max: 64 }));
+    const r = (await complete((await fields(c)).str('order', { max: 64 })));
     return ok(c, r, r.already ? '订单已支付' : '支付成功');
   });
 
@@ -201,12 +200,13 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   app.post('/api1/unlock', auth, async (c) => {
     const id = (await fields(c)).int('id', { min: 0, def: 0 });
     if (id === 0) return ok(c, null, '无需释放');
-    const done = writeTransaction(db, () => {
-      const uc = userCoupon.get(id) as CouponRow | undefined;
+    const done = await db.write(async () => {
+      await bank.lockFan(c.get('uid'));
+      const uc = (await userCoupon.get(id)) as CouponRow | undefined;
       if (!uc || uc.user_id !== c.get('uid')) throw new Refusal('优惠券不存在');
       if (uc.locked_by === null || uc.order_state !== 0) return false;
-      cancel.run(uc.locked_by);
-      lockCoupon.run(null, id);
+      await cancel.run(uc.locked_by);
+      await lockCoupon.run(null, id);
       return true;
     })();
     return ok(c, null, done ? '优惠券已释放' : '优惠券未被占用');
@@ -224,43 +224,44 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
 
   app.post('/dev/iap/purchase', async (c) => {
     const productId = (await fields(c)).str('product', { max: 100 });
-    const p = product.get(productId) as { product_id: string; money: number } | undefined;
+    const p = (await product.get(productId)) as { product_id: string; money: number } | undefined;
     if (!p) throw new Refusal('商品不存在');
     const transactionId = `1000${Date.now()}${randomToken(6)}`;
     const receipt = sign(settings.signingSecret, { tid: transactionId, product: p.product_id, money: p.money, ts: ctx.now() });
     return ok(c, { transactionId, receipt, product: p.product_id });
   });
 
-  function checkReceipt(raw: string, kind: 'stars' | 'vip', identifier?: string) {
+  async function checkReceipt(raw: string, kind: 'stars' | 'vip', identifier?: string) {
     const r = verify<Receipt>(settings.signingSecret, raw);
     if (!r || typeof r.tid !== 'string' || typeof r.product !== 'string') throw new Refusal('购买凭证无效');
     if (identifier !== undefined && identifier !== r.tid) throw new Refusal('购买凭证与交易不符');
-    const p = product.get(r.product) as { product_id: string; kind: string; money: number; num: number } | undefined;
+    const p = (await product.get(r.product)) as { product_id: string; kind: string; money: number; num: number } | undefined;
     if (!p || p.kind !== kind) throw new Refusal('购买的商品不存在');
     if (r.money !== p.money) throw new Refusal('商品价格不符');
     return { tid: r.tid, p };
   }
 
-  const iosStars = writeTransaction(db, (uid: number, identifier: string, receipt: string, ucId: number) => {
-    const { tid, p } = checkReceipt(receipt, 'stars', identifier);
+  const iosStars = db.write(async (uid: number, identifier: string, receipt: string, ucId: number) => {
+    await bank.lockFan(uid);
+    const { tid, p } = (await checkReceipt(receipt, 'stars', identifier));
     const now = ctx.now();
-    if (iapIns.run(tid, uid, p.product_id, now).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
+    if ((await iapIns.run(tid, uid, p.product_id, now)).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
     let stars = p.num;
     let title = '购买守护星';
     if (ucId > 0) {
       // the coupon counts when it brings one of the amount entries down to the price paid
-      for (const it of items.all() as { id: number; num: number; price: number }[]) {
+      for (const it of (await items.all()) as { id: number; num: number; price: number }[]) {
         let cpn: CouponRow;
-        try { cpn = usableCoupon(uid, ucId, 0, 'ios', it.price); } catch { continue; }
+        try { cpn = (await usableCoupon(uid, ucId, 0, 'ios', it.price)); } catch { continue; }
         if (payableFen(it.price, cpn) === p.money * 100) {
-          useCoupon.run(ucId);
+          await useCoupon.run(ucId);
           stars = it.num;
           title = '购买守护星（优惠券）';
           break;
         }
       }
     }
-    bank.credit(uid, stars, title, now, `iap:${tid}`);
+    await bank.credit(uid, stars, title, now, `iap:${tid}`);
     return stars;
   });
   app.post('/api1/ios/pay', auth, async (c) => {
@@ -269,40 +270,41 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const receipt = f.str('receipt', { max: 4096 });
     f.int('starId', { min: 0, def: 0 });
     const couponId = f.int('couponId', { min: 0, def: 0 });
-    const n = iosStars(c.get('uid'), identifier, receipt, couponId);
+    const n = (await iosStars(c.get('uid'), identifier, receipt, couponId));
     return ok(c, { flower_num: n }, `购买成功，获得${n}颗守护星`);
   });
 
-  const iosVip = writeTransaction(db, (uid: number, receipt: string, ucId: number) => {
-    const { tid, p } = checkReceipt(receipt, 'vip');
+  const iosVip = db.write(async (uid: number, receipt: string, ucId: number) => {
+    await bank.lockFan(uid);
+    const { tid, p } = (await checkReceipt(receipt, 'vip'));
     const now = ctx.now();
-    if (iapIns.run(tid, uid, p.product_id, now).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
+    if ((await iapIns.run(tid, uid, p.product_id, now)).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
     // the price paid must be a plan's, or a plan's after the coupon sent, which the app sends only when it applied it
-    const all = plans.all() as { price: number; days: number }[];
+    const all = (await plans.all()) as { price: number; days: number }[];
     let days = 0;
     for (const pl of ucId > 0 ? all : []) {
       let cpn: CouponRow;
-      try { cpn = usableCoupon(uid, ucId, 1, 'ios', pl.price); } catch { continue; }
-      if (payableFen(pl.price, cpn) === p.money * 100) { useCoupon.run(ucId); days = pl.days; break; }
+      try { cpn = (await usableCoupon(uid, ucId, 1, 'ios', pl.price)); } catch { continue; }
+      if (payableFen(pl.price, cpn) === p.money * 100) { (await useCoupon.run(ucId)); days = pl.days; break; }
     }
     if (days === 0) days = all.find((pl) => pl.price === p.money)?.days ?? 0;
     if (days === 0) throw new Refusal('购买的会员与套餐价格不符，请联系客服');
-    extendVip(uid, days, now);
+    await extendVip(uid, days, now);
     return days;
   });
   app.post('/api1/ios/payVip', auth, async (c) => {
     const f = await fields(c);
     const receipt = f.str('receipt', { max: 4096 });
     const couponId = f.int('couponId', { min: 0, def: 0 });
-    const days = iosVip(c.get('uid'), receipt, couponId);
+    const days = (await iosVip(c.get('uid'), receipt, couponId));
     return ok(c, { days }, `开通成功，会员延长${days}天`);
   });
 
-  app.get('/api1/getVipConfig', auth, (c) => {
-    const vipProducts = products.all('vip') as { product_id: string; money: number }[];
+  app.get('/api1/getVipConfig', auth, async (c) => {
+    const vipProducts = (await products.all('vip')) as { product_id: string; money: number }[];
     const rec: VipConfig = {
       auth: BENEFITS.map((b) => ({ ...b, icon: ctx.pic(b.icon) })),
-      rechargeConfig: (plans.all() as { type: number; price: number; title: string; origin: number }[]).map((p) => ({
+      rechargeConfig: ((await plans.all()) as { type: number; price: number; title: string; origin: number }[]).map((p) => ({
         type: p.type, price: p.price, title: p.title, origin: p.origin,
       })),
       productIds: {
@@ -314,11 +316,11 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return ok(c, rec);
   });
 
-  app.get('/api1/user/coupon/list', auth, (c) => {
+  app.get('/api1/user/coupon/list', auth, async (c) => {
     const { size, offset } = paging(queryFields(c), 10);
     if (offset >= 10_000) return ok(c, []);
     const now = ctx.now();
-    const rows = couponsOf.all(c.get('uid'), size, offset) as (CouponRow & { ucid: number })[];
+    const rows = (await couponsOf.all(c.get('uid'), size, offset)) as (CouponRow & { ucid: number })[];
     const list: UserCoupon[] = rows.map((r) => ({
       id: r.ucid,
       state: r.used ? 1 : now >= r.end_time ? 3 : r.locked_by !== null && r.order_state === 0 ? 2 : 0,

@@ -34,7 +34,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   const starRank = db.prepare(
     `SELECT s.id, s.avatar_url, s.real_name, t.force FROM star_totals t JOIN stars s ON s.id = t.star_id
      WHERE t.kind = ? AND t.start = ? ORDER BY t.force DESC, t.star_id LIMIT +? OFFSET ?`,
-  ).raw(true);
+  );
   const clubRank = db.prepare(
     `SELECT c.star_id, c.avatar, c.name AS club_name, t.score, s.real_name AS star_name
      FROM club_totals t JOIN clubs c ON c.id = t.club_id JOIN stars s ON s.id = c.star_id
@@ -69,7 +69,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   // encoded replies by period, page and size, valid while changes.generation() stays put; `auth` has synced it
   const pages = new Map<string, string>();
   let pagesGeneration = changes.generation();
-  const starList = (kind: 'w' | 'm') => (c: Context<Env>) => {
+  const starList = (kind: 'w' | 'm') => async (c: Context<Env>) => {
     const f = queryFields(c);
     const { size, offset } = paging(f);
     const start = periodStart(f, 'startTime', kind);
@@ -81,8 +81,8 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
     const key = `${kind}${start}:${size}:${offset}`;
     let body = pages.get(key);
     if (body === undefined) {
-      const rows = starRank.all(kind, start, size, offset) as [number, string, string, number][];
-      const out: RankingEntry[] = rows.map(([id, avatar, name, force]) => ({ id, avatar_url: ctx.pic(avatar), real_name: name, force }));
+      const rows = (await starRank.all(kind, start, size, offset)) as { id: number; avatar_url: string; real_name: string; force: number }[];
+      const out: RankingEntry[] = rows.map((r) => ({ id: r.id, avatar_url: ctx.pic(r.avatar_url), real_name: r.real_name, force: r.force }));
       body = JSON.stringify(envelope(0, out, '成功'));
       if (pages.size >= PAGES_MAX) pages.clear();
       pages.set(key, body);
@@ -92,17 +92,17 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   app.get('/api1/week', auth, starList('w'));
   app.get('/api1/month', auth, starList('m'));
 
-  app.get('/api1/club/data/station', auth, (c) => {
+  app.get('/api1/club/data/station', auth, async (c) => {
     const f = queryFields(c);
     const { size, offset } = paging(f);
     const kind = f.int('searchType', { min: 1, max: 2, def: 1 }) === 1 ? 'w' : 'm';
     const start = periodStart(f, 'startDate', kind);
     if (offset >= MAX_OFFSET) return ok(c, []);
-    const rows = clubRank.all(kind, start, size, offset) as ClubRankingEntry[];
+    const rows = (await clubRank.all(kind, start, size, offset)) as ClubRankingEntry[];
     return ok(c, rows.map((r) => ({ ...r, avatar: ctx.pic(r.avatar) })));
   });
 
-  app.get('/api1/star/platform/guards', auth, (c) => {
+  app.get('/api1/star/platform/guards', auth, async (c) => {
     const f = queryFields(c);
     const { size, offset } = paging(f);
     const type = f.int('type', { min: 0, max: 2, def: 2 });
@@ -111,26 +111,27 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
     if (offset >= MAX_OFFSET) return ok(c, []);
     type Row = { id: number; avatar_url: string; nick_name: string; is_system: number; vip_until: number; force: number };
     const now = ctx.now();
-    const out: PlatformContributionEntry[] = (fanRank.all(kind, start, size, offset) as Row[]).map((u) => {
-      const s = topStarOf.get(kind, start, u.id) as { id: number; real_name: string; space_url: string; avatar_url: string } | undefined;
-      return {
+    const out: PlatformContributionEntry[] = [];
+    for (const u of (await fanRank.all(kind, start, size, offset)) as Row[]) {
+      const s = (await topStarOf.get(kind, start, u.id)) as { id: number; real_name: string; space_url: string; avatar_url: string } | undefined;
+      out.push({
         avatar: ctx.pic(u.avatar_url),
         nickname: u.nick_name,
         starInfo: s ? { id: s.id, real_name: s.real_name, space_url: ctx.pic(s.space_url || s.avatar_url) } : null,
         force: u.force,
         isVip: u.vip_until > now,
         isSystem: u.is_system,
-      };
-    });
+      });
+    }
     return ok(c, out);
   });
 
   for (const [path, list] of [['/api1/star/other-fans', 1], ['/api1/star/list-two', 2]] as const) {
-    app.get(path, auth, (c) => {
+    app.get(path, auth, async (c) => {
       const { size, offset } = paging(queryFields(c));
       if (offset >= MAX_OFFSET) return ok(c, []);
       type Row = { star_id: number; flowers: number; avatar_url: string | null; real_name: string | null };
-      const out: SpecialListEntry[] = (special.all(list, size, offset) as Row[]).map((r) => ({
+      const out: SpecialListEntry[] = ((await special.all(list, size, offset)) as Row[]).map((r) => ({
         starId: r.star_id,
         star: r.real_name === null ? null : { avatar_url: ctx.pic(r.avatar_url ?? ''), real_name: r.real_name },
         flowers: r.flowers,
@@ -139,11 +140,11 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
     });
   }
 
-  app.get('/api1/hitHistory', auth, (c) => {
+  app.get('/api1/hitHistory', auth, async (c) => {
     const now = ctx.now();
     const live = new Set([cal.day(now), cal.day(now - 86400)]);
     type Row = { id: number; avatar_url: string; real_name: string; last_day: string; streak: number };
-    const out: FollowedStarEntry[] = (follows.all(c.get('uid')) as Row[]).map((r) => ({
+    const out: FollowedStarEntry[] = ((await follows.all(c.get('uid'))) as Row[]).map((r) => ({
       id: r.id,
       avatar_url: ctx.pic(r.avatar_url),
       real_name: r.real_name,
@@ -154,26 +155,26 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
 
   app.post('/api1/hitHistoryDelete', auth, async (c) => {
     const starId = (await fields(c)).int('starId', { min: 1 });
-    if (unfollow.run(c.get('uid'), starId).changes === 0) throw new Refusal('未关注该明星');
+    if ((await unfollow.run(c.get('uid'), starId)).changes === 0) throw new Refusal('未关注该明星');
     return ok(c, null, '已移除');
   });
 
-  app.get('/api1/star/search', auth, (c) => {
+  app.get('/api1/star/search', auth, async (c) => {
     const f = queryFields(c);
     // as the search field sends it: up to 50 characters, or empty, which every star matches
     const keyword = f.str('keyword', { min: 0, max: 50, def: '' });
     const { size, offset } = paging(f);
     if (offset >= MAX_OFFSET) return ok(c, []);
     const like = `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-    const rows = search.all(cal.weekStart(ctx.now()), like, size, offset) as RankingEntry[];
+    const rows = (await search.all(cal.weekStart(ctx.now()), like, size, offset)) as RankingEntry[];
     return ok(c, rows.map((r) => ({ ...r, avatar_url: ctx.pic(r.avatar_url) })));
   });
 
   app.post('/api1/star/included', auth, async (c) => {
     const name = (await fields(c)).str('starName', { max: 50 });
-    if (starByName.get(name) !== undefined) throw new Refusal('该明星已收录', 500);
+    if ((await starByName.get(name)) !== undefined) throw new Refusal('该明星已收录', 500);
     const uid = c.get('uid');
-    if (!requested.get(uid, name)) request.run(uid, name, ctx.now());
+    if (!(await requested.get(uid, name))) (await request.run(uid, name, ctx.now()));
     return ok(c, null, '收录申请已提交，请耐心等待');
   });
 };

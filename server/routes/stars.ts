@@ -1,4 +1,3 @@
-import { writeTransaction } from '../db/open.js';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import type {
@@ -8,7 +7,7 @@ import type {
 const LOCK_TIERS = [1000, 5000, 20000, 50000];
 const COMMENTS_PER_DAY = 50;
 
-export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
+export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes }) => {
   const { db, cal } = ctx;
   const star = db.prepare('SELECT * FROM stars WHERE id = ?');
   const total = db.prepare('SELECT force FROM star_totals WHERE kind = ? AND start = ? AND star_id = ?').pluck();
@@ -31,7 +30,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
   const apply = db.prepare('INSERT INTO club_applications (user_id, star_id, body, created_at) VALUES (?, ?, ?, ?)');
   const locks = db.prepare(
     `SELECT l.id, l.title, l.goal, l.days, l.start_time, l.end_time,
-            (SELECT COUNT(*) FROM lock_signs s WHERE s.lock_id = l.id) AS hasPeople,
+            (SELECT COUNT(*) FROM lock_signs s WHERE s.lock_id = l.id) AS "hasPeople",
             (SELECT COUNT(*) FROM lock_signs s WHERE s.lock_id = l.id AND s.sign_num >= l.days) AS progress
      FROM locks l WHERE l.star_id = ? ORDER BY l.start_time`,
   );
@@ -46,14 +45,14 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
     id: number; real_name: string; avatar_url: string; space_url: string; redirect_type: number;
     redirect_url: string; redirect_img: string; word: string | null; redirect: string;
   };
-  const getStar = (id: number): StarRow => {
-    const s = star.get(id) as StarRow | undefined;
+  const getStar = async (id: number): Promise<StarRow> => {
+    const s = (await star.get(id)) as StarRow | undefined;
     if (!s) throw new Refusal('明星不存在');
     return s;
   };
-  const rankOf = (kind: 'w' | 'm', start: string, id: number) => {
-    const force = (total.get(kind, start, id) as number | undefined) ?? 0;
-    const sort = force > 0 ? 1 + (ahead.get(kind, start, force, force, id) as number) : 1 + (ranked.get(kind, start) as number);
+  const rankOf = async (kind: 'w' | 'm', start: string, id: number) => {
+    const force = ((await total.get(kind, start, id)) as number | undefined) ?? 0;
+    const sort = force > 0 ? 1 + ((await ahead.get(kind, start, force, force, id)) as number) : 1 + ((await ranked.get(kind, start)) as number);
     return { sort, force };
   };
   const boardKind = (type: number) => (type === 1 ? 'w' : type === 2 ? 'd' : 'm');
@@ -61,12 +60,12 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
     kind === 'd' ? cal.day(now) : kind === 'w' ? cal.weekStart(now) : cal.monthStart(now);
   type FanRow = { avatar_url: string; nick_name: string; is_system: number; vip_until: number; force: number };
 
-  app.get('/api1/star/info', auth, (c) => {
-    const s = getStar(queryFields(c).int('id', { min: 1 }));
+  app.get('/api1/star/info', auth, async (c) => {
+    const s = (await getStar(queryFields(c).int('id', { min: 1 })));
     const now = ctx.now();
-    const week = rankOf('w', cal.weekStart(now), s.id);
-    const month = rankOf('m', cal.monthStart(now), s.id);
-    const guards: GuardEntry[] = (fanBoard.all('w', cal.weekStart(now), s.id, 3, 0) as FanRow[]).map((g) => ({
+    const week = (await rankOf('w', cal.weekStart(now), s.id));
+    const month = (await rankOf('m', cal.monthStart(now), s.id));
+    const guards: GuardEntry[] = ((await fanBoard.all('w', cal.weekStart(now), s.id, 3, 0)) as FanRow[]).map((g) => ({
       avatar: ctx.pic(g.avatar_url), nickname: g.nick_name, isSystem: g.is_system,
     }));
     const word = s.word ? (JSON.parse(s.word) as WordBanner) : null;
@@ -79,7 +78,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
       force: week.force,
       month,
       guards,
-      isHit: hasHit.get(c.get('uid'), s.id) ? 1 : 0,
+      isHit: (await hasHit.get(c.get('uid'), s.id)) ? 1 : 0,
       redirectType: s.redirect_type,
       redirectUrl: s.redirect_url,
       redirectImg: s.redirect_img ? ctx.pic(s.redirect_img) : '',
@@ -90,63 +89,67 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
     return ok(c, rec);
   });
 
-  const doHit = writeTransaction(db, (uid: number, starId: number, amount: number) => hit(uid, starId, amount, ctx.now()));
+  const doHit = db.write(async (uid: number, starId: number, amount: number) => hit(uid, starId, amount, ctx.now()));
   app.post('/api1/star/hit', auth, async (c) => {
     const f = await fields(c);
     const starId = f.int('star', { min: 1 });
     const amount = f.int('hit', { min: 1, max: 1_000_000_000 });
-    doHit(c.get('uid'), starId, amount);
+    await doHit(c.get('uid'), starId, amount);
+    // after the commit: a ranking read before it must not be cached as the new state
+    changes.wrote();
     return ok(c, null, '打榜成功');
   });
 
-  app.get('/api1/star/guards', auth, (c) => {
+  app.get('/api1/star/guards', auth, async (c) => {
     const f = queryFields(c);
-    const s = getStar(f.int('id', { min: 1 }));
+    const s = (await getStar(f.int('id', { min: 1 })));
     const { size, offset } = paging(f, 25);
     const kind = boardKind(f.int('type', { min: 0, max: 2, def: 0 }));
     if (offset >= 10_000) return ok(c, []);
     const now = ctx.now();
-    const rows: GuardBoardEntry[] = (fanBoard.all(kind, boardStart(kind, now), s.id, size, offset) as FanRow[]).map((g) => ({
+    const rows: GuardBoardEntry[] = ((await fanBoard.all(kind, boardStart(kind, now), s.id, size, offset)) as FanRow[]).map((g) => ({
       avatar: ctx.pic(g.avatar_url), nickname: g.nick_name, isSystem: g.is_system, isVip: g.vip_until > now, force: g.force,
     }));
     return ok(c, rows);
   });
 
-  app.get('/api1/star/fansClubList', auth, (c) => {
-    const s = getStar(queryFields(c).int('starId', { min: 1 }));
+  app.get('/api1/star/fansClubList', auth, async (c) => {
+    const s = (await getStar(queryFields(c).int('starId', { min: 1 })));
     const now = ctx.now();
-    const mine = membership.get(c.get('uid'), s.id) as number | undefined;
-    const list: FanClubRecord[] = (clubsOf.all(s.id) as { id: number; name: string; avatar: string }[]).map((k) => ({
+    const mine = (await membership.get(c.get('uid'), s.id)) as number | undefined;
+    const clubs = (await clubsOf.all(s.id)) as { id: number; name: string; avatar: string }[];
+    const list: FanClubRecord[] = await Promise.all(clubs.map(async (k) => ({
       id: k.id,
       clubName: k.name,
       avatar: ctx.pic(k.avatar),
       score: {
-        week: (clubScore.get('w', cal.weekStart(now), k.id) as number | undefined) ?? 0,
-        month: (clubScore.get('m', cal.monthStart(now), k.id) as number | undefined) ?? 0,
+        week: ((await clubScore.get('w', cal.weekStart(now), k.id)) as number | undefined) ?? 0,
+        month: ((await clubScore.get('m', cal.monthStart(now), k.id)) as number | undefined) ?? 0,
       },
       inData_station: mine === k.id,
-    }));
+    })));
     return ok(c, list);
   });
 
-  const joinClub = writeTransaction(db, (uid: number, clubId: number) => {
-    const k = club.get(clubId) as { id: number; star_id: number; name: string } | undefined;
+  const joinClub = db.write(async (uid: number, clubId: number) => {
+    await bank.lockFan(uid);
+    const k = (await club.get(clubId)) as { id: number; star_id: number; name: string } | undefined;
     if (!k) throw new Refusal('后援会不存在');
-    const current = membership.get(uid, k.star_id) as number | undefined;
+    const current = (await membership.get(uid, k.star_id)) as number | undefined;
     if (current === k.id) throw new Refusal('你已经是该后援会成员');
-    if (current !== undefined) throw new Refusal(`已经加入过${getStar(k.star_id).real_name}的其他后援会啦`);
-    join.run(uid, k.star_id, k.id, ctx.now());
+    if (current !== undefined) throw new Refusal(`已经加入过${(await getStar(k.star_id)).real_name}的其他后援会啦`);
+    await join.run(uid, k.star_id, k.id, ctx.now());
     return k.name;
   });
   app.post('/api1/club/join', auth, async (c) => {
-    const name = joinClub(c.get('uid'), (await fields(c)).int('clubId', { min: 1 }));
+    const name = (await joinClub(c.get('uid'), (await fields(c)).int('clubId', { min: 1 })));
     return ok(c, null, `欢迎加入${name}`);
   });
 
   app.post('/api1/club/drop/out', auth, async (c) => {
     const f = await fields(c);
     if (!f.has('clubId')) throw new Refusal('请选择要退出的后援会');
-    if (leave.run(c.get('uid'), f.int('clubId', { min: 1 })).changes !== 1) throw new Refusal('你不在该后援会中');
+    if ((await leave.run(c.get('uid'), f.int('clubId', { min: 1 }))).changes !== 1) throw new Refusal('你不在该后援会中');
     return ok(c, null, '已退出后援会');
   });
 
@@ -171,23 +174,23 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
     if (body.cover && !covers.split(',').every((u) => /^(https?:\/\/[^\s"'<>,]+|\/uploads\/[\w-]+\.\w+)$/.test(u))) {
       throw new Refusal('图片地址无效');
     }
-    getStar(starId);
+    await getStar(starId);
     const uid = c.get('uid');
-    if ((applications.get(uid, starId) as number) >= 3) throw new Refusal('申请次数过多，请等待审核');
-    apply.run(uid, starId, JSON.stringify(body), ctx.now());
+    if (((await applications.get(uid, starId)) as number) >= 3) throw new Refusal('申请次数过多，请等待审核');
+    await apply.run(uid, starId, JSON.stringify(body), ctx.now());
     return ok(c, null, '申请已提交，请等待审核');
   });
 
-  app.get('/api1/star/spr', auth, (c) => {
-    const s = getStar(queryFields(c).int('star_id', { min: 1 }));
-    const rec: LockTierList = { config: LOCK_TIERS.map((p) => ({ pepoles: p })), isHide: clubsOf.all(s.id).length === 0 };
+  app.get('/api1/star/spr', auth, async (c) => {
+    const s = (await getStar(queryFields(c).int('star_id', { min: 1 })));
+    const rec: LockTierList = { config: LOCK_TIERS.map((p) => ({ pepoles: p })), isHide: (await clubsOf.all(s.id)).length === 0 };
     return ok(c, rec);
   });
 
-  app.get('/api1/star/lock/list', auth, (c) => {
-    const s = getStar(queryFields(c).int('star', { min: 1 }));
+  app.get('/api1/star/lock/list', auth, async (c) => {
+    const s = (await getStar(queryFields(c).int('star', { min: 1 })));
     type Row = { id: number; title: string; goal: number; days: number; start_time: number; end_time: number; hasPeople: number; progress: number };
-    const list: LockRecord[] = (locks.all(s.id) as Row[]).map((l) => ({
+    const list: LockRecord[] = ((await locks.all(s.id)) as Row[]).map((l) => ({
       id: l.id,
       title: l.title,
       bfb: l.goal > 0 ? Math.floor((l.progress * 100) / l.goal) : 0,
@@ -200,13 +203,13 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
     return ok(c, list);
   });
 
-  app.get('/api1/comList', auth, (c) => {
+  app.get('/api1/comList', auth, async (c) => {
     const f = queryFields(c);
-    const s = getStar(f.int('star', { min: 1 }));
+    const s = (await getStar(f.int('star', { min: 1 })));
     const { size, offset } = paging(f);
     if (offset >= 10_000) return ok(c, []);
     type Row = { avatar_url: string; nick_name: string; text: string; ts: number };
-    const list: CommentRecord[] = (comments.all(s.id, size, offset) as Row[]).map((r) => ({
+    const list: CommentRecord[] = ((await comments.all(s.id, size, offset)) as Row[]).map((r) => ({
       userInfo: { avatar: ctx.pic(r.avatar_url), nickname: r.nick_name },
       created_at: cal.stamp(r.ts),
       text: r.text,
@@ -216,11 +219,11 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit }) => {
 
   app.post('/api1/comment', auth, async (c) => {
     const f = await fields(c);
-    const s = getStar(f.int('star', { min: 1 }));
+    const s = (await getStar(f.int('star', { min: 1 })));
     const text = f.str('content', { max: 100 });
     const uid = c.get('uid');
-    if ((commentsToday.get(uid, ctx.now() - 86400) as number) >= COMMENTS_PER_DAY) throw new Refusal('今日发言次数已达上限');
-    commentIns.run(s.id, uid, text, ctx.now());
+    if (((await commentsToday.get(uid, ctx.now() - 86400)) as number) >= COMMENTS_PER_DAY) throw new Refusal('今日发言次数已达上限');
+    await commentIns.run(s.id, uid, text, ctx.now());
     return ok(c, null, '发布成功');
   });
 };

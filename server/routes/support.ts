@@ -1,4 +1,3 @@
-import { writeTransaction } from '../db/open.js';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import type { InviteEntry, SupportActivity } from '../../src/net/records.js';
@@ -14,11 +13,11 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
      FROM activities a JOIN stars s ON s.id = a.star_id WHERE a.id = ?`,
   );
   const joined = db.prepare('SELECT 1 FROM activity_members WHERE activity_id = ? AND user_id = ?').pluck();
-  const joinIns = db.prepare('INSERT OR IGNORE INTO activity_members (activity_id, user_id, ts) VALUES (?, ?, ?)');
-  const invited = db.prepare('INSERT OR IGNORE INTO activity_invites (activity_id, invitee_id, inviter_id, ts) VALUES (?, ?, ?, ?)');
+  const joinIns = db.prepare('INSERT INTO activity_members (activity_id, user_id, ts) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+  const invited = db.prepare('INSERT INTO activity_invites (activity_id, invitee_id, inviter_id, ts) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
   const inviteTotal = db.prepare(
     `INSERT INTO invite_totals (activity_id, inviter_id, total) VALUES (?, ?, 1)
-     ON CONFLICT (activity_id, inviter_id) DO UPDATE SET total = total + 1`,
+     ON CONFLICT (activity_id, inviter_id) DO UPDATE SET total = invite_totals.total + 1`,
   );
   const board = db.prepare(
     `SELECT u.avatar_url, u.nick_name, t.total FROM invite_totals t JOIN users u ON u.id = t.inviter_id
@@ -50,52 +49,52 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
       shareImage: ctx.pic(a.share_image),
     };
   };
-  const getActivity = (id: number): Row => {
-    const a = one.get(id) as Row | undefined;
+  const getActivity = async (id: number): Promise<Row> => {
+    const a = (await one.get(id)) as Row | undefined;
     if (!a) throw new Refusal('应援活动不存在');
     return a;
   };
 
-  app.get('/api1/ass', auth, (c) => {
+  app.get('/api1/ass', auth, async (c) => {
     const { size, offset } = paging(queryFields(c));
     if (offset >= 10_000) return ok(c, []);
-    return ok(c, (list.all(cal.day(ctx.now()), size, offset) as Row[]).map(record));
+    return ok(c, ((await list.all(cal.day(ctx.now()), size, offset)) as Row[]).map(record));
   });
 
-  app.get('/api1/ass/detail', auth, (c) => {
-    const a = getActivity(queryFields(c).int('activeId', { min: 1 }));
-    return ok(c, { ...record(a), isAssistance: !!joined.get(a.id, c.get('uid')) });
+  app.get('/api1/ass/detail', auth, async (c) => {
+    const a = (await getActivity(queryFields(c).int('activeId', { min: 1 })));
+    return ok(c, { ...record(a), isAssistance: !!(await joined.get(a.id, c.get('uid'))) });
   });
 
-  app.get('/api1/ass/invite', auth, (c) => {
+  app.get('/api1/ass/invite', auth, async (c) => {
     const f = queryFields(c);
-    const a = getActivity(f.int('star', { min: 1 }));
+    const a = (await getActivity(f.int('star', { min: 1 })));
     const page = f.int('page', { min: 1, max: 100_000, def: 1 });
     const limit = f.int('limit', { min: 1, max: 100, def: 20 });
     if ((page - 1) * limit >= 10_000) return ok(c, []);
-    const rows = board.all(a.id, limit, (page - 1) * limit) as { avatar_url: string; nick_name: string; total: number }[];
+    const rows = (await board.all(a.id, limit, (page - 1) * limit)) as { avatar_url: string; nick_name: string; total: number }[];
     const out: InviteEntry[] = rows.map((r) => ({ uInfo: { avatar_url: ctx.pic(r.avatar_url), nick_name: r.nick_name }, total: r.total }));
     return ok(c, out);
   });
 
   app.post('/api1/ass/addLog', auth, async (c) => {
-    const a = getActivity((await fields(c)).int('activeId', { min: 1 }));
+    const a = (await getActivity((await fields(c)).int('activeId', { min: 1 })));
     if (ended(a)) throw new Refusal('应援活动已结束');
-    if (joinIns.run(a.id, c.get('uid'), ctx.now()).changes === 0) throw new Refusal('你已经加入应援啦');
+    if ((await joinIns.run(a.id, c.get('uid'), ctx.now())).changes === 0) throw new Refusal('你已经加入应援啦');
     return ok(c, null, '应援成功');
   });
 
-  const back = writeTransaction(db, (uid: number, inviter: number, activityId: number) => {
-    const a = getActivity(activityId);
+  const back = db.write(async (uid: number, inviter: number, activityId: number) => {
+    const a = (await getActivity(activityId));
     if (inviter === uid) throw new Refusal('不能邀请自己');
-    if (!userExists.get(inviter)) throw new Refusal('邀请人不存在');
+    if (!(await userExists.get(inviter))) throw new Refusal('邀请人不存在');
     if (ended(a)) throw new Refusal('应援活动已结束');
     // each fan counts once per activity, for the first inviter who brought them
-    if (invited.run(a.id, uid, inviter, ctx.now()).changes === 1) inviteTotal.run(a.id, inviter);
+    if ((await invited.run(a.id, uid, inviter, ctx.now())).changes === 1) (await inviteTotal.run(a.id, inviter));
   });
   app.post('/api1/ass/back', auth, async (c) => {
     const f = await fields(c);
-    back(c.get('uid'), f.int('inviteId', { min: 1 }), f.int('star', { min: 1 }));
+    await back(c.get('uid'), f.int('inviteId', { min: 1 }), f.int('star', { min: 1 }));
     return ok(c, null, '成功');
   });
 };

@@ -1,4 +1,3 @@
-import { writeTransaction } from '../db/open.js';
 import { ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import type { LedgerEntry, SystemConfig, TaskRecord } from '../../src/net/records.js';
@@ -28,7 +27,7 @@ const TASKS: TaskDef[] = [
   { id: 18, title: '好评有礼', description: '给Tovalin写下评价', num: 1, reward: 5, btnTitle: '去评价', back: 'goRead', version: '0.9.9', count: 'none' },
 ];
 
-export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
+export const taskRoutes: RouteModule = async (app, ctx, { auth, bank, tokens }) => {
   const { db, cal } = ctx;
   const cfg = db.prepare(`SELECT value FROM kv WHERE key = 'systemConfig'`).pluck();
   const user = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
@@ -37,22 +36,22 @@ export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
   const ordersSince = db.prepare(`SELECT COUNT(*) FROM orders WHERE user_id = ? AND kind = 'stars' AND state = 1 AND paid_at >= ?`).pluck();
   const ledger = db.prepare('SELECT title, num, ts FROM ledger WHERE user_id = ? AND cate = ? ORDER BY id DESC LIMIT +? OFFSET ?');
 
-  const signRewards = (): number[] =>
-    ((JSON.parse((cfg.get() as string | undefined) ?? '{}') as Partial<SystemConfig>).signConfig ?? []).map((e) => e.reward);
+  const signRewards = async (): Promise<number[]> =>
+    ((JSON.parse(((await cfg.get()) as string | undefined) ?? '{}') as Partial<SystemConfig>).signConfig ?? []).map((e) => e.reward);
 
-  app.get('/api1/task/app-list', auth, (c) => {
+  app.get('/api1/task/app-list', auth, async (c) => {
     const uid = c.get('uid');
     const now = ctx.now();
     const dayStart = cal.midnight(cal.day(now));
-    const rewards = signRewards();
-    const next = tokens.currentSignNum(uid, now);
-    const list: TaskRecord[] = TASKS.map((t) => {
+    const rewards = (await signRewards());
+    const next = (await tokens.currentSignNum(uid, now));
+    const list: TaskRecord[] = await Promise.all(TASKS.map(async (t) => {
       const hasNum =
-        t.count === 'sign' ? bank.claimsToday(uid, 'sign', now)
-        : t.count === 'vip' ? bank.claimsToday(uid, 'vip', now)
-        : t.count === 'video' ? bank.claimsToday(uid, 'video', now)
-        : t.count === 'hits' ? (hitsSince.get(uid, dayStart) as number)
-        : t.count === 'orders' ? (ordersSince.get(uid, dayStart) as number)
+        t.count === 'sign' ? (await bank.claimsToday(uid, 'sign', now))
+        : t.count === 'vip' ? (await bank.claimsToday(uid, 'vip', now))
+        : t.count === 'video' ? (await bank.claimsToday(uid, 'video', now))
+        : t.count === 'hits' ? ((await hitsSince.get(uid, dayStart)) as number)
+        : t.count === 'orders' ? ((await ordersSince.get(uid, dayStart)) as number)
         : 0;
       const reward = t.count === 'sign' ? rewards[Math.min(Math.max(hasNum ? next - 1 : next, 0), rewards.length - 1)] ?? 0 : t.reward;
       return {
@@ -60,57 +59,59 @@ export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
         hasReward: t.num === -1 ? hasNum > 0 : hasNum >= t.num,
         btnTitle: t.btnTitle, back: t.back, version: t.version,
       };
-    });
+    }));
     return ok(c, list);
   });
 
-  const signIn = writeTransaction(db, (uid: number) => {
+  const signIn = db.write(async (uid: number) => {
+    await bank.lockFan(uid);
     const now = ctx.now();
-    bank.claim(uid, 'sign', 1, now, '今天已经签到过了');
-    const rewards = signRewards();
-    const count = tokens.currentSignNum(uid, now) + 1;
+    await bank.claim(uid, 'sign', 1, now, '今天已经签到过了');
+    const rewards = (await signRewards());
+    const count = (await tokens.currentSignNum(uid, now)) + 1;
     const reward = rewards[count - 1] ?? rewards[0] ?? 1;
-    setSign.run(count, cal.day(now), uid);
-    bank.credit(uid, reward, `第${count}天签到`, now, 'sign');
+    await setSign.run(count, cal.day(now), uid);
+    await bank.credit(uid, reward, `第${count}天签到`, now, 'sign');
     return reward;
   });
-  app.post('/api1/sign', auth, (c) => {
-    const reward = signIn(c.get('uid'));
+  app.post('/api1/sign', auth, async (c) => {
+    const reward = (await signIn(c.get('uid')));
     return ok(c, { reward }, `签到成功，获得${reward}颗守护星`);
   });
 
-  const reward = (kind: string, limit: number, amount: number, title: string, full: string, check?: (uid: number) => void) =>
-    writeTransaction(db, (uid: number) => {
-      check?.(uid);
+  const reward = (kind: string, limit: number, amount: number, title: string, full: string, check?: (uid: number) => Promise<void>) =>
+    db.write(async (uid: number) => {
+      await bank.lockFan(uid);
+      await check?.(uid);
       const now = ctx.now();
-      bank.claim(uid, kind, limit, now, full);
-      bank.credit(uid, amount, title, now, kind);
+      await bank.claim(uid, kind, limit, now, full);
+      await bank.credit(uid, amount, title, now, kind);
     });
   const video = reward('video', VIDEO.limit, VIDEO.reward, '观看视频奖励', '今日视频奖励已领完');
-  const member = reward('vip', 1, MEMBER_REWARD, '会员每日福利', '今日会员福利已领取', (uid) => {
-    if ((user.get(uid) as number) <= ctx.now()) throw new Refusal('开通会员即可领取每日福利', 401);
+  const member = reward('vip', 1, MEMBER_REWARD, '会员每日福利', '今日会员福利已领取', async (uid) => {
+    if (((await user.get(uid)) as number) <= ctx.now()) throw new Refusal('开通会员即可领取每日福利', 401);
   });
   const tryPlay = reward('tryplay', 1, TRY_PLAY_REWARD, '试玩奖励', '今日试玩奖励已领取');
 
-  app.post('/api1/task/vedio', auth, (c) => {
-    video(c.get('uid'));
+  app.post('/api1/task/vedio', auth, async (c) => {
+    await video(c.get('uid'));
     return ok(c, null, `获得${VIDEO.reward}颗守护星`);
   });
-  app.post('/api1/user/give/away', auth, (c) => {
-    member(c.get('uid'));
+  app.post('/api1/user/give/away', auth, async (c) => {
+    await member(c.get('uid'));
     return ok(c, null, `领取成功，获得${MEMBER_REWARD}颗守护星`);
   });
-  app.post('/api1/user/give/shi-wan', auth, (c) => {
-    tryPlay(c.get('uid'));
+  app.post('/api1/user/give/shi-wan', auth, async (c) => {
+    await tryPlay(c.get('uid'));
     return ok(c, null, `试玩成功，获得${TRY_PLAY_REWARD}颗守护星`);
   });
 
-  app.get('/api1/log', auth, (c) => {
+  app.get('/api1/log', auth, async (c) => {
     const f = queryFields(c);
     const { size, offset } = paging(f);
     const cate = f.int('cate', { min: 0, max: 1, def: 0 });
     if (offset >= 100_000) return ok(c, []);
-    const rows = ledger.all(c.get('uid'), cate, size, offset) as { title: string; num: number; ts: number }[];
+    const rows = (await ledger.all(c.get('uid'), cate, size, offset)) as { title: string; num: number; ts: number }[];
     const list: LedgerEntry[] = rows.map((r) => ({ title: r.title, time: cal.stamp(r.ts), num: `${cate ? '-' : '+'}${r.num}` }));
     return ok(c, list);
   });

@@ -22,8 +22,8 @@ export const userRoutes: RouteModule = (app, ctx, { auth }) => {
 
   type Row = { id: number; nick_name: string; avatar_url: string; vip_until: number; surplus: number; apply: number; template_close: number };
 
-  app.get('/api1/uInfo', auth, (c) => {
-    const u = byId.get(c.get('uid')) as Row | undefined;
+  app.get('/api1/uInfo', auth, async (c) => {
+    const u = (await byId.get(c.get('uid'))) as Row | undefined;
     if (!u) throw new Refusal('用户不存在');
     const rec: UserRecord = {
       id: u.id,
@@ -38,9 +38,9 @@ export const userRoutes: RouteModule = (app, ctx, { auth }) => {
     return ok(c, rec);
   });
 
-  app.get('/api1/getInfo', auth, (c) => {
+  app.get('/api1/getInfo', auth, async (c) => {
     const id = queryFields(c).int('id', { min: 1 });
-    const u = byId.get(id) as Row | undefined;
+    const u = (await byId.get(id)) as Row | undefined;
     if (!u) throw new Refusal('用户不存在');
     const rec: InviterRecord = { avatar_url: ctx.pic(u.avatar_url), nick_name: u.nick_name };
     return ok(c, rec);
@@ -59,8 +59,8 @@ export const userRoutes: RouteModule = (app, ctx, { auth }) => {
     const avatar = typeof profile.avatarUrl === 'string' ? profile.avatarUrl.trim() : '';
     if (!nick || [...nick].length > 32 || /[\u0000-\u001f]/.test(nick)) throw new Refusal('资料解密失败');
     if (avatar && (!/^https?:\/\/[^\s"'<>]+$/.test(avatar) || avatar.length > 300)) throw new Refusal('头像地址无效');
-    const u = byId.get(c.get('uid')) as Row;
-    setProfile.run(nick, avatar || u.avatar_url, u.id);
+    const u = (await byId.get(c.get('uid'))) as Row;
+    await setProfile.run(nick, avatar || u.avatar_url, u.id);
     return ok(c, null, '授权成功');
   });
 
@@ -75,7 +75,7 @@ export const userRoutes: RouteModule = (app, ctx, { auth }) => {
 
   app.post('/api1/templateSwitch', auth, async (c) => {
     const on = (await fields(c)).oneOf('switch', ['on', 'off'] as const) === 'on';
-    setTemplate.run(on ? 1 : 0, c.get('uid'));
+    await setTemplate.run(on ? 1 : 0, c.get('uid'));
     return ok(c, null, on ? '已开启打榜提醒' : '已关闭打榜提醒');
   });
 
@@ -89,8 +89,8 @@ export const userRoutes: RouteModule = (app, ctx, { auth }) => {
       throw new Refusal('图片地址无效');
     }
     const uid = c.get('uid');
-    if ((feedbackToday.get(uid, ctx.now() - 86400) as number) >= 20) throw new Refusal('今日反馈次数已达上限');
-    feedbackIns.run(uid, phone, wchat, content, icover, ctx.now());
+    if (((await feedbackToday.get(uid, ctx.now() - 86400)) as number) >= 20) throw new Refusal('今日反馈次数已达上限');
+    await feedbackIns.run(uid, phone, wchat, content, icover, ctx.now());
     return ok(c, null, '感谢您的反馈');
   });
 };

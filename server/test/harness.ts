@@ -2,32 +2,97 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ServerOptions } from '../app.js';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { openDb, type DB } from '../db/open.js';
+import { seedIfEmpty } from '../db/seed.js';
+import { makeCalendar } from '../core/calendar.js';
+import { makeChanges } from '../core/changes.js';
 import { loadSettings, type Settings } from '../settings.js';
 import type { Envelope, LoginRecord } from '../../src/net/records.js';
 
 export interface Harness {
-  app: ReturnType<typeof createServer>;
+  app: Awaited<ReturnType<typeof createServer>>;
   db: DB;
   dir: string;
   clock: { t: number };
-  close(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * The engine the server tests run on: SQLite files by default; PostgreSQL when TEST_DATABASE_URL
+ * names a server and TOVALIN_TEST_ENGINE=postgres (scripts/test.mjs runs that second pass).
+ */
+export const testEngine = process.env.TOVALIN_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+const adminUrl = process.env.TEST_DATABASE_URL ?? '';
+if (testEngine === 'postgres' && !adminUrl) throw new Error('TOVALIN_TEST_ENGINE=postgres needs TEST_DATABASE_URL');
+const TEMPLATE = 'tovalin_test_seeded';
+
+const withDatabase = (url: string, name: string) => {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+};
+
+/** On PostgreSQL a fresh database per server, copied from one seeded once for the whole run. */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    // one test process seeds the template; the others wait for it
+    await admin.query('SELECT pg_advisory_lock(7518)');
+    const has = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [TEMPLATE]);
+    if (has.rowCount === 0) {
+      await admin.query(`CREATE DATABASE ${TEMPLATE}_new`);
+      const db = await openDb({ dbFile: '', databaseUrl: withDatabase(adminUrl, `${TEMPLATE}_new`), dbPoolSize: 2 });
+      const settings = loadSettings({});
+      await seedIfEmpty({ db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: () => Math.floor(Date.now() / 1000), pic: (p) => p, article: (p) => p });
+      await db.close();
+      await admin.query(`ALTER DATABASE ${TEMPLATE}_new RENAME TO ${TEMPLATE}`);
+    }
+    const name = `tovalin_test_${randomBytes(6).toString('hex')}`;
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+    await admin.query('SELECT pg_advisory_unlock(7518)');
+    return {
+      url: withDatabase(adminUrl, name),
+      drop: async () => {
+        const a = new pg.Client({ connectionString: adminUrl });
+        await a.connect();
+        await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await a.end();
+      },
+    };
+  } finally {
+    await admin.end();
+  }
 }
 
 /** A server on a fresh temporary database, with a clock the test moves. */
-export function harness(settings: Partial<Settings> = {}, options: Omit<ServerOptions, 'db' | 'settings' | 'now'> = {}): Harness {
+export async function harness(settings: Partial<Settings> = {}, options: Omit<ServerOptions, 'db' | 'settings' | 'now'> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'tovalin-test-'));
-  const db = openDb(join(dir, 'test.db'));
+  const pgDb = testEngine === 'postgres' ? await freshPostgres() : null;
+  const databaseUrl = pgDb?.url ?? '';
+  const db = await openDb({ dbFile: join(dir, 'test.db'), databaseUrl, dbPoolSize: 4 });
+  const changes = makeChanges(db, databaseUrl);
   const clock = { t: Math.floor(Date.now() / 1000) };
-  const app = createServer({
+  const app = await createServer({
     db,
+    changes,
     now: () => clock.t,
     // tests of other rules sign in many new fans from one address; the limits have tests of their own
-    settings: { ...loadSettings({}), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, ...settings },
+    settings: { ...loadSettings({}), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, ...settings, databaseUrl },
     distDir: join(dir, 'dist'),
     ...options,
   });
-  return { app, db, dir, clock, close: () => { db.close(); rmSync(dir, { recursive: true, force: true }); } };
+  return {
+    app, db, dir, clock,
+    close: async () => {
+      await changes.stop();
+      await db.close();
+      await pgDb?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export const form = (params: Record<string, string | number> = {}) =>
@@ -70,9 +135,9 @@ export async function listen(app: Harness['app']): Promise<{ origin: string; clo
 }
 
 /** Sums that must never move when a request is refused. */
-export function snapshot(db: DB): string {
+export async function snapshot(db: DB): Promise<string> {
   const q = (sql: string) => db.prepare(sql).pluck().get();
-  return JSON.stringify([
+  return JSON.stringify(await Promise.all([
     q("SELECT COALESCE(SUM(surplus), 0) || ':' || COALESCE(SUM(apply), 0) || ':' || COUNT(*) FROM users"),
     q('SELECT COUNT(*) FROM ledger'), q('SELECT COUNT(*) FROM hits'), q('SELECT COALESCE(SUM(force), 0) FROM star_totals'),
     q('SELECT COUNT(*) FROM comments'), q('SELECT COUNT(*) FROM club_members'), q('SELECT COUNT(*) FROM orders'),
@@ -80,7 +145,7 @@ export function snapshot(db: DB): string {
     q('SELECT COUNT(*) FROM activity_members'), q('SELECT COUNT(*) FROM activity_invites'), q('SELECT COUNT(*) FROM follows'),
     q('SELECT COUNT(*) FROM club_applications'), q('SELECT COUNT(*) FROM reward_claims'), q('SELECT COUNT(*) FROM user_coupons WHERE locked_by IS NOT NULL'),
     q('SELECT COALESCE(SUM(vip_until), 0) FROM users'), q('SELECT COUNT(*) FROM iap_transactions'),
-  ]);
+  ]));
 }
 
 /** Every operation of the app's catalogue as it goes out: method, path with its query, parameters. */
