@@ -46,6 +46,8 @@ export default defineConfig({
     env: {
       PORT: String(port),
       TOVALIN_DB: join(dbDir, 'e2e.db'),
+      // the journeys run on a fresh SQLite file whatever the shell names
+      DATABASE_URL: '',
       UPLOAD_DIR: join(dbDir, 'uploads'),
       UPDATE_STATUS: '0',
       TOVALIN_SANDBOX: '1',

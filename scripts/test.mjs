@@ -1,6 +1,8 @@
-// npm test: the type check, the logic and server tests, then the browser tests in Chromium.
+// npm test: the type check, the logic and server tests, the server tests again on PostgreSQL when
+// TEST_DATABASE_URL names a server, then the browser tests in Chromium.
 // Without a Chromium the browser tests are skipped with a plain notice, unless REQUIRE_BROWSER=1.
 import { spawnSync } from 'node:child_process';
+import pg from 'pg';
 import { findChromium } from './chromium.mjs';
 
 function run(command, args, env = {}) {
@@ -8,8 +10,27 @@ function run(command, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+/** Drops the seeded template and the test databases a run before may have left. */
+async function clearTestDatabases(url) {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  const { rows } = await admin.query(`SELECT datname FROM pg_database WHERE datname LIKE 'tovalin\\_test\\_%'`);
+  for (const { datname } of rows) await admin.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
+  await admin.end();
+}
+
 run('npx', ['tsc', '--noEmit', '-p', '.']);
 run('npx', ['vitest', 'run']);
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (pgUrl) {
+  console.log('The server tests again, on PostgreSQL (TEST_DATABASE_URL):');
+  await clearTestDatabases(pgUrl);
+  run('npx', ['vitest', 'run', 'server'], { TOVALIN_TEST_ENGINE: 'postgres' });
+  await clearTestDatabases(pgUrl);
+} else {
+  console.log('TEST_DATABASE_URL names no PostgreSQL server: the PostgreSQL pass of the server tests is skipped.');
+}
 
 const chromium = findChromium();
 if (!chromium) {

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -116,9 +115,7 @@ describe('tokens', () => {
     }],
     ['expired', async () => { h.clock.t += 61; }],
     ['retired by another connection', async () => {
-      const other = new Database(join(h.dir, 'test.db'));
-      other.prepare('UPDATE tokens SET retired = 1').run();
-      other.close();
+      await h.outsideWrite('UPDATE tokens SET retired = 1', [], 'tokens');
     }],
   ])('refuses a token once %s, though it was verified before', async (_, retire) => {
     h = await harness({ tokenTtlSeconds: 60 });
@@ -209,7 +206,7 @@ describe('sign-in', () => {
     // the benchmark's server process: serves TOVALIN_DB on PORT, without seeding, and sends its port
     const origins = await Promise.all([0, 1].map(() => {
       const child = fork(join(import.meta.dirname, '../bench/server/serve.ts'), [], {
-        env: { ...process.env, TOVALIN_DB: file, PORT: '0', SIGNIN_RATE_LIMIT: '0' }, execArgv: ['--import', 'tsx'],
+        env: { ...process.env, TOVALIN_DB: file, DATABASE_URL: h.databaseUrl, PORT: '0', SIGNIN_RATE_LIMIT: '0' }, execArgv: ['--import', 'tsx'],
       });
       servers.push(child);
       return new Promise<string>((r) => child.once('message', (m: { port: number }) => r(`http://127.0.0.1:${m.port}`)));

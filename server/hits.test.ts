@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
@@ -118,9 +117,7 @@ describe('hits', () => {
     const afterHit = await pages();
     expect(afterHit).not.toEqual(first);
 
-    const other = new Database(join(h.dir, 'test.db'));
-    other.prepare(`UPDATE star_totals SET force = force + 100000000 WHERE kind = 'w' AND star_id = ?`).run(top[0]);
-    other.close();
+    await h.outsideWrite(`UPDATE star_totals SET force = force + 100000000 WHERE kind = 'w' AND star_id = ?`, [top[0]], 'data');
     expect(await pages()).not.toEqual(afterHit);
   });
 });

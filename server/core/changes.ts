@@ -1,7 +1,9 @@
 import pg from 'pg';
 import type { DB } from '../db/open.js';
 
-const CHANNEL = 'tovalin_changes';
+/** the channel of the notices; a notice is `<sender>|data` or `<sender>|tokens` */
+export const CHANGES_CHANNEL = 'tovalin_changes';
+const CHANNEL = CHANGES_CHANNEL;
 /** at most one notice of new data per process in this time, so a burst of hits is one notice */
 const DATA_NOTICE_MS = 100;
 

@@ -1,5 +1,6 @@
 import type { Ctx } from '../core/context.js';
-import { resyncIds } from './schema.js';
+import { copyTables } from './copy.js';
+import { openDb } from './open.js';
 import { makeBank } from '../core/bank.js';
 import { makeHitter } from '../core/hits.js';
 import { between, fanName, mulberry32, pick, stageNames } from './names.js';
@@ -17,6 +18,22 @@ const DAY = 86400;
 export async function seedIfEmpty(ctx: Ctx): Promise<void> {
   const n = (await ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()) as number;
   if (n === 0) await seed(ctx);
+}
+
+/**
+ * Makes the seed data and writes it to the store. On SQLite the seed writes directly; elsewhere it is
+ * made in a scratch SQLite database in memory, then copied many rows at a time, since the generation
+ * makes thousands of small writes that would each be a round trip to a server.
+ */
+export async function seed(ctx: Ctx): Promise<void> {
+  if (ctx.db.sqlite) return generate(ctx);
+  const scratch = await openDb(':memory:');
+  try {
+    await generate({ ...ctx, db: scratch });
+    await copyTables(scratch, ctx.db);
+  } finally {
+    await scratch.close();
+  }
 }
 
 const COMMENTS = [
@@ -116,7 +133,7 @@ function officialHits(plans: Plan[], ctx: Ctx): Plan[] {
   return hits;
 }
 
-export async function seed(ctx: Ctx): Promise<void> {
+async function generate(ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
   const r = mulberry32(20261221);
@@ -347,5 +364,4 @@ export async function seed(ctx: Ctx): Promise<void> {
     }));
     await kv.run('webPages', JSON.stringify({ '1': '/media/article/1', default: '/media/article/index' }));
   })();
-  await resyncIds(db);
 }

@@ -15,7 +15,7 @@ export const authRoutes: RouteModule = async (app, ctx, { bank, tokens }) => {
   const userById = db.prepare('SELECT id, first_login_at, is_system FROM users WHERE id = ?');
   const userByApple = db.prepare('SELECT id FROM users WHERE apple_id = ?').pluck();
   const newUser = db.prepare(
-    `INSERT INTO users (wx_openid, apple_id, nick_name, avatar_url, created_at) VALUES (?, ?, ?, '', ?) RETURNING id`,
+    `INSERT INTO users (wx_openid, apple_id, nick_name, avatar_url, created_at) VALUES (?, ?, ?, '', ?) ON CONFLICT DO NOTHING RETURNING id`,
   ).pluck();
   const setAvatar = db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?');
   const markFirst = db.prepare('UPDATE users SET first_login_at = ? WHERE id = ? AND first_login_at IS NULL');
@@ -25,17 +25,18 @@ export const authRoutes: RouteModule = async (app, ctx, { bank, tokens }) => {
   const forgetIdentities = db.prepare('DELETE FROM used_identity_tokens WHERE expires_at <= ?');
   const useIdentity = db.prepare('INSERT INTO used_identity_tokens (id, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING');
 
-  async function createFan(wx: string | null, apple: string | null, nick: string, now: number): Promise<number> {
-    const id = (await newUser.get(wx, apple, nick, now)) as number;
-    await setAvatar.run(`/media/avatar/${id}.svg`, id);
+  /** The new fan's id; none when another sign-in has just made the fan of this identity. */
+  async function createFan(wx: string | null, apple: string | null, nick: string, now: number): Promise<number | undefined> {
+    const id = (await newUser.get(wx, apple, nick, now)) as number | undefined;
+    if (id !== undefined) await setAvatar.run(`/media/avatar/${id}.svg`, id);
     return id;
   }
 
   /** Issues the login record; the first sign-in of a fan also grants the gift, once. */
   async function signIn(userId: number, now: number) {
     const first = (await markFirst.run(now, userId)).changes === 1;
-    if (first && settings.firstLoginStars > 0) (await bank.credit(userId, settings.firstLoginStars, '首次登录礼包', now, 'first-login'));
-    const record = (await tokens.issue(userId, now));
+    if (first && settings.firstLoginStars > 0) await bank.credit(userId, settings.firstLoginStars, '首次登录礼包', now, 'first-login');
+    const record = await tokens.issue(userId, now);
     return first ? { ...record, firstLogin: true, number: settings.firstLoginStars } : { ...record, firstLogin: false, number: 0 };
   }
 
@@ -46,8 +47,8 @@ export const authRoutes: RouteModule = async (app, ctx, { bank, tokens }) => {
     const row = (await codeUse.get(sha256(code), now)) as { user_id: number | null } | undefined;
     if (!row) throw new Refusal('登录码无效或已使用');
     const returning = row.user_id !== null;
-    const userId = row.user_id ?? (await createFan(`wx-${randomToken(12)}`, null, `粉丝${String(Math.floor(Math.random() * 9000) + 1000)}`, now));
-    return { record: (await signIn(userId, now)), returning };
+    const userId = row.user_id ?? (await createFan(`wx-${randomToken(12)}`, null, `粉丝${String(Math.floor(Math.random() * 9000) + 1000)}`, now))!;
+    return { record: await signIn(userId, now), returning };
   });
 
   const appleSignIn = db.write(async (tokenId: string, expires: number, user: string, nick: string) => {
@@ -55,7 +56,12 @@ export const authRoutes: RouteModule = async (app, ctx, { bank, tokens }) => {
     await forgetIdentities.run(now);
     if ((await useIdentity.run(tokenId, expires)).changes !== 1) throw new Refusal('Apple登录凭证已使用，请重新登录');
     const existing = (await userByApple.get(user)) as number | undefined;
-    return { record: (await signIn(existing ?? (await createFan(null, user, nick, now)), now)), returning: existing !== undefined };
+    if (existing !== undefined) return { record: await signIn(existing, now), returning: true };
+    // on PostgreSQL a sign-in on another process may make the same fan meanwhile: its insert waits
+    // for that one's commit and then gives way, and the fan it made is read back
+    const made = await createFan(null, user, nick, now);
+    const id = made ?? ((await userByApple.get(user)) as number);
+    return { record: await signIn(id, now), returning: made === undefined };
   });
 
   app.post('/android/oauth', async (c) => {

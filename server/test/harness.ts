@@ -5,9 +5,11 @@ import { createServer, type ServerOptions } from '../app.js';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { openDb, type DB } from '../db/open.js';
+import { numberPlaceholders } from '../db/store.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { makeCalendar } from '../core/calendar.js';
-import { makeChanges } from '../core/changes.js';
+import Database from 'better-sqlite3';
+import { CHANGES_CHANNEL, makeChanges, type ChangeKind } from '../core/changes.js';
 import { loadSettings, type Settings } from '../settings.js';
 import type { Envelope, LoginRecord } from '../../src/net/records.js';
 
@@ -16,6 +18,13 @@ export interface Harness {
   db: DB;
   dir: string;
   clock: { t: number };
+  /** the PostgreSQL database of this server; empty on SQLite (the file is dir/test.db) */
+  databaseUrl: string;
+  /**
+   * Runs one statement as another server process on the same database would, and returns once
+   * this server can have seen it (on PostgreSQL: once its notice has arrived).
+   */
+  outsideWrite(sql: string, params: unknown[], kind: ChangeKind): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -84,8 +93,26 @@ export async function harness(settings: Partial<Settings> = {}, options: Omit<Se
     distDir: join(dir, 'dist'),
     ...options,
   });
+  async function outsideWrite(sql: string, params: unknown[], kind: ChangeKind) {
+    if (!databaseUrl) {
+      const other = new Database(join(dir, 'test.db'));
+      other.prepare(sql).run(...params);
+      other.close();
+      return;
+    }
+    const seen = kind === 'tokens' ? changes.tokenGeneration : changes.generation;
+    const before = seen();
+    const other = new pg.Client({ connectionString: databaseUrl });
+    await other.connect();
+    await other.query('BEGIN');
+    await other.query(numberPlaceholders(sql), params);
+    await other.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, `outside|${kind}`]);
+    await other.query('COMMIT');
+    await other.end();
+    for (let i = 0; i < 200 && seen() === before; i++) await new Promise((r) => setTimeout(r, 10));
+  }
   return {
-    app, db, dir, clock,
+    app, db, dir, clock, databaseUrl, outsideWrite,
     close: async () => {
       await changes.stop();
       await db.close();
