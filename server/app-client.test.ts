@@ -137,12 +137,13 @@ describe('the app catalogue against this server', () => {
   it('sends every record whole in the shape the app checks', async () => {
     const star = (await api.starInfo(1)).data.data;
     const lock = (await api.lockList(1)).data.data[0]!;
+    const [w, m] = [await week(), await month()];
     const reads: Array<() => Promise<{ data: { code: number; data: unknown } }>> = [
       () => watched.uInfo(), () => watched.getInfo(3), () => watched.getSystemConfig(), () => watched.getDayConfig(),
       () => watched.banner(), () => watched.launch(), () => watched.webView(1), () => watched.webBo(),
-      () => watched.week(1, 20, week()), () => watched.month(1, 20, month()), () => watched.station(1, 20, 1, week()),
-      () => watched.station(1, 20, 2, month()), () => watched.otherList(1, 20), () => watched.otherList2(1, 20),
-      () => watched.ptgx(1, 20, 2, ''), () => watched.ptgx(1, 20, 0, month()), () => watched.hitHistory(),
+      () => watched.week(1, 20, w), () => watched.month(1, 20, m), () => watched.station(1, 20, 1, w),
+      () => watched.station(1, 20, 2, m), () => watched.otherList(1, 20), () => watched.otherList2(1, 20),
+      () => watched.ptgx(1, 20, 2, ''), () => watched.ptgx(1, 20, 0, m), () => watched.hitHistory(),
       () => watched.starSearch(1, 20, star.real_name), () => watched.starInfo(1), () => watched.starInfo(2),
       () => watched.starGuards(1, 1, 25, 0), () => watched.starGuards(1, 1, 25, 2), () => watched.starFansClubList(1),
       () => watched.starlocklist(1), () => watched.lockList(1), () => watched.comList(1, 1, 20), () => watched.task(),
