@@ -101,7 +101,7 @@ describe('rate limits per client address', () => {
     h = await harness({ signInRateLimit: 3 });
     for (let i = 0; i < 5; i++) expect((await signIn('10.0.0.1', 3)).body.code).toBe(0);
     for (let i = 0; i < 3; i++) expect((await signIn('10.0.0.1')).body.data.firstLogin).toBe(true);
-    const users = (await h.db.prepare('SELECT COUNT(*) FROM users').pluck().get());
+    const users = await h.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     const refused = await signIn('10.0.0.1');
     expect(refused.status).toBe(429);
     expect(refused.body).toMatchObject({ code: 429, data: null, message: expect.stringMatching(/[\u4e00-\u9fff]/) });

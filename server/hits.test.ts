@@ -63,23 +63,23 @@ describe('hits', () => {
     const followed = (await call(h, 'GET', '/api1/hitHistory', {}, fan)).body.data as { id: number; day: number }[];
     expect(followed[0]).toMatchObject({ id: 1, day: 1 });
 
-    const snap = (await snapshot(h.db));
+    const snap = await snapshot(h.db);
     for (const params of [{ star: 1, hit: 100000 }, { star: 999999, hit: 1 }, { star: 1, hit: 0 }, { star: 1, hit: '1.5' }]) {
       const r = await call(h, 'POST', '/api1/star/hit', params, fan);
       expect(r.body.code).not.toBe(0);
       expect(r.body.message).toBeTruthy();
     }
-    expect((await snapshot(h.db))).toBe(snap);
+    expect(await snapshot(h.db)).toBe(snap);
   });
 
   it('kept totals equal the totals recomputed from the hits, and rankings page as asked', async () => {
     h = await harness();
     const q = async (sql: string) => (await h.db.prepare(sql).all());
-    const perStar = (await q(`SELECT star_id, SUM(amount) AS f FROM hits GROUP BY star_id ORDER BY star_id`));
+    const perStar = await q(`SELECT star_id, SUM(amount) AS f FROM hits GROUP BY star_id ORDER BY star_id`);
     expect((await q(`SELECT star_id, SUM(force) AS f FROM star_totals WHERE kind = 'w' GROUP BY star_id ORDER BY star_id`))).toEqual(perStar);
-    const months = (await q(`SELECT star_id, SUM(force) AS f FROM star_totals WHERE kind = 'm' GROUP BY star_id ORDER BY star_id`));
+    const months = await q(`SELECT star_id, SUM(force) AS f FROM star_totals WHERE kind = 'm' GROUP BY star_id ORDER BY star_id`);
     expect(months).toEqual(perStar);
-    const clubsKept = (await q(`SELECT club_id, SUM(score) AS s FROM club_totals WHERE kind = 'w' GROUP BY club_id ORDER BY club_id`));
+    const clubsKept = await q(`SELECT club_id, SUM(score) AS s FROM club_totals WHERE kind = 'w' GROUP BY club_id ORDER BY club_id`);
     expect(clubsKept).toEqual((await q(`SELECT club_id, SUM(amount) AS s FROM hits WHERE club_id IS NOT NULL GROUP BY club_id ORDER BY club_id`)));
 
     const fan = await signIn(h);
@@ -101,7 +101,7 @@ describe('hits', () => {
       const api: unknown[] = [];
       const kept: unknown[] = [];
       for (const [path, kind, page, size] of asked) {
-        const start = (await latest(kind));
+        const start = await latest(kind);
         const rows = (await call(h, 'GET', `/api1/${path}?page=${page}&size=${size}&startTime=${start}`, {}, fan)).body.data as { id: number; force: number }[];
         api.push(rows.map((r) => [r.id, r.force]));
         const rows2 = (await h.db.prepare('SELECT star_id, force FROM star_totals WHERE kind = ? AND start = ? ORDER BY force DESC, star_id LIMIT ? OFFSET ?')

@@ -25,10 +25,10 @@ describe('lock signing', () => {
   it('a fan who is not a member guards one running lock at a time; a member several', async () => {
     const [first, second] = [await runningLock(1), await runningLock(2)];
     expect((await sign(first.id)).body).toMatchObject({ code: 0, message: '守护成功，已累计守护1天' });
-    const snap = (await snapshot(h.db));
+    const snap = await snapshot(h.db);
     const refused = await sign(second.id);
     expect(refused.body).toMatchObject({ code: 1, message: '同时只能守护一个榜单哟' });
-    expect((await snapshot(h.db))).toBe(snap);
+    expect(await snapshot(h.db)).toBe(snap);
 
     await h.db.prepare('UPDATE users SET vip_until = ? WHERE id = ?').run(h.clock.t + 30 * DAY, fan.user);
     expect((await sign(second.id)).body.code).toBe(0);

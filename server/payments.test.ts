@@ -43,12 +43,12 @@ describe('payments', () => {
       ['already used', { id: 2, couponId: used.id }],
       ['not the fan\'s', { id: 2, couponId: 999 }],
     ];
-    const snap = (await snapshot(h.db));
+    const snap = await snapshot(h.db);
     for (const [name, params] of refusals) {
       const r = await call(h, 'POST', '/api1/wx/pay', { starId: 1, ...params }, fan);
       expect([name, r.body.code !== 0, !!r.body.message]).toEqual([name, true, true]);
     }
-    expect((await snapshot(h.db))).toBe(snap);
+    expect(await snapshot(h.db)).toBe(snap);
 
     const first = await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 1, couponId: starCoupon.id }, fan);
     expect(first.body.code).toBe(0);
@@ -78,12 +78,12 @@ describe('payments', () => {
   it('an order names a star that exists, or none', async () => {
     h = await harness();
     const fan = await signIn(h, 4);
-    const snap = (await snapshot(h.db));
+    const snap = await snapshot(h.db);
     for (const path of ['/api1/wx/pay', '/api1/android/payAction']) {
       const r = await call(h, 'POST', path, { id: 2, starId: 424242, couponId: 0 }, fan);
       expect([path, r.body.code !== 0, r.body.message]).toEqual([path, true, '明星不存在']);
     }
-    expect((await snapshot(h.db))).toBe(snap);
+    expect(await snapshot(h.db)).toBe(snap);
     // the buy page always sends 138
     expect((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan)).body.code).toBe(0);
   });
@@ -98,18 +98,18 @@ describe('payments', () => {
 
     // 58 is the quarterly plan's 68 after the 10-yuan coupon
     const discounted = await receipt('com.tovalin.vip.58');
-    const snap = (await snapshot(h.db));
+    const snap = await snapshot(h.db);
     for (const couponId of [0, (await coupon(3))]) {
       const r = await pay(discounted, couponId);
       expect([couponId, r.body.code !== 0, !!r.body.message]).toEqual([couponId, true, true]);
     }
-    expect((await snapshot(h.db))).toBe(snap);
+    expect(await snapshot(h.db)).toBe(snap);
 
-    const before = (await vipUntil());
+    const before = await vipUntil();
     const paid = await pay(discounted, (await coupon(2)));
     expect(paid.body.data.days).toBe(90);
     expect((await vipUntil()) - Math.max(before, h.clock.t)).toBe(90 * 86400);
-    expect((await h.db.prepare('SELECT used FROM user_coupons WHERE id = ?').pluck().get((await coupon(2))))).toBe(1);
+    expect((await h.db.prepare('SELECT used FROM user_coupons WHERE id = ?').pluck().get(await coupon(2)))).toBe(1);
     expect((await pay(await receipt('com.tovalin.vip.58'), (await coupon(2)))).body.code).not.toBe(0);
 
     // the full price needs no coupon

@@ -53,11 +53,11 @@ describe('bad input', () => {
 
   it('refuses each case with a Chinese message and no change to the data', async () => {
     for (const [area, method, path, params] of table) {
-      const snap = (await snapshot(h.db));
+      const snap = await snapshot(h.db);
       const res = await call(h, method, path, params, fan);
       expect([area, path, res.status, res.body.code === 0]).toEqual([area, path, 200, false]);
       expect(res.body.message).toMatch(/[\u4e00-\u9fff]/);
-      expect((await snapshot(h.db))).toBe(snap);
+      expect(await snapshot(h.db)).toBe(snap);
     }
   });
 
@@ -65,11 +65,11 @@ describe('bad input', () => {
     const base = { token: fan.token, user: String(fan.user), time: String(fan.time) };
     const send = (body: string, type = 'application/x-www-form-urlencoded') =>
       Promise.resolve(h.app.request('/api1/star/hit', { method: 'POST', headers: { ...base, 'content-type': type }, body })).then((r) => r.json() as Promise<{ code: number }>);
-    const snap = (await snapshot(h.db));
+    const snap = await snapshot(h.db);
     expect((await send('star=1&hit=1&hit=2')).code).not.toBe(0);
     expect((await send('{"star":1,"hit":1}', 'application/json')).code).not.toBe(0);
     expect((await send(`star=1&hit=1&pad=${'x'.repeat(70 * 1024)}`)).code).toBe(413);
-    expect((await snapshot(h.db))).toBe(snap);
+    expect(await snapshot(h.db)).toBe(snap);
     const unknown = await h.app.request('/api1/does/not/exist', { headers: base });
     expect(unknown.status).toBe(404);
     expect(await unknown.json()).toMatchObject({ code: 404, message: expect.any(String) });
@@ -80,13 +80,13 @@ describe('bad input', () => {
     try {
       const base = { ...headers(fan) };
       const big = `star=1&hit=1&pad=${'x'.repeat(70 * 1024)}`;
-      const snap = (await snapshot(h.db));
+      const snap = await snapshot(h.db);
       const post = (body: BodyInit, extra: RequestInit = {}) =>
         fetch(`${server.origin}/api1/star/hit`, { method: 'POST', headers: base, body, ...extra }).then((r) => r.json() as Promise<{ code: number }>);
       expect((await post(big)).code).toBe(413);
       const chunked = new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode(big)); c.close(); } });
       expect((await post(chunked, { duplex: 'half' } as RequestInit)).code).toBe(413);
-      expect((await snapshot(h.db))).toBe(snap);
+      expect(await snapshot(h.db)).toBe(snap);
       expect((await post('star=1&hit=1')).code).toBe(0);
     } finally {
       await server.close();
@@ -117,7 +117,7 @@ describe('rules', () => {
     for (const cover of ['/uploads/a.png,/uploads/b.png,', '/uploads/a.png', '']) {
       expect([cover, (await call(h, 'POST', '/api1/star/fansClub', { ...form, cover }, fan)).body.code]).toEqual([cover, 0]);
     }
-    expect((await kept())).toEqual(['/uploads/a.png,/uploads/b.png,', '/uploads/a.png', '']);
+    expect(await kept()).toEqual(['/uploads/a.png,/uploads/b.png,', '/uploads/a.png', '']);
   });
 
   it('search binds its keyword; inclusion answers 500 for an existing star', async () => {
@@ -154,7 +154,7 @@ describe('rules', () => {
 
   it('daily rewards obey their limits and each lands in the ledger', async () => {
     const ledger = async () => (await h.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(fan.user)) as number;
-    const start = (await ledger());
+    const start = await ledger();
     const codes = async (path: string, n: number) => {
       const out: number[] = [];
       for (let i = 0; i < n; i++) out.push((await call(h, 'POST', path, {}, fan)).body.code);

@@ -45,12 +45,12 @@ describe('support activities', () => {
 
     expect((await call(h, 'POST', '/api1/ass/addLog', { activeId: running }, fan)).body.code).toBe(0);
     expect((await detail(running)).data).toMatchObject({ isAssistance: true, progress: 1, bar: 25 });
-    const before = (await snapshot(h.db));
+    const before = await snapshot(h.db);
     expect((await call(h, 'POST', '/api1/ass/addLog', { activeId: running }, fan)).body).toMatchObject({ code: 1, message: '你已经加入应援啦' });
     expect((await call(h, 'POST', '/api1/ass/addLog', { activeId: over }, fan)).body).toMatchObject({ code: 1, message: '应援活动已结束' });
     expect((await detail(over)).data.hasTime).toBe('0天');
     expect((await detail(999)).code).not.toBe(0);
-    expect((await snapshot(h.db))).toBe(before);
+    expect(await snapshot(h.db)).toBe(before);
   });
 
   it('counts each arriving fan once for the first inviter, ranks the board, and refuses self-invitation', async () => {

@@ -1,11 +1,16 @@
 // Loopback benchmark of the development server: a ranking page over 10,000 stars and 1,000,000 hits,
 // then concurrent hits by 200 fans, with a consistency check after the load.
+// BENCH_ENGINE=sqlite (default) or postgres (on BENCH_DATABASE_URL, whose database tovalin_bench it
+// makes anew); WORKERS=N server processes. Its last line is the figures as JSON, for bench/server/matrix.ts.
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { openDb } from '../../server/db/open.js';
+import { copyTables } from '../../server/db/copy.js';
+import { openSqlite } from '../../server/db/store.js';
 import { makeCalendar } from '../../server/core/calendar.js';
 import { loadSettings } from '../../server/settings.js';
 import type { PacedJob, PacedRequest, PacedResult } from './paced.js';
@@ -15,6 +20,17 @@ const FANS = 2_000;
 const HITS = 1_000_000;
 const HITTERS = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const HIT_RATE = Number(process.env.BENCH_HIT_RATE ?? 1000);
+const ENGINE = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+const WORKERS = Number(process.env.WORKERS ?? 1);
+const ADMIN_URL = process.env.BENCH_DATABASE_URL ?? '';
+if (ENGINE === 'postgres' && !ADMIN_URL) throw new Error('BENCH_ENGINE=postgres needs BENCH_DATABASE_URL (a server the benchmark may make a database on)');
+const databaseUrl = (() => {
+  if (ENGINE !== 'postgres') return '';
+  const u = new URL(ADMIN_URL);
+  u.pathname = '/tovalin_bench';
+  return u.toString();
+})();
 
 const dir = mkdtempSync(join(tmpdir(), 'tovalin-bench-'));
 const file = join(dir, 'bench.db');
@@ -22,9 +38,10 @@ const settings = loadSettings();
 const cal = makeCalendar(settings.tzOffsetMinutes);
 const now = Math.floor(Date.now() / 1000);
 
-function build() {
+async function build() {
   const t0 = Date.now();
-  const db = openDb(file);
+  const store = await openDb(file);
+  const db = store.sqlite!;
   const totals = new Map<string, number>();
   const add = (k: string, n: number) => totals.set(k, (totals.get(k) ?? 0) + n);
   let seed = 42;
@@ -57,7 +74,18 @@ function build() {
       st.run(kind, start, Number(star), v);
     }
   })();
-  db.close();
+  if (ENGINE === 'postgres') {
+    const admin = new pg.Client({ connectionString: ADMIN_URL });
+    await admin.connect();
+    await admin.query('DROP DATABASE IF EXISTS tovalin_bench WITH (FORCE)');
+    await admin.query('CREATE DATABASE tovalin_bench');
+    await admin.end();
+    const target = await openDb({ dbFile: '', databaseUrl });
+    await copyTables(store, target);
+    await target.exec('ANALYZE');
+    await target.close();
+  }
+  await store.close();
   return Date.now() - t0;
 }
 
@@ -76,10 +104,11 @@ function paced(job: PacedJob) {
   });
 }
 
-const buildMs = build();
-console.log(`built ${STARS} stars, ${HITS} hits in ${buildMs} ms`);
+const buildMs = await build();
+console.log(`built ${STARS} stars, ${HITS} hits in ${buildMs} ms (${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''})`);
 const child = fork(join(import.meta.dirname, 'serve.ts'), [], {
-  env: { ...process.env, TOVALIN_DB: file, PORT: '0', TOVALIN_SANDBOX: '1', SIGNIN_RATE_LIMIT: '0' }, execArgv: ['--import', 'tsx'], stdio: 'inherit',
+  env: { ...process.env, TOVALIN_DB: file, DATABASE_URL: databaseUrl, WORKERS: String(WORKERS), PORT: String(process.env.BENCH_PORT ?? 0), TOVALIN_SANDBOX: '1', SIGNIN_RATE_LIMIT: '0' },
+  execArgv: ['--import', 'tsx'], stdio: 'inherit',
 });
 const port = await new Promise<number>((r) => child.on('message', (m: { port: number }) => r(m.port)));
 const origin = `http://127.0.0.1:${port}`;
@@ -102,50 +131,70 @@ try {
   const rankPaced5000 = () => paced({ origin, requests: [{ method: 'GET', path: rankPath, headers: pacedHeaders(0) }], rate: 5000, connections: 50, seconds: SECONDS });
   const rankPaced = await rankPaced5000();
 
-  const db = openDb(file);
-  const q = (sql: string) => db.prepare(sql).pluck().get() as number;
-  const state = () => ({ hits: q('SELECT COUNT(*) FROM hits'), apply: q('SELECT SUM(apply) FROM users'), heat: q(`SELECT SUM(force) FROM star_totals WHERE kind = 'w'`), ledger: q('SELECT COUNT(*) FROM ledger') });
-  let n = 0;
-  const hitLoad = () => run({
-    url: origin + '/api1/star/hit', method: 'POST', connections: HITTERS, duration: SECONDS,
-    requests: [{ setupRequest: (req) => { const i = n++ % HITTERS; return { ...req, headers: logins[i], body: `star=${1 + (i % 50)}&hit=3` }; } }],
+  // the largest paced rate whose p99 stays under 10 ms, in steps
+  let largest = 0;
+  for (const rate of [5000, 7500, 10000, 12500, 15000, 20000, 25000, 30000]) {
+    const r = await paced({ origin, requests: [{ method: 'GET', path: rankPath, headers: pacedHeaders(0) }], rate, connections: 100, seconds: 4 });
+    if (r.p99 >= 10 || r.errors > 0 || r.non2xx > 0 || r.rps < rate * 0.97) break;
+    largest = rate;
+  }
+
+  const db = await openDb({ dbFile: file, databaseUrl });
+  const q = async (sql: string) => Number(await db.prepare(sql).pluck().get());
+  const state = async () => ({
+    hits: await q('SELECT COUNT(*) FROM hits'), apply: await q('SELECT SUM(apply) FROM users'),
+    heat: await q(`SELECT SUM(force) FROM star_totals WHERE kind = 'w'`), ledger: await q('SELECT COUNT(*) FROM ledger'),
   });
-  const HIT_RATE = 500;
+  let n = 0;
+  const hitLoad = (starOf: (i: number) => number) => run({
+    url: origin + '/api1/star/hit', method: 'POST', connections: HITTERS, duration: SECONDS,
+    requests: [{ setupRequest: (req) => { const i = n++ % HITTERS; return { ...req, headers: logins[i], body: `star=${starOf(i)}&hit=3` }; } }],
+  });
   const hitRequests: PacedRequest[] = logins.map((_, i) => ({
     method: 'POST', path: '/api1/star/hit', headers: { ...pacedHeaders(i), 'content-type': 'application/x-www-form-urlencoded' }, body: `star=${1 + (i % 50)}&hit=3`,
   }));
   /** Runs `load`, then checks that every answered hit, and nothing else, reached the data. */
   async function checked<H extends { '2xx': number; non2xx: number }, T>(load: () => Promise<readonly [H, T]>) {
-    const before = state();
+    const before = await state();
     const [hits, other] = await load();
     await new Promise((r) => setTimeout(r, 1000)); // requests still in flight when the load stops
-    const after = state();
-    const negative = q('SELECT COUNT(*) FROM users WHERE surplus < apply');
+    const after = await state();
+    const negative = await q('SELECT COUNT(*) FROM users WHERE surplus < apply');
     const added = after.hits - before.hits;
     const consistent = added >= hits['2xx'] && added <= hits['2xx'] + HITTERS && after.apply - before.apply === added * 3 && after.heat - before.heat === added * 3
       && after.ledger - before.ledger === added && negative === 0 && hits.non2xx === 0;
     if (!consistent) process.exitCode = 1;
     const line = `answered ${hits['2xx']}, hits added ${added}, apply +${after.apply - before.apply}, heat +${after.heat - before.heat}, ledger +${after.ledger - before.ledger}, overdrawn ${negative} -> ${consistent ? 'OK' : 'MISMATCH'}`;
-    return { hits, other, line };
+    return { hits, other, line, consistent };
   }
-  const alone = await checked(async () => [await hitLoad(), null] as const);
-  // every hit drops the cached ranking pages, so here the ranking misses its cache about once in ten
+  const alone = await checked(async () => [await hitLoad((i) => 1 + (i % 50)), null] as const);
+  const oneStar = await checked(async () => [await hitLoad(() => 1), null] as const);
+  // every hit drops the cached ranking pages, so here the ranking misses its cache now and then
   const mixed = await checked(async () => {
     const [h, r] = await Promise.all([paced({ origin, requests: hitRequests, rate: HIT_RATE, connections: HITTERS, seconds: SECONDS }), rankPaced5000()]);
     return [{ '2xx': h.answered - h.non2xx, non2xx: h.non2xx + h.errors, paced: h }, r] as const;
   });
-  db.close();
+  await db.close();
 
   const fmt = (r: autocannon.Result) => `${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors}, non-2xx ${r.non2xx}`;
   const fmtPaced = (r: PacedResult) => `${r.rps} req/s, p50 ${r.p50} ms, p90 ${r.p90} ms, p99 ${r.p99} ms, max ${r.max} ms, errors ${r.errors}, non-2xx ${r.non2xx}`;
   console.log(`ranking (max, 20 connections):                          ${fmt(rankMax)}`);
   console.log(`ranking (5000 req/s in bursts: autocannon overallRate): ${fmt(rankAt)}`);
   console.log(`ranking (5000 req/s paced, 50 connections):             ${fmtPaced(rankPaced)}`);
-  console.log(`hits (200 fans):                                        ${fmt(alone.hits)}`);
+  console.log(`ranking: largest paced rate with p99 under 10 ms:       ${largest || `under 5000`} req/s`);
+  console.log(`hits (200 fans, 50 stars):                              ${fmt(alone.hits)}`);
   console.log(`consistency after hits: ${alone.line}`);
-  console.log(`ranking paced 5000 req/s while 200 fans hit ${HIT_RATE}/s:     ${fmtPaced(mixed.other)}`);
+  console.log(`hits (200 fans, one star):                              ${fmt(oneStar.hits)}`);
+  console.log(`consistency after hits on one star: ${oneStar.line}`);
+  console.log(`ranking paced 5000 req/s while 200 fans hit ${HIT_RATE}/s:    ${fmtPaced(mixed.other)}`);
   console.log(`  the hits meanwhile:                                   ${fmtPaced(mixed.hits.paced)}`);
   console.log(`consistency after both: ${mixed.line}`);
+  console.log(JSON.stringify({
+    engine: ENGINE, workers: WORKERS, rankP99At5000: rankPaced.p99, rankLargest: largest,
+    hits: Math.round(alone.hits.requests.average), hitsOk: alone.consistent,
+    oneStar: Math.round(oneStar.hits.requests.average), oneStarOk: oneStar.consistent,
+    mixedRankP99: mixed.other.p99, mixedHitP99: mixed.hits.paced.p99, mixedOk: mixed.consistent,
+  }));
 } finally {
   child.kill();
   rmSync(dir, { recursive: true, force: true });

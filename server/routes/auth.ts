@@ -65,7 +65,7 @@ export const authRoutes: RouteModule = async (app, ctx, { bank, tokens }) => {
   });
 
   app.post('/android/oauth', async (c) => {
-    const { record, returning } = (await weixinSignIn((await fields(c)).str('code', { max: 200 })));
+    const { record, returning } = await weixinSignIn((await fields(c)).str('code', { max: 200 }));
     c.set('returningFan', returning);
     return ok(c, record, '登录成功');
   });
@@ -82,13 +82,13 @@ export const authRoutes: RouteModule = async (app, ctx, { bank, tokens }) => {
     if (claims.sub !== user) throw new Refusal('Apple登录凭证与账号不符');
     const parts = [family, given].filter((p) => p !== '--');
     const nick = parts.length ? parts.join('') : `Apple用户${String(Math.floor(Math.random() * 9000) + 1000)}`;
-    const { record, returning } = (await appleSignIn(claims.jti, claims.exp, user, nick));
+    const { record, returning } = await appleSignIn(claims.jti, claims.exp, user, nick);
     c.set('returningFan', returning);
     return ok(c, record, '登录成功');
   });
 
   app.post('/refresh', async (c) => {
-    const record = (await tokens.refresh(c.req.header('token'), c.req.header('user'), c.req.header('time')));
+    const record = await tokens.refresh(c.req.header('token'), c.req.header('user'), c.req.header('time'));
     if (!record) throw new Refusal('登录已失效，请重新登录', 4003);
     return ok(c, record, '刷新成功');
   });

@@ -36,7 +36,7 @@ export const lockRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   };
 
   app.get('/api1/star/lock/detail', auth, async (c) => {
-    const l = (await getLock(queryFields(c).int('lock_id', { min: 1 })));
+    const l = await getLock(queryFields(c).int('lock_id', { min: 1 }));
     const m = (await mine.get(l.id, c.get('uid'))) as { sign_num: number; last_day: string } | undefined;
     const rec: LockDetail = {
       id: l.id,
@@ -58,7 +58,7 @@ export const lockRoutes: RouteModule = (app, ctx, { auth, bank }) => {
 
   app.get('/api1/star/lock/signList', auth, async (c) => {
     const f = queryFields(c);
-    const l = (await getLock(f.int('lock_id', { min: 1 })));
+    const l = await getLock(f.int('lock_id', { min: 1 }));
     const { size, offset } = paging(f);
     if (offset >= 10_000) return ok(c, []);
     const rows = (await signers.all(l.id, size, offset)) as { avatar_url: string; nick_name: string; sign_num: number }[];
@@ -68,7 +68,7 @@ export const lockRoutes: RouteModule = (app, ctx, { auth, bank }) => {
 
   const sign = db.write(async (uid: number, lockId: number) => {
     await bank.lockFan(uid);
-    const l = (await getLock(lockId));
+    const l = await getLock(lockId);
     const now = ctx.now();
     if (now < l.start_time) throw new Refusal('守护还未开始');
     if (now >= l.end_time) throw new Refusal('守护已结束');
@@ -82,7 +82,7 @@ export const lockRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return (m?.sign_num ?? 0) + 1;
   });
   app.post('/api1/star/lock/signV2', auth, async (c) => {
-    const n = (await sign(c.get('uid'), (await fields(c)).int('lock_id', { min: 1 })));
+    const n = await sign(c.get('uid'), (await fields(c)).int('lock_id', { min: 1 }));
     return ok(c, { signNum: n }, `守护成功，已累计守护${n}天`);
   });
 };

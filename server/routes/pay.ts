@@ -108,7 +108,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
       const id = `T${now}${randomToken(9)}`;
       let fen = price * 100;
       if (ucId > 0) {
-        const c = (await usableCoupon(uid, ucId, kind === 'stars' ? 0 : 1, 'android', price));
+        const c = await usableCoupon(uid, ucId, kind === 'stars' ? 0 : 1, 'android', price);
         fen = payableFen(price, c);
       }
       await orderIns.run(id, uid, kind, channel, itemId, starId, ucId > 0 ? ucId : null, fen, stars, days, now);
@@ -180,7 +180,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return ok(c, { order: o.id, channel: o.channel, amount: (o.amount_fen / 100).toFixed(2), subject: subjectOf(o), state: o.state });
   });
   app.post('/dev/pay/complete', async (c) => {
-    const r = (await complete((await fields(c)).str('order', { max: 64 })));
+    const r = await complete((await fields(c)).str('order', { max: 64 }));
     return ok(c, r, r.already ? '订单已支付' : '支付成功');
   });
 
@@ -243,7 +243,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
 
   const iosStars = db.write(async (uid: number, identifier: string, receipt: string, ucId: number) => {
     await bank.lockFan(uid);
-    const { tid, p } = (await checkReceipt(receipt, 'stars', identifier));
+    const { tid, p } = await checkReceipt(receipt, 'stars', identifier);
     const now = ctx.now();
     if ((await iapIns.run(tid, uid, p.product_id, now)).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
     let stars = p.num;
@@ -270,13 +270,13 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const receipt = f.str('receipt', { max: 4096 });
     f.int('starId', { min: 0, def: 0 });
     const couponId = f.int('couponId', { min: 0, def: 0 });
-    const n = (await iosStars(c.get('uid'), identifier, receipt, couponId));
+    const n = await iosStars(c.get('uid'), identifier, receipt, couponId);
     return ok(c, { flower_num: n }, `购买成功，获得${n}颗守护星`);
   });
 
   const iosVip = db.write(async (uid: number, receipt: string, ucId: number) => {
     await bank.lockFan(uid);
-    const { tid, p } = (await checkReceipt(receipt, 'vip'));
+    const { tid, p } = await checkReceipt(receipt, 'vip');
     const now = ctx.now();
     if ((await iapIns.run(tid, uid, p.product_id, now)).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
     // the price paid must be a plan's, or a plan's after the coupon sent, which the app sends only when it applied it
@@ -296,7 +296,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const f = await fields(c);
     const receipt = f.str('receipt', { max: 4096 });
     const couponId = f.int('couponId', { min: 0, def: 0 });
-    const days = (await iosVip(c.get('uid'), receipt, couponId));
+    const days = await iosVip(c.get('uid'), receipt, couponId);
     return ok(c, { days }, `开通成功，会员延长${days}天`);
   });
 

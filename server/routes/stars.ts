@@ -61,10 +61,10 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes }) 
   type FanRow = { avatar_url: string; nick_name: string; is_system: number; vip_until: number; force: number };
 
   app.get('/api1/star/info', auth, async (c) => {
-    const s = (await getStar(queryFields(c).int('id', { min: 1 })));
+    const s = await getStar(queryFields(c).int('id', { min: 1 }));
     const now = ctx.now();
-    const week = (await rankOf('w', cal.weekStart(now), s.id));
-    const month = (await rankOf('m', cal.monthStart(now), s.id));
+    const week = await rankOf('w', cal.weekStart(now), s.id);
+    const month = await rankOf('m', cal.monthStart(now), s.id);
     const guards: GuardEntry[] = ((await fanBoard.all('w', cal.weekStart(now), s.id, 3, 0)) as FanRow[]).map((g) => ({
       avatar: ctx.pic(g.avatar_url), nickname: g.nick_name, isSystem: g.is_system,
     }));
@@ -102,7 +102,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes }) 
 
   app.get('/api1/star/guards', auth, async (c) => {
     const f = queryFields(c);
-    const s = (await getStar(f.int('id', { min: 1 })));
+    const s = await getStar(f.int('id', { min: 1 }));
     const { size, offset } = paging(f, 25);
     const kind = boardKind(f.int('type', { min: 0, max: 2, def: 0 }));
     if (offset >= 10_000) return ok(c, []);
@@ -114,7 +114,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes }) 
   });
 
   app.get('/api1/star/fansClubList', auth, async (c) => {
-    const s = (await getStar(queryFields(c).int('starId', { min: 1 })));
+    const s = await getStar(queryFields(c).int('starId', { min: 1 }));
     const now = ctx.now();
     const mine = (await membership.get(c.get('uid'), s.id)) as number | undefined;
     const clubs = (await clubsOf.all(s.id)) as { id: number; name: string; avatar: string }[];
@@ -142,7 +142,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes }) 
     return k.name;
   });
   app.post('/api1/club/join', auth, async (c) => {
-    const name = (await joinClub(c.get('uid'), (await fields(c)).int('clubId', { min: 1 })));
+    const name = await joinClub(c.get('uid'), (await fields(c)).int('clubId', { min: 1 }));
     return ok(c, null, `欢迎加入${name}`);
   });
 
@@ -182,13 +182,13 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes }) 
   });
 
   app.get('/api1/star/spr', auth, async (c) => {
-    const s = (await getStar(queryFields(c).int('star_id', { min: 1 })));
+    const s = await getStar(queryFields(c).int('star_id', { min: 1 }));
     const rec: LockTierList = { config: LOCK_TIERS.map((p) => ({ pepoles: p })), isHide: (await clubsOf.all(s.id)).length === 0 };
     return ok(c, rec);
   });
 
   app.get('/api1/star/lock/list', auth, async (c) => {
-    const s = (await getStar(queryFields(c).int('star', { min: 1 })));
+    const s = await getStar(queryFields(c).int('star', { min: 1 }));
     type Row = { id: number; title: string; goal: number; days: number; start_time: number; end_time: number; hasPeople: number; progress: number };
     const list: LockRecord[] = ((await locks.all(s.id)) as Row[]).map((l) => ({
       id: l.id,
@@ -205,7 +205,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes }) 
 
   app.get('/api1/comList', auth, async (c) => {
     const f = queryFields(c);
-    const s = (await getStar(f.int('star', { min: 1 })));
+    const s = await getStar(f.int('star', { min: 1 }));
     const { size, offset } = paging(f);
     if (offset >= 10_000) return ok(c, []);
     type Row = { avatar_url: string; nick_name: string; text: string; ts: number };
@@ -219,7 +219,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes }) 
 
   app.post('/api1/comment', auth, async (c) => {
     const f = await fields(c);
-    const s = (await getStar(f.int('star', { min: 1 })));
+    const s = await getStar(f.int('star', { min: 1 }));
     const text = f.str('content', { max: 100 });
     const uid = c.get('uid');
     if (((await commentsToday.get(uid, ctx.now() - 86400)) as number) >= COMMENTS_PER_DAY) throw new Refusal('今日发言次数已达上限');

@@ -62,13 +62,13 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
   });
 
   app.get('/api1/ass/detail', auth, async (c) => {
-    const a = (await getActivity(queryFields(c).int('activeId', { min: 1 })));
+    const a = await getActivity(queryFields(c).int('activeId', { min: 1 }));
     return ok(c, { ...record(a), isAssistance: !!(await joined.get(a.id, c.get('uid'))) });
   });
 
   app.get('/api1/ass/invite', auth, async (c) => {
     const f = queryFields(c);
-    const a = (await getActivity(f.int('star', { min: 1 })));
+    const a = await getActivity(f.int('star', { min: 1 }));
     const page = f.int('page', { min: 1, max: 100_000, def: 1 });
     const limit = f.int('limit', { min: 1, max: 100, def: 20 });
     if ((page - 1) * limit >= 10_000) return ok(c, []);
@@ -78,14 +78,14 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
   });
 
   app.post('/api1/ass/addLog', auth, async (c) => {
-    const a = (await getActivity((await fields(c)).int('activeId', { min: 1 })));
+    const a = await getActivity((await fields(c)).int('activeId', { min: 1 }));
     if (ended(a)) throw new Refusal('应援活动已结束');
     if ((await joinIns.run(a.id, c.get('uid'), ctx.now())).changes === 0) throw new Refusal('你已经加入应援啦');
     return ok(c, null, '应援成功');
   });
 
   const back = db.write(async (uid: number, inviter: number, activityId: number) => {
-    const a = (await getActivity(activityId));
+    const a = await getActivity(activityId);
     if (inviter === uid) throw new Refusal('不能邀请自己');
     if (!(await userExists.get(inviter))) throw new Refusal('邀请人不存在');
     if (ended(a)) throw new Refusal('应援活动已结束');

@@ -43,8 +43,8 @@ export const taskRoutes: RouteModule = async (app, ctx, { auth, bank, tokens }) 
     const uid = c.get('uid');
     const now = ctx.now();
     const dayStart = cal.midnight(cal.day(now));
-    const rewards = (await signRewards());
-    const next = (await tokens.currentSignNum(uid, now));
+    const rewards = await signRewards();
+    const next = await tokens.currentSignNum(uid, now);
     const list: TaskRecord[] = await Promise.all(TASKS.map(async (t) => {
       const hasNum =
         t.count === 'sign' ? (await bank.claimsToday(uid, 'sign', now))
@@ -67,7 +67,7 @@ export const taskRoutes: RouteModule = async (app, ctx, { auth, bank, tokens }) 
     await bank.lockFan(uid);
     const now = ctx.now();
     await bank.claim(uid, 'sign', 1, now, '今天已经签到过了');
-    const rewards = (await signRewards());
+    const rewards = await signRewards();
     const count = (await tokens.currentSignNum(uid, now)) + 1;
     const reward = rewards[count - 1] ?? rewards[0] ?? 1;
     await setSign.run(count, cal.day(now), uid);
@@ -75,7 +75,7 @@ export const taskRoutes: RouteModule = async (app, ctx, { auth, bank, tokens }) 
     return reward;
   });
   app.post('/api1/sign', auth, async (c) => {
-    const reward = (await signIn(c.get('uid')));
+    const reward = await signIn(c.get('uid'));
     return ok(c, { reward }, `签到成功，获得${reward}颗守护星`);
   });
 
