@@ -25,6 +25,8 @@ export interface Harness {
    * this server can have seen it (on PostgreSQL: once its notice has arrived).
    */
   outsideWrite(sql: string, params: unknown[], kind: ChangeKind): Promise<void>;
+  /** a second server on the same database, with its own connections and caches, as another process has */
+  twin(): Promise<Pick<Harness, 'app'>>;
   close(): Promise<void>;
 }
 
@@ -111,9 +113,25 @@ export async function harness(settings: Partial<Settings> = {}, options: Omit<Se
     await other.end();
     for (let i = 0; i < 200 && seen() === before; i++) await new Promise((r) => setTimeout(r, 10));
   }
+  const twins: { db: DB; changes: ReturnType<typeof makeChanges> }[] = [];
+  async function twin() {
+    const other = await openDb({ dbFile: join(dir, 'test.db'), databaseUrl, dbPoolSize: 4 });
+    const otherChanges = makeChanges(other, databaseUrl);
+    twins.push({ db: other, changes: otherChanges });
+    const app = await createServer({
+      db: other, changes: otherChanges, now: () => clock.t, seed: false,
+      settings: { ...loadSettings({}), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, ...settings, databaseUrl },
+      distDir: join(dir, 'dist'),
+    });
+    return { app };
+  }
   return {
-    app, db, dir, clock, databaseUrl, outsideWrite,
+    app, db, dir, clock, databaseUrl, outsideWrite, twin,
     close: async () => {
+      for (const t of twins) {
+        await t.changes.stop();
+        await t.db.close();
+      }
       await changes.stop();
       await db.close();
       await pgDb?.drop();
