@@ -74,15 +74,18 @@ class SqliteConnection implements DatabaseConnection {
     return s;
   }
 
-  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-    const s = this.statement(q.sql);
-    const params = q.parameters as unknown[];
+  query(sql: string, params: readonly unknown[]): { rows: unknown[]; changes: number } {
+    const s = this.statement(sql);
     if (s.reader) {
-      const rows = s.all(...params) as R[];
-      return { rows, numAffectedRows: BigInt(rows.length) };
+      const rows = s.all(...params);
+      return { rows, changes: rows.length };
     }
-    const info = s.run(...params);
-    return { rows: [], numAffectedRows: BigInt(info.changes) };
+    return { rows: [], changes: s.run(...params).changes };
+  }
+
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    const r = this.query(q.sql, q.parameters);
+    return { rows: r.rows as R[], numAffectedRows: BigInt(r.changes) };
   }
 
   // eslint-disable-next-line require-yield
@@ -91,19 +94,30 @@ class SqliteConnection implements DatabaseConnection {
   }
 }
 
-/** Kysely's SQLite driver, with prepared statements kept and write transactions that begin IMMEDIATE. */
+/** The one SQLite connection's turn: a transaction holds it from BEGIN to COMMIT; each waiter comes in order. */
+class Lock {
+  private tail: Promise<void> = Promise.resolve();
+  held = false;
+  async acquire(): Promise<() => void> {
+    const before = this.tail;
+    let release!: () => void;
+    this.tail = new Promise<void>((r) => (release = r));
+    await before;
+    this.held = true;
+    return () => {
+      this.held = false;
+      release();
+    };
+  }
+}
+
+/** Kysely's SQLite driver over the same connection and lock, with write transactions that begin IMMEDIATE. */
 class SqliteDriver implements Driver {
-  private last: Promise<void> = Promise.resolve();
   private release: (() => void) | null = null;
-  constructor(private readonly connection: SqliteConnection) {}
+  constructor(private readonly connection: SqliteConnection, private readonly lock: Lock) {}
   async init() {}
   async acquireConnection(): Promise<DatabaseConnection> {
-    // one connection: each user waits for the one before to release it
-    const before = this.last;
-    let release!: () => void;
-    this.last = new Promise<void>((r) => (release = r));
-    await before;
-    this.release = release;
+    this.release = await this.lock.acquire();
     return this.connection;
   }
   async beginTransaction(c: DatabaseConnection) {
@@ -125,10 +139,10 @@ class SqliteDriver implements Driver {
   }
 }
 
-function sqliteDialect(connection: SqliteConnection): Dialect {
+function sqliteDialect(connection: SqliteConnection, lock: Lock): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SqliteDriver(connection),
+    createDriver: () => new SqliteDriver(connection, lock),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
@@ -136,26 +150,85 @@ function sqliteDialect(connection: SqliteConnection): Dialect {
 
 // ---- both engines
 
-function makeStore(engine: Engine, kysely: Kysely<any>, translate: (sql: string) => string, direct?: SqliteConnection): Store {
+/** How an engine runs the store's statements and write transactions. */
+interface Runner {
+  query(sql: string, params: unknown[]): Promise<{ rows: unknown[]; changes: number }>;
+  exec(script: string): Promise<void>;
+  write<R>(fn: () => Promise<R>): Promise<R>;
+  inTransaction(): boolean;
+}
+
+/**
+ * SQLite: each statement runs at once on the connection, inside the caller's transaction or while no
+ * transaction holds the connection (a single synchronous statement cannot interleave); otherwise it
+ * waits its turn. Kysely's query path per statement cost a tenth of the hit rate here.
+ */
+function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
+  const inside = new AsyncLocalStorage<true>();
+  const now = async <T>(work: () => T): Promise<T> => {
+    if (inside.getStore() || !lock.held) return work();
+    const release = await lock.acquire();
+    try {
+      return work();
+    } finally {
+      release();
+    }
+  };
+  return {
+    query: (sql, params) => now(() => connection.query(sql, params)),
+    exec: (script) => now(() => void connection.db.exec(script)),
+    async write(fn) {
+      const release = await lock.acquire();
+      try {
+        connection.query('BEGIN IMMEDIATE', []);
+        try {
+          const r = await inside.run(true, fn);
+          connection.query('COMMIT', []);
+          return r;
+        } catch (err) {
+          if (connection.db.inTransaction) connection.query('ROLLBACK', []);
+          throw err;
+        }
+      } finally {
+        release();
+      }
+    },
+    inTransaction: () => inside.getStore() === true,
+  };
+}
+
+/** PostgreSQL: Kysely's dialect over a pg pool; a transaction keeps its connection for its statements. */
+function kyselyRunner(kysely: Kysely<any>): Runner {
   const current = new AsyncLocalStorage<Transaction<any>>();
   const runner = () => current.getStore() ?? kysely;
+  return {
+    async query(sql, params) {
+      const r = await runner().executeQuery(CompiledQuery.raw(sql, params));
+      return { rows: r.rows as unknown[], changes: Number(r.numAffectedRows ?? 0n) };
+    },
+    async exec(script) {
+      await runner().executeQuery(CompiledQuery.raw(script, []));
+    },
+    write: (fn) => kysely.transaction().execute((trx) => current.run(trx, fn)),
+    inTransaction: () => current.getStore() !== undefined,
+  };
+}
 
+function makeStore(engine: Engine, kysely: Kysely<any>, run: Runner, translate: (sql: string) => string, sqlite: Database.Database | null): Store {
   function statement(text: string, pluck: boolean): Statement {
     const sql = translate(text);
     const first = (row: unknown) => (row === undefined ? undefined : Object.values(row as object)[0]);
-    const rows = async (params: unknown[]) => (await runner().executeQuery(CompiledQuery.raw(sql, params))).rows as unknown[];
     return {
       async get(...params) {
-        const r = (await rows(params))[0];
+        const r = (await run.query(sql, params)).rows[0];
         return pluck ? first(r) : r;
       },
       async all(...params) {
-        const r = await rows(params);
+        const r = (await run.query(sql, params)).rows;
         return pluck ? r.map(first) : r;
       },
       async run(...params) {
-        const r = await runner().executeQuery(CompiledQuery.raw(sql, params));
-        return { changes: Number(r.numAffectedRows ?? 0n) };
+        return { changes: (await run.query(sql, params)).changes };
       },
       pluck: () => statement(text, true),
     };
@@ -165,22 +238,16 @@ function makeStore(engine: Engine, kysely: Kysely<any>, translate: (sql: string)
     engine,
     kysely,
     prepare: (sql) => statement(sql, false),
-    async exec(script) {
-      if (direct) {
-        direct.db.exec(script);
-        return;
-      }
-      await runner().executeQuery(CompiledQuery.raw(script, []));
-    },
+    exec: (script) => run.exec(script),
     write(fn) {
       return (...args) => {
         // a write inside another joins it: the outer one commits or rolls back the whole
-        if (current.getStore()) return fn(...args);
-        return kysely.transaction().execute((trx) => current.run(trx, () => fn(...args)));
+        if (run.inTransaction()) return fn(...args);
+        return run.write(() => fn(...args));
       };
     },
-    inTransaction: () => current.getStore() !== undefined,
-    sqlite: direct?.db ?? null,
+    inTransaction: () => run.inTransaction(),
+    sqlite,
     close: () => kysely.destroy(),
   };
 }
@@ -193,7 +260,8 @@ export function openSqlite(file: string): Store {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   const connection = new SqliteConnection(db);
-  return makeStore('sqlite', new Kysely({ dialect: sqliteDialect(connection) }), (s) => s, connection);
+  const lock = new Lock();
+  return makeStore('sqlite', new Kysely({ dialect: sqliteDialect(connection, lock) }), sqliteRunner(connection, lock), (q) => q, db);
 }
 
 // 64-bit integers, counts and sums come back as JavaScript numbers, as they do from SQLite
@@ -203,5 +271,6 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export function openPostgres(url: string, poolSize = 10): Store {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', (err) => console.error('[postgres]', err.message));
-  return makeStore('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), numberPlaceholders);
+  const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+  return makeStore('postgres', kysely, kyselyRunner(kysely), numberPlaceholders, null);
 }
