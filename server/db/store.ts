@@ -20,8 +20,9 @@ export interface Statement {
 }
 
 /**
- * The server's storage: SQLite (better-sqlite3, embedded) or PostgreSQL, behind Kysely.
- * Statements run inside the write transaction of the request that issues them, if there is one.
+ * The server's storage: SQLite (better-sqlite3, embedded) or PostgreSQL, through Kysely's dialects
+ * (`kysely` builds typed queries on either). Statements run inside the write transaction of the
+ * request that issues them, if there is one, and never inside another request's.
  */
 export interface Store {
   engine: Engine;
