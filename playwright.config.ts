@@ -46,8 +46,10 @@ export default defineConfig({
     env: {
       PORT: String(port),
       TOVALIN_DB: join(dbDir, 'e2e.db'),
-      // the journeys run on a fresh SQLite file whatever the shell names
-      DATABASE_URL: '',
+      // the journeys run on a fresh SQLite file whatever the shell names, unless E2E_DATABASE_URL names
+      // an empty PostgreSQL database; E2E_WORKERS server processes
+      DATABASE_URL: process.env.E2E_DATABASE_URL ?? '',
+      WORKERS: process.env.E2E_WORKERS ?? '1',
       UPLOAD_DIR: join(dbDir, 'uploads'),
       UPDATE_STATUS: '0',
       TOVALIN_SANDBOX: '1',

@@ -29,7 +29,16 @@ if (cluster.isPrimary) {
   } else {
     if (!db.sqlite) await db.close();
     for (let i = 0; i < settings.workers; i++) cluster.fork();
+    let stopping = false;
+    for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+      process.on(signal, () => {
+        stopping = true;
+        for (const w of Object.values(cluster.workers ?? {})) w?.kill();
+        process.exit(0);
+      });
+    }
     cluster.on('exit', (worker, code, signal) => {
+      if (stopping) return;
       console.error(`[server] process ${worker.process.pid} ended (${signal ?? code}); starting another`);
       cluster.fork();
     });
