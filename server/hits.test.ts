@@ -14,7 +14,7 @@ describe('hits', () => {
     h = await harness({ firstLoginStars: 0 });
     const fans: LoginRecord[] = [];
     for (let i = 0; i < 20; i++) fans.push(await signIn(h));
-    for (const f of fans) (await h.db.prepare('UPDATE users SET surplus = apply + 50 WHERE id = ?').run(f.user));
+    for (const f of fans) await h.db.prepare('UPDATE users SET surplus = apply + 50 WHERE id = ?').run(f.user);
     const starIds = [1, 2, 3];
     const week = h.db.prepare(`SELECT COALESCE(SUM(force), 0) FROM star_totals WHERE kind = 'w'`).pluck();
     const heatBefore = (await week.get()) as number;

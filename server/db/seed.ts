@@ -216,7 +216,7 @@ async function generate(ctx: Ctx): Promise<void> {
       while (favourites.size < want) favourites.add(Math.min(STAR_COUNT, 1 + Math.floor(STAR_COUNT * r() * r())));
       for (const star of favourites) {
         const clubs = clubsOf.get(star);
-        if (clubs && r() < 0.5) (await memberIns.run(fan, star, pick(r, clubs), now - 60 * DAY));
+        if (clubs && r() < 0.5) await memberIns.run(fan, star, pick(r, clubs), now - 60 * DAY);
       }
       const favs = [...favourites];
       let spent = 0;
@@ -231,14 +231,14 @@ async function generate(ctx: Ctx): Promise<void> {
       for (let g = 0; g < gifts; g++) {
         const part = g === gifts - 1 ? left : Math.floor(left / 2);
         left -= part;
-        if (part > 0) (await bank.credit(fan, part, pick(r, ['签到奖励', '任务奖励', '活动奖励', '购买守护星']), now - 57 * DAY + g * DAY));
+        if (part > 0) await bank.credit(fan, part, pick(r, ['签到奖励', '任务奖励', '活动奖励', '购买守护星']), now - 57 * DAY + g * DAY);
       }
     }
     // a star with heat from the system account only, to show the special id on the boards
     await bank.credit(SYSTEM_USER_ID, 100000, '平台发放', now - 57 * DAY);
     plans.push(...officialHits(plans, ctx));
     plans.sort((a, b) => a.ts - b.ts);
-    for (const p of plans) (await hit(p.user, p.star, p.amount, p.ts));
+    for (const p of plans) await hit(p.user, p.star, p.amount, p.ts);
 
     // comments
     const comIns = db.prepare('INSERT INTO comments (star_id, user_id, text, ts) VALUES (?, ?, ?, ?)');
@@ -312,10 +312,10 @@ async function generate(ctx: Ctx): Promise<void> {
       [1, 60, 6, 10, 0], [2, 300, 30, 50, 1], [3, 680, 68, 100, 0], [4, 1280, 128, 200, 0], [5, 3280, 328, 500, 0], [6, 6480, 648, 1000, 0],
     ];
     const itemIns = db.prepare('INSERT INTO recharge_items (id, num, price, reward, is_hot) VALUES (?, ?, ?, ?, ?)');
-    for (const it of items) (await itemIns.run(...it));
+    for (const it of items) await itemIns.run(...it);
     const prodIns = db.prepare('INSERT INTO ios_products (product_id, kind, money, num, sort) VALUES (?, ?, ?, ?, ?)');
     let sort = 0;
-    for (const [, num, price] of items) (await prodIns.run(`com.tovalin.stars.${price}`, 'stars', price, num, sort++));
+    for (const [, num, price] of items) await prodIns.run(`com.tovalin.stars.${price}`, 'stars', price, num, sort++);
     // store products at the price a guard-star coupon leaves to pay (30 - 5)
     await prodIns.run('com.tovalin.stars.25', 'stars', 25, 250, sort++);
     const plans2: [number, number, number, string, number, number][] = [

@@ -112,7 +112,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
         fen = payableFen(price, c);
       }
       await orderIns.run(id, uid, kind, channel, itemId, starId, ucId > 0 ? ucId : null, fen, stars, days, now);
-      if (ucId > 0) (await lockCoupon.run(id, ucId));
+      if (ucId > 0) await lockCoupon.run(id, ucId);
       return channelReply(channel, id, fen, subject);
     },
   );
@@ -157,10 +157,12 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     if (!o) throw new Refusal('订单不存在');
     if (o.state === 2) throw new Refusal('订单已取消');
     if (o.state === 1) return { paid: false, already: true };
+    // two orders of one fan paid at once must not both find no earlier purchase
+    await bank.lockFan(o.user_id);
     const now = ctx.now();
     const firstBuy = o.kind === 'stars' && !(await boughtBefore.get(o.user_id, o.item));
     if ((await markPaid.run(now, o.id)).changes !== 1) return { paid: false, already: true };
-    if (o.user_coupon_id !== null) (await useCoupon.run(o.user_coupon_id));
+    if (o.user_coupon_id !== null) await useCoupon.run(o.user_coupon_id);
     if (o.kind === 'stars') {
       const reward = firstBuy ? (((await item.get(o.item)) as { reward: number } | undefined)?.reward ?? 0) : 0;
       await bank.credit(o.user_id, o.stars + reward, reward ? `购买守护星（首充+${reward}）` : '购买守护星', now, `order:${o.id}`);
@@ -252,7 +254,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
       // the coupon counts when it brings one of the amount entries down to the price paid
       for (const it of (await items.all()) as { id: number; num: number; price: number }[]) {
         let cpn: CouponRow;
-        try { cpn = (await usableCoupon(uid, ucId, 0, 'ios', it.price)); } catch { continue; }
+        try { cpn = await usableCoupon(uid, ucId, 0, 'ios', it.price); } catch { continue; }
         if (payableFen(it.price, cpn) === p.money * 100) {
           await useCoupon.run(ucId);
           stars = it.num;
@@ -284,8 +286,8 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     let days = 0;
     for (const pl of ucId > 0 ? all : []) {
       let cpn: CouponRow;
-      try { cpn = (await usableCoupon(uid, ucId, 1, 'ios', pl.price)); } catch { continue; }
-      if (payableFen(pl.price, cpn) === p.money * 100) { (await useCoupon.run(ucId)); days = pl.days; break; }
+      try { cpn = await usableCoupon(uid, ucId, 1, 'ios', pl.price); } catch { continue; }
+      if (payableFen(pl.price, cpn) === p.money * 100) { await useCoupon.run(ucId); days = pl.days; break; }
     }
     if (days === 0) days = all.find((pl) => pl.price === p.money)?.days ?? 0;
     if (days === 0) throw new Refusal('购买的会员与套餐价格不符，请联系客服');

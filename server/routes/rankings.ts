@@ -174,7 +174,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
     const name = (await fields(c)).str('starName', { max: 50 });
     if ((await starByName.get(name)) !== undefined) throw new Refusal('该明星已收录', 500);
     const uid = c.get('uid');
-    if (!(await requested.get(uid, name))) (await request.run(uid, name, ctx.now()));
+    if (!(await requested.get(uid, name))) await request.run(uid, name, ctx.now());
     return ok(c, null, '收录申请已提交，请耐心等待');
   });
 };

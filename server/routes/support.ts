@@ -90,7 +90,7 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
     if (!(await userExists.get(inviter))) throw new Refusal('邀请人不存在');
     if (ended(a)) throw new Refusal('应援活动已结束');
     // each fan counts once per activity, for the first inviter who brought them
-    if ((await invited.run(a.id, uid, inviter, ctx.now())).changes === 1) (await inviteTotal.run(a.id, inviter));
+    if ((await invited.run(a.id, uid, inviter, ctx.now())).changes === 1) await inviteTotal.run(a.id, inviter);
   });
   app.post('/api1/ass/back', auth, async (c) => {
     const f = await fields(c);
