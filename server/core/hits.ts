@@ -6,21 +6,22 @@ import { Refusal } from '../http.js';
 export function makeHitter(ctx: Ctx, bank: Bank) {
   const { db, cal } = ctx;
   const star = db.prepare('SELECT id, real_name FROM stars WHERE id = ?');
+  // the periods of one total in one statement each: one round trip to a database server, not two or three
   const starUp = db.prepare(
-    `INSERT INTO star_totals (kind, start, star_id, force) VALUES (?, ?, ?, ?)
+    `INSERT INTO star_totals (kind, start, star_id, force) VALUES ('w', ?, ?, ?), ('m', ?, ?, ?)
      ON CONFLICT (kind, start, star_id) DO UPDATE SET force = star_totals.force + excluded.force`,
   );
   const fanUp = db.prepare(
-    `INSERT INTO fan_totals (kind, start, user_id, force) VALUES (?, ?, ?, ?)
+    `INSERT INTO fan_totals (kind, start, user_id, force) VALUES ('d', ?, ?, ?), ('w', ?, ?, ?), ('m', ?, ?, ?)
      ON CONFLICT (kind, start, user_id) DO UPDATE SET force = fan_totals.force + excluded.force`,
   );
   const fanStarUp = db.prepare(
-    `INSERT INTO fan_star_totals (kind, start, star_id, user_id, force) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO fan_star_totals (kind, start, star_id, user_id, force) VALUES ('d', ?, ?, ?, ?), ('w', ?, ?, ?, ?), ('m', ?, ?, ?, ?)
      ON CONFLICT (kind, start, star_id, user_id) DO UPDATE SET force = fan_star_totals.force + excluded.force`,
   );
   const clubOf = db.prepare('SELECT club_id FROM club_members WHERE user_id = ? AND star_id = ?').pluck();
   const clubUp = db.prepare(
-    `INSERT INTO club_totals (kind, start, club_id, score) VALUES (?, ?, ?, ?)
+    `INSERT INTO club_totals (kind, start, club_id, score) VALUES ('w', ?, ?, ?), ('m', ?, ?, ?)
      ON CONFLICT (kind, start, club_id) DO UPDATE SET score = club_totals.score + excluded.score`,
   );
   const lists = db.prepare('SELECT id FROM special_lists WHERE start_ts <= ? AND end_ts > ?').pluck();
@@ -42,10 +43,8 @@ export function makeHitter(ctx: Ctx, bank: Bank) {
     const day = cal.day(ts);
     const week = cal.weekStart(ts);
     const month = cal.monthStart(ts);
-    for (const [kind, start] of [['d', day], ['w', week], ['m', month]] as const) {
-      await fanUp.run(kind, start, userId, amount);
-      await fanStarUp.run(kind, start, starId, userId, amount);
-    }
+    await fanUp.run(day, userId, amount, week, userId, amount, month, userId, amount);
+    await fanStarUp.run(day, starId, userId, amount, week, starId, userId, amount, month, starId, userId, amount);
     const clubId = (await clubOf.get(userId, starId)) as number | undefined;
     await hitRow.run(userId, starId, clubId ?? null, amount, ts);
     const f = (await follow.get(userId, starId)) as { last_day: string; streak: number } | undefined;
@@ -53,12 +52,8 @@ export function makeHitter(ctx: Ctx, bank: Bank) {
     const streak = !f ? 1 : f.last_day === day ? f.streak : f.last_day === yesterday ? f.streak + 1 : 1;
     await followUp.run(userId, starId, day, streak, ts);
     // rows that many fans write come last, so each is locked for the shortest time before the commit
-    if (clubId !== undefined) {
-      await clubUp.run('w', week, clubId, amount);
-      await clubUp.run('m', month, clubId, amount);
-    }
+    if (clubId !== undefined) await clubUp.run(week, clubId, amount, month, clubId, amount);
     for (const listId of (await lists.all(ts, ts)) as number[]) await listUp.run(listId, starId, amount);
-    await starUp.run('w', week, starId, amount);
-    await starUp.run('m', month, starId, amount);
+    await starUp.run(week, starId, amount, month, starId, amount);
   };
 }

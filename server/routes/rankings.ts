@@ -66,8 +66,9 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   const requested = db.prepare('SELECT 1 FROM star_requests WHERE user_id = ? AND name = ?').pluck();
   const request = db.prepare('INSERT INTO star_requests (user_id, name, created_at) VALUES (?, ?, ?)');
 
-  // encoded replies by period, page and size, valid while changes.generation() stays put; `auth` has synced it
-  const pages = new Map<string, string>();
+  // encoded replies by period, page and size, valid while changes.generation() stays put; `auth` has synced it.
+  // A reply still being read is kept too, so concurrent misses make one query; a change drops it with the rest.
+  const pages = new Map<string, Promise<string>>();
   let pagesGeneration = changes.generation();
   const starList = (kind: 'w' | 'm') => async (c: Context<Env>) => {
     const f = queryFields(c);
@@ -81,13 +82,17 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
     const key = `${kind}${start}:${size}:${offset}`;
     let body = pages.get(key);
     if (body === undefined) {
-      const rows = (await starRank.all(kind, start, size, offset)) as { id: number; avatar_url: string; real_name: string; force: number }[];
-      const out: RankingEntry[] = rows.map((r) => ({ id: r.id, avatar_url: ctx.pic(r.avatar_url), real_name: r.real_name, force: r.force }));
-      body = JSON.stringify(envelope(0, out, '成功'));
+      const reading = (async () => {
+        const rows = (await starRank.all(kind, start, size, offset)) as { id: number; avatar_url: string; real_name: string; force: number }[];
+        const out: RankingEntry[] = rows.map((r) => ({ id: r.id, avatar_url: ctx.pic(r.avatar_url), real_name: r.real_name, force: r.force }));
+        return JSON.stringify(envelope(0, out, '成功'));
+      })();
       if (pages.size >= PAGES_MAX) pages.clear();
-      pages.set(key, body);
+      pages.set(key, reading);
+      reading.catch(() => pages.get(key) === reading && pages.delete(key));
+      body = reading;
     }
-    return c.body(body, 200, { 'content-type': 'application/json' });
+    return c.body(await body, 200, { 'content-type': 'application/json' });
   };
   app.get('/api1/week', auth, starList('w'));
   app.get('/api1/month', auth, starList('m'));
