@@ -6,10 +6,10 @@ import type { LoginRecord, RankingEntry, SpecialListEntry } from '../src/net/rec
 let h: Harness;
 let fan: LoginRecord;
 beforeAll(async () => {
-  h = harness();
+  h = await harness();
   fan = await signIn(h);
 });
-afterAll(() => h.close());
+afterAll(async () => await h.close());
 
 /** The official entry's place and its heat against the best real star's, in one list. */
 function standing(list: { id: number; heat: number }[]) {
