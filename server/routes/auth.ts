@@ -8,7 +8,7 @@ const APPLE_TTL = 600;
 
 interface AppleClaims { iss?: unknown; sub?: unknown; exp?: unknown; iat?: unknown; jti?: unknown }
 
-export const authRoutes: RouteModule = async (app, ctx, { bank, tokens }) => {
+export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
   const { db, settings } = ctx;
   const codeIns = db.prepare('INSERT INTO oauth_codes (hash, user_id, expires_at) VALUES (?, ?, ?)');
   const codeUse = db.prepare('UPDATE oauth_codes SET used = 1 WHERE hash = ? AND used = 0 AND expires_at > ? RETURNING user_id');

@@ -15,7 +15,7 @@ function older(a: string, b: string): boolean {
   return false;
 }
 
-export const contentRoutes: RouteModule = async (app, ctx, { auth }) => {
+export const contentRoutes: RouteModule = (app, ctx, { auth }) => {
   const { db, cal } = ctx;
   const kvGet = db.prepare('SELECT value FROM kv WHERE key = ?').pluck();
   const lists = db.prepare('SELECT id, start_ts, end_ts FROM special_lists ORDER BY id');

@@ -27,7 +27,7 @@ const TASKS: TaskDef[] = [
   { id: 18, title: '好评有礼', description: '给Tovalin写下评价', num: 1, reward: 5, btnTitle: '去评价', back: 'goRead', version: '0.9.9', count: 'none' },
 ];
 
-export const taskRoutes: RouteModule = async (app, ctx, { auth, bank, tokens }) => {
+export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
   const { db, cal } = ctx;
   const cfg = db.prepare(`SELECT value FROM kv WHERE key = 'systemConfig'`).pluck();
   const user = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
