@@ -10,10 +10,10 @@ const vipUntil = async (fan: Awaited<ReturnType<typeof signIn>>) => (await call(
 
 describe('membership configuration', () => {
   it('sells every plan on iOS at its price, and the membership coupon\'s reduced price, each for the plan\'s days', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h);
     const config = (await call<VipConfig>(h, 'GET', '/api1/getVipConfig', {}, fan)).body.data;
-    const days = (h.db.prepare('SELECT days FROM vip_plans ORDER BY position').pluck().all() as number[]);
+    const days = ((await h.db.prepare('SELECT days FROM vip_plans ORDER BY position').pluck().all()) as number[]);
     const coupons = (await call<number[]>(h, 'POST', '/dev/coupon/grant', { fan: fan.user })).body.data;
     const list = (await call<UserCoupon[]>(h, 'GET', '/api1/user/coupon/list?page=1&size=10', {}, fan)).body.data;
     const vipCoupon = list.find((c) => c.coupon.use_scence === 1 && c.coupon.is_ios === 1)!;
@@ -36,7 +36,7 @@ describe('membership configuration', () => {
   });
 
   it('shows the plan cards on a picture without a label and lists more benefits than the six the app shows', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h);
     const config = (await call<VipConfig>(h, 'GET', '/api1/getVipConfig', {}, fan)).body.data;
     expect(config.auth.length).toBeGreaterThan(6);
@@ -49,7 +49,7 @@ describe('membership configuration', () => {
 
 describe('sandbox coupon drop', () => {
   it('gives a fan one usable coupon of every kind still valid, and refuses an unknown fan', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h);
     expect((await call<UserCoupon[]>(h, 'GET', '/api1/user/coupon/list', {}, fan)).body.data).toEqual([]);
     const given = (await call<number[]>(h, 'POST', '/dev/coupon/grant', { fan: fan.user })).body.data;

@@ -148,7 +148,7 @@ describe('payments', () => {
 
 describe('sandbox provider endpoints', () => {
   it('a provider sees the order it is asked to pay: amount after the coupon, subject and state', async () => {
-    h = harness();
+    h = await harness();
     const fan = await signIn(h, 2);
     const coupons = (await call(h, 'GET', '/api1/user/coupon/list?page=1&size=10', {}, fan)).body.data as {
       id: number; state: number; coupon: { use_scence: number; full_reduction: number };
@@ -166,7 +166,7 @@ describe('sandbox provider endpoints', () => {
   });
 
   it('the store answers a product request with the products it sells among those asked', async () => {
-    h = harness();
+    h = await harness();
     const r = await call(h, 'GET', `/dev/iap/products?ids=${encodeURIComponent('com.tovalin.stars.25,nope,com.tovalin.vip.25')}`);
     expect(r.body.data).toEqual([
       { productid: 'com.tovalin.stars.25', price: '25.00', title: '250颗守护星' },

@@ -171,15 +171,15 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     }
     return { paid: true, already: false };
   });
-  const subjectOf = (o: { kind: string; item: number; stars: number }) =>
-    o.kind === 'stars' ? `${o.stars}颗守护星` : `Tovalin${(plan.get(o.item) as { title: string } | undefined)?.title ?? '会员'}`;
+  const subjectOf = async (o: { kind: string; item: number; stars: number }) =>
+    o.kind === 'stars' ? `${o.stars}颗守护星` : `Tovalin${((await plan.get(o.item)) as { title: string } | undefined)?.title ?? '会员'}`;
   // what the provider's own checkout shows before the fan confirms
-  app.get('/dev/pay/order', (c) => {
-    const o = order.get(queryFields(c).str('order', { max: 64 })) as
+  app.get('/dev/pay/order', async (c) => {
+    const o = (await order.get(queryFields(c).str('order', { max: 64 }))) as
       | { id: string; kind: string; channel: string; item: number; stars: number; amount_fen: number; state: number }
       | undefined;
     if (!o) throw new Refusal('订单不存在');
-    return ok(c, { order: o.id, channel: o.channel, amount: (o.amount_fen / 100).toFixed(2), subject: subjectOf(o), state: o.state });
+    return ok(c, { order: o.id, channel: o.channel, amount: (o.amount_fen / 100).toFixed(2), subject: await subjectOf(o), state: o.state });
   });
   app.post('/dev/pay/complete', async (c) => {
     const r = await complete((await fields(c)).str('order', { max: 64 }));
@@ -188,14 +188,16 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
 
   // a coupon drop as the backend's weekly member coupons would give: one of every coupon still valid
   const validCoupons = db.prepare('SELECT id FROM coupons WHERE end_time > ? ORDER BY id').pluck();
-  const giveCoupon = db.prepare('INSERT INTO user_coupons (user_id, coupon_id) VALUES (?, ?)');
+  const giveCoupon = db.prepare('INSERT INTO user_coupons (user_id, coupon_id) VALUES (?, ?) RETURNING id').pluck();
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck();
-  const grant = writeTransaction(db, (uid: number) => {
-    if (!userExists.get(uid)) throw new Refusal('用户不存在');
-    return (validCoupons.all(ctx.now()) as number[]).map((id) => Number(giveCoupon.run(uid, id).lastInsertRowid));
+  const grant = db.write(async (uid: number) => {
+    if (!(await userExists.get(uid))) throw new Refusal('用户不存在');
+    const given: number[] = [];
+    for (const id of (await validCoupons.all(ctx.now())) as number[]) given.push((await giveCoupon.get(uid, id)) as number);
+    return given;
   });
   app.post('/dev/coupon/grant', async (c) => {
-    const ids = grant((await fields(c)).int('fan', { min: 1 }));
+    const ids = await grant((await fields(c)).int('fan', { min: 1 }));
     return ok(c, ids, `发放${ids.length}张优惠券`);
   });
 
@@ -215,12 +217,13 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   });
 
   // the store's product request: the products it sells among those asked, with their prices
-  app.get('/dev/iap/products', (c) => {
+  app.get('/dev/iap/products', async (c) => {
     const ids = queryFields(c).str('ids', { max: 2000 }).split(',');
-    const found = ids.flatMap((id) => {
-      const p = product.get(id) as { product_id: string; kind: string; money: number; num: number } | undefined;
-      return p ? [{ productid: p.product_id, price: p.money.toFixed(2), title: p.kind === 'stars' ? `${p.num}颗守护星` : `会员${p.num}天` }] : [];
-    });
+    const found = [];
+    for (const id of ids) {
+      const p = (await product.get(id)) as { product_id: string; kind: string; money: number; num: number } | undefined;
+      if (p) found.push({ productid: p.product_id, price: p.money.toFixed(2), title: p.kind === 'stars' ? `${p.num}颗守护星` : `会员${p.num}天` });
+    }
     return ok(c, found);
   });
 
