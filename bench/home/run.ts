@@ -1,6 +1,7 @@
 // Home screen timings in Chromium with the CPU slowed four times, against a running development
-// server (`npm start`; BENCH_ORIGIN, default http://127.0.0.1:8787). Prints the median of RUNS runs:
-//   first paint   opening the home tab until the podium and the first rows are painted
+// server (`npm start`; BENCH_ORIGIN, default http://127.0.0.1:8787). Prints the median of RUNS runs
+// (the first screen against its static copy is `npm run bench:first`):
+//   idle          main-thread busy time per second with the home tab left alone, banners playing
 //   append page   a next page of 20 rows arriving on 80: from the reply's body in hand to the rows laid out
 //   countdown     one countdown tick of the other-list tab: the tick, its render and the layout
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -28,24 +29,6 @@ async function openPage(browser: Browser, login: unknown): Promise<Page> {
   return page;
 }
 
-async function firstPaint(page: Page): Promise<number> {
-  await page.goto(address);
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          const ready = document.querySelectorAll('.index-place-name').length >= 3 && document.querySelector('.index-row');
-          if (!ready) return false;
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-          return true;
-        };
-        if (check()) return;
-        const observer = new MutationObserver(() => check() && observer.disconnect());
-        observer.observe(document.body, { childList: true, subtree: true });
-      }),
-  );
-}
-
 const body = (page: Page) => page.locator('.web-page[data-page="pages/index/index"] .web-page-body');
 
 async function scrollToBottom(page: Page): Promise<void> {
@@ -66,7 +49,6 @@ async function untilAsked(page: Page, address: string): Promise<void> {
 
 /** Month ranking (the seed has more than 100 stars there), paged to 80 rows, then the fifth page. */
 async function appendPage(page: Page): Promise<number> {
-  await page.getByRole('button', { name: '关闭广告' }).click();
   const monthReply = page.waitForResponse((r) => r.url().includes('/api1/month?page=1'));
   await page.getByRole('button', { name: '月榜', exact: true }).click();
   await monthReply;
@@ -94,6 +76,27 @@ async function appendPage(page: Page): Promise<number> {
   return measured;
 }
 
+/** Main-thread busy time per second on the home tab left alone, its banners playing: ms per s over IDLE_SECONDS (default 5). */
+async function idleBusy(page: Page): Promise<number> {
+  await page.goto(address);
+  await page.getByRole('button', { name: '关闭广告' }).click();
+  await page.locator('.index-row').first().waitFor();
+  await page.waitForTimeout(2000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  const seconds = Number(process.env.IDLE_SECONDS ?? 5);
+  const before = await busy();
+  const started = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  const spent = (await busy()) - before;
+  await cdp.detach();
+  return spent / ((Date.now() - started) / 1000);
+}
+
 async function countdownTick(page: Page): Promise<number> {
   const tab = page.getByRole('tab').nth(2);
   await tab.click();
@@ -104,11 +107,11 @@ async function countdownTick(page: Page): Promise<number> {
 
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-const results = { first: [] as number[], append: [] as number[], tick: [] as number[] };
+const results = { idle: [] as number[], append: [] as number[], tick: [] as number[] };
 try {
   for (let i = 0; i < runs; i++) {
     const page = await openPage(browser, await signIn());
-    results.first.push(await firstPaint(page));
+    results.idle.push(await idleBusy(page));
     results.append.push(await appendPage(page));
     results.tick.push(await countdownTick(page));
     await page.context().close();
@@ -117,9 +120,9 @@ try {
   await browser.close();
 }
 
-const line = (name: string, values: number[], aim: string) =>
-  console.log(`${name.padEnd(14)} median ${median(values).toFixed(1).padStart(7)} ms   runs ${values.map((v) => v.toFixed(1)).join(' ')}   aim ${aim}`);
+const line = (name: string, values: number[], aim: string, unit = 'ms') =>
+  console.log(`${name.padEnd(14)} median ${median(values).toFixed(1).padStart(7)} ${unit}   runs ${values.map((v) => v.toFixed(1)).join(' ')}   aim ${aim}`);
 console.log(`Home screen, Chromium with 4x CPU throttling, ${runs} runs against ${origin}`);
-line('first paint', results.first, '< 1000 ms');
-line('append page', results.append, '< 16 ms');
-line('countdown tick', results.tick, '< 2 ms');
+line('idle', results.idle, '<= 10 ms per s', 'ms/s');
+line('append page', results.append, '<= 8 ms');
+line('countdown tick', results.tick, '<= 1 ms');
