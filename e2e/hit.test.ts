@@ -151,3 +151,21 @@ test('sharing the star shows the drawn poster on the share card', async ({ page,
   await sheet.locator('[data-sandbox-action="ok"]').click();
   await expect(sheet).toHaveCount(0);
 });
+
+test('a star page opened by its address shows over the home tab, which the back button then shows loaded', async ({ page, request }, info) => {
+  const login = await newFan(request);
+  const [first] = await api<Array<{ id: number; real_name: string }>>(request, login, '/api1/week?page=1&size=20&startTime=');
+  await storeLogin(page, login);
+  await openApp(page, info, `pages/hit/hit?id=${first!.id}&rankFlag=1`);
+  const star = page.locator('.web-page[data-page="pages/hit/hit"]');
+  await expect(star.locator('.hit-rank')).toBeVisible();
+  await expect(page.locator('.web-navbar-title').last()).toHaveText(first!.real_name);
+  const home = page.locator('.web-page[data-page="pages/index/index"]');
+  await expect(home).toBeHidden();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+  await closeLaunchAdvert(page);
+  await expect(home.locator('.index-row').first()).toBeVisible();
+  await expect(star).toHaveCount(0);
+});

@@ -80,7 +80,8 @@ describe('first load', () => {
     const page = await openHome(t);
     expect(ids(page).slice(0, 4)).toEqual([2, 1, 3, 4]);
     expect(page.data.pendingdata).toBe(2);
-    expect(queries(t, '/api1/week')).toEqual([{ page: '1', size: '20', startTime: '2026-12-21' }]);
+    // Asked beside the day configuration: the server's current period, the first week of the pickers.
+    expect(queries(t, '/api1/week')).toEqual([{ page: '1', size: '20', startTime: '' }]);
     expect(page.data.weekArr).toEqual([
       { text: '第52周 2026.12.21-2026.12.27', order: 52, start_date: '2026.12.21', end_date: '2026.12.27' },
       { text: '第51周 2026.12.14-2026.12.20', order: 51, start_date: '2026.12.14', end_date: '2026.12.20' },
@@ -108,7 +109,7 @@ describe('first load', () => {
   it.each([
     [{ navSort: 2 }, 2, '/api1/month', { page: '1', size: '20', startTime: '2026-12-01' }],
     [{ navSort: undefined }, 2, '/api1/month', { page: '1', size: '20', startTime: '2026-12-01' }],
-    [{ navSort: 1 }, 1, '/api1/week', { page: '1', size: '20', startTime: '2026-12-21' }],
+    [{ navSort: 1 }, 1, '/api1/week', { page: '1', size: '20', startTime: '' }],
   ])('the configuration %j selects kind %i and its list stays on screen', async (config, kind, path, query) => {
     const t = home({ config });
     t.server.hold('GET /api1/getDayConfig');
@@ -120,6 +121,52 @@ describe('first load', () => {
     expect(page.data.rankFlag).toBe(kind);
     expect(queries(t, path)).toEqual([query]);
     expect(ids(page)[1]).toBe(kind === 1 ? 1 : 501);
+  });
+
+  it('asks the current week beside the day configuration and shows it only once that is in', async () => {
+    const t = home();
+    t.server.hold('GET /api1/getDayConfig');
+    const page = await openHome(t);
+    expect(queries(t, '/api1/week')).toEqual([{ page: '1', size: '20', startTime: '' }]);
+    expect(page.data.datalist).toEqual([]);
+    expect(page.data.pendingdata).toBe(0);
+    t.server.held[0]!.release();
+    await t.settle();
+    expect(ids(page).slice(0, 3)).toEqual([2, 1, 3]);
+    expect(page.data.weekDataRange).toBe('12.21-12.27');
+    // One week asked for the first load; the next page carries the day configuration's start date.
+    page.onReachBottom();
+    await t.settle();
+    expect(queries(t, '/api1/week')).toEqual([
+      { page: '1', size: '20', startTime: '' },
+      { page: '2', size: '20', startTime: '2026-12-21' },
+    ]);
+  });
+
+  it.each([
+    ['refused', raw(500, 'down')],
+    ['lost', null],
+  ])('a %s day configuration drops the week asked beside it', async (_, reply) => {
+    const t = home();
+    if (reply) t.server.on('GET /api1/getDayConfig', reply);
+    else t.server.failNext('GET /api1/getDayConfig');
+    const page = await openHome(t);
+    expect(t.server.requests('/api1/week')).toHaveLength(1);
+    expect(page.data.datalist).toEqual([]);
+    expect(page.data.pendingdata).toBe(0);
+    expect(page.data.weekArr).toBe('');
+  });
+
+  it('a tab chosen while the day configuration is on its way drops the early week', async () => {
+    const t = home();
+    t.server.hold('GET /api1/getDayConfig');
+    const page = await openHome(t);
+    page.changeTaber(2);
+    await t.settle();
+    t.server.held[0]!.release();
+    await t.settle();
+    expect(page.data.selectIndex).toBe(2);
+    expect(ids(page)).toEqual(specials(20).map((e) => e.starId));
   });
 
   it('drops the week reply that comes after the month load the configuration asked for', async () => {

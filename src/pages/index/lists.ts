@@ -42,7 +42,7 @@ export function selectedNow(page: IndexPage): string {
 
 /**
  * Sends a first page; its reply replaces `datalist` only if no later first page was asked since.
- * Transport failures change nothing.
+ * Transport failures change nothing. With `gate`, the reply waits for it and is dropped when it gives false.
  */
 async function firstPage(
   page: IndexPage,
@@ -51,6 +51,7 @@ async function firstPage(
   send: () => Promise<Reply<unknown>>,
   accept: Accept,
   apply: (entries: ListEntry[]) => void,
+  gate?: Promise<boolean>,
 ): Promise<void> {
   const values = shared(page.app);
   const generation = ++values.listGeneration;
@@ -61,13 +62,14 @@ async function firstPage(
   } catch {
     return;
   }
+  if (gate && !(await gate)) return;
   if (generation !== values.listGeneration || !accept(reply)) return;
   values.shownGeneration = generation;
   apply(entriesOf(reply));
 }
 
 /** Overall tab: kind 1 the week ranking, anything else the month ranking. */
-export function getList(page: IndexPage, kind: number): Promise<void> {
+export function getList(page: IndexPage, kind: number, gate?: Promise<boolean>): Promise<void> {
   const k: Kind = kind === 1 ? 1 : 2;
   const api = page.app.api;
   return firstPage(
@@ -77,6 +79,7 @@ export function getList(page: IndexPage, kind: number): Promise<void> {
     () => (k === 1 ? api.week(1, PAGE_SIZE, startOf(page, 1)) : api.month(1, PAGE_SIZE, startOf(page, 2))),
     okAnd200,
     (list) => page.setData({ datalist: podiumOrder(list), pendingdata: footFor(list.length), pageCurrent: 1 }),
+    gate,
   );
 }
 

@@ -2,7 +2,7 @@ import { loadSystemConfig } from '../../app/systemConfig.ts';
 import type { Reply } from '../../net/request.ts';
 import type { BannerRecord, DayConfig, PlatformContributionEntry, SystemConfig } from '../../net/records.ts';
 import type { IndexPage } from './index.ts';
-import { loadFirstPage, selectedNow } from './lists.ts';
+import { getList, loadFirstPage, selectedNow } from './lists.ts';
 import { applyDayConfig } from './pickers.ts';
 import { shared, type Slide, type Tab } from './state.ts';
 
@@ -37,14 +37,37 @@ export async function getBannerList(page: IndexPage): Promise<void> {
   if (slide) page.setData({ bannerList: [slide, ...page.data.bannerList] });
 }
 
-/** Chain 2: the day configuration, the pickers and the first page of the selected list. */
+/**
+ * Chain 2: the day configuration, the pickers and the first page of the selected list. The week
+ * ranking of the server's current period (no start date: the day configuration's first week) is
+ * asked beside the day configuration rather than after it; its reply waits for the day
+ * configuration and is dropped when that is not accepted, as if it had never been asked.
+ */
 export async function afterLogin(page: IndexPage): Promise<void> {
-  const reply = await attempt(() => page.app.api.getDayConfig());
-  if (reply && reply.statusCode === 200) isFirstLoad(page, reply);
+  let dayConfigAccepted!: (accepted: boolean) => void;
+  const gate = new Promise<boolean>((resolve) => (dayConfigAccepted = resolve));
+  void getList(page, 1, gate);
+  const early = shared(page.app).listGeneration;
+  let accepted = false;
+  try {
+    const reply = await attempt(() => page.app.api.getDayConfig());
+    accepted = Boolean(reply && reply.statusCode === 200);
+    if (accepted) isFirstLoad(page, reply!, early);
+  } finally {
+    dayConfigAccepted(accepted);
+  }
 }
 
-export function isFirstLoad(page: IndexPage, reply: Reply<DayConfig>): void {
+/** `early`: the generation of a week ranking of the current period already asked for the first load. */
+export function isFirstLoad(page: IndexPage, reply: Reply<DayConfig>, early?: number): void {
   applyDayConfig(page, reply);
+  const values = shared(page.app);
+  const unchanged = early !== undefined && values.listGeneration === early;
+  if (unchanged && page.data.selectIndex === 0 && page.data.rankFlag === 1) {
+    // The week asked early is this very selection: the current period is the first week.
+    values.requestedSelection = selectedNow(page);
+    return;
+  }
   void loadFirstPage(page);
 }
 
