@@ -24,7 +24,16 @@ export function IndexView({ page }: Props) {
   const tab = d.selectIndex;
   return (
     <div class={tab >= 2 ? 'index index-grey' : 'index'}>
-      <TabHeader page={page} />
+      <TabHeader
+        page={page}
+        showFans={d.showFans}
+        showChildFans={d.showChildFans}
+        newChild_showChildFans={d.newChild_showChildFans}
+        otherFansTitle={d.otherFansTitle}
+        otherFansTitle2={d.otherFansTitle2}
+        indexTabColor={d.indexTabColor}
+        selectIndex={d.selectIndex}
+      />
       {tab < 2 && (
         <TopBlock
           page={page}
@@ -44,14 +53,19 @@ export function IndexView({ page }: Props) {
       {tab === 0 && <OverallTab page={page} />}
       {tab === 1 && <ClubTab page={page} />}
       {tab >= 2 && <OtherTab page={page} />}
-      <Foot page={page} />
+      <Foot pendingdata={d.pendingdata} capped={tab < 2 && d.datalist.length >= LIST_END} />
       <AdvertLayer page={page} />
     </div>
   );
 }
 
-function TabHeader({ page }: Props) {
-  const d = page.data;
+type TabFields = Pick<
+  IndexPage['data'],
+  'showFans' | 'showChildFans' | 'newChild_showChildFans' | 'otherFansTitle' | 'otherFansTitle2' | 'indexTabColor' | 'selectIndex'
+>;
+
+// The tabs redraw only when their own fields change, not on every countdown tick.
+const TabHeader = memo(function TabHeader({ page, ...d }: Props & TabFields) {
   if (!d.showFans && !d.showChildFans && !d.newChild_showChildFans) return null;
   const tabs = [
     { n: 0, label: '总榜', shown: true },
@@ -80,7 +94,7 @@ function TabHeader({ page }: Props) {
         ))}
     </nav>
   );
-}
+});
 
 type TopFields = Pick<
   IndexPage['data'],
@@ -426,22 +440,28 @@ function OtherTab({ page }: Props) {
       <div class="index-countdown">
         <img src="/static/Index3Img/icon_time@2x.png" alt="" />
         <span class="index-countdown-text">{d.detaildata.countdowns}</span>
-        <button
-          type="button"
-          class="index-other-welfare"
-          onClick={(e) => {
-            stop(e);
-            void (second ? page.tapFl2() : page.tapFl());
-          }}
-        >
-          <img src="/static/Index3Img/fl.png" alt="" />
-          榜单福利
-        </button>
+        <WelfareButton page={page} second={second} />
       </div>
       <OtherRows page={page} list={d.datalist as SpecialListEntry[]} />
     </>
   );
 }
+
+const WelfareButton = memo(function WelfareButton({ page, second }: { page: IndexPage; second: boolean }) {
+  return (
+    <button
+      type="button"
+      class="index-other-welfare"
+      onClick={(e) => {
+        stop(e);
+        void (second ? page.tapFl2() : page.tapFl());
+      }}
+    >
+      <img src="/static/Index3Img/fl.png" alt="" />
+      榜单福利
+    </button>
+  );
+});
 
 // The countdown redraws its line every second; the rows below it stay as they are.
 const OtherRows = memo(function OtherRows({ page, list }: { page: IndexPage; list: SpecialListEntry[] }) {
@@ -471,12 +491,10 @@ const OtherRows = memo(function OtherRows({ page, list }: { page: IndexPage; lis
   );
 });
 
-function Foot({ page }: Props) {
-  const d = page.data;
-  if (d.pendingdata === 0) return null;
-  const capped = d.selectIndex < 2 && d.datalist.length >= LIST_END;
-  return <ListFoot loading={d.pendingdata === 2} picture="/static/images/ku.png" text={capped ? '只显示前100名哦~' : '暂无更多~'} />;
-}
+const Foot = memo(function Foot({ pendingdata, capped }: { pendingdata: 0 | 1 | 2; capped: boolean }) {
+  if (pendingdata === 0) return null;
+  return <ListFoot loading={pendingdata === 2} picture="/static/images/ku.png" text={capped ? '只显示前100名哦~' : '暂无更多~'} />;
+});
 
 function AdvertLayer({ page }: Props) {
   const d = page.data;

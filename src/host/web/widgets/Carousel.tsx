@@ -1,6 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { memo } from './memo.ts';
 import './widgets.css';
+
+// A step moves the slides; what they show is drawn again only when the carousel's owner draws it anew.
+const SlideContent = memo(function SlideContent({ index, render }: { index: number; render: (index: number) => ComponentChildren }) {
+  return <>{render(index)}</>;
+});
 
 export interface CarouselProps {
   count: number;
@@ -28,6 +34,7 @@ export function Carousel(props: CarouselProps) {
   const [current, setCurrent] = useState(0);
   const previous = useRef(0);
   const drag = useRef<{ at: number } | null>(null);
+  const root = useRef<HTMLDivElement>(null);
   const index = count > 0 ? Math.min(current, count - 1) : 0;
 
   const go = (step: number) => {
@@ -41,7 +48,11 @@ export function Carousel(props: CarouselProps) {
 
   useEffect(() => {
     if (!interval || count < 2) return;
-    const timer = window.setInterval(() => go(1), interval);
+    const timer = window.setInterval(() => {
+      // Under another page (display: none) or in a hidden browser tab, the carousel stays where it is.
+      if (document.hidden || !root.current?.offsetParent) return;
+      go(1);
+    }, interval);
     return () => window.clearInterval(timer);
   }, [interval, count, circular, index]);
 
@@ -70,6 +81,7 @@ export function Carousel(props: CarouselProps) {
 
   return (
     <div
+      ref={root}
       class={`widget-carousel${vertical ? ' widget-carousel-vertical' : ''} ${props.class ?? ''}`}
       style={{ height: `${height}px` }}
       role="region"
@@ -99,7 +111,7 @@ export function Carousel(props: CarouselProps) {
             }}
           >
             {/* Only the slide shown and its neighbours are drawn: the others cost nothing until they come near. */}
-            {Math.abs(offset) <= 1 && renderSlide(i)}
+            {Math.abs(offset) <= 1 && <SlideContent index={i} render={renderSlide} />}
           </div>
         );
       })}

@@ -3,7 +3,7 @@ import type { LockRecord } from '../../../net/records.ts';
 import type { HitPage } from '../hit.ts';
 import type { LockState } from '../state.ts';
 
-// A tick hands each card new state records; the countdown gets plain texts so it redraws only on a change.
+// A tick hands each card plain time texts, so a card and its countdown redraw only on a change.
 interface TimeTexts {
   mark: 1 | 0 | 'running' | undefined;
   day?: number;
@@ -23,7 +23,7 @@ const LockTime = memo(function LockTime({ mark, day, hour, minute, second }: Tim
   if (!mark) return null;
   return (
     <span class="hit-lock-time">
-      剩余:<em>{day}</em>天<em>{hour}</em>时<em>{minute}</em>分<em>{second}</em>秒
+      剩余:<em>{day}</em>天<em class="hit-lock-digits">{hour}</em>时<em class="hit-lock-digits">{minute}</em>分<em class="hit-lock-digits">{second}</em>秒
     </span>
   );
 });
@@ -49,12 +49,13 @@ const LockBody = memo(function LockBody({ lock }: { lock: LockRecord }) {
   );
 });
 
-function LockCard({ page, index, lock, state }: { page: HitPage; index: number; lock: LockRecord; state: LockState | undefined }) {
+// Drawn again only when its lock or one of its time texts changes.
+const LockCard = memo(function LockCard({ page, index, lock, ...time }: { page: HitPage; index: number; lock: LockRecord } & TimeTexts) {
   return (
     <div class="hit-lock" data-block="lock" onClick={() => void page.golockDetail(index)}>
       <div class="hit-lock-head">
         <span class="hit-lock-kind">资源活动</span>
-        <LockTime {...timeTexts(state)} />
+        <LockTime {...time} />
         {Number(lock.bfb) >= 100 ? (
           <span class="hit-lock-open">已解锁</span>
         ) : (
@@ -67,7 +68,7 @@ function LockCard({ page, index, lock, state }: { page: HitPage; index: number; 
       <LockBody lock={lock} />
     </div>
   );
-}
+});
 
 /** One card per lock; the state shown is the countdown's last mark at the same index. */
 export function HitLocks({ page }: { page: HitPage }) {
@@ -76,7 +77,7 @@ export function HitLocks({ page }: { page: HitPage }) {
   return (
     <section class="hit-locks">
       {lockList.map((lock, i) => (
-        <LockCard key={lock.id} page={page} index={i} lock={lock} state={timeDateList[i]?.havaTime} />
+        <LockCard key={lock.id} page={page} index={i} lock={lock} {...timeTexts(timeDateList[i]?.havaTime)} />
       ))}
     </section>
   );
