@@ -28,8 +28,9 @@ function pageFiles(bundle: OutputBundle): Record<string, string[]> {
 
 /**
  * Page chunks are otherwise found only once the entry has run and opened the page. A small script
- * in the head asks at once for the chunks of the pages the launch opens: the login screen when no
- * login is stored, else the home tab and the page the address names (the web host's launch rules).
+ * in the head asks at once for the chunks of the first screen: the login screen when no login is
+ * stored, else the home tab. A page the address names is left to load after the home tab, as it
+ * did: it reads the configuration that the home tab is loading meanwhile.
  */
 function preloadFirstPages(): Plugin {
   return {
@@ -41,10 +42,9 @@ function preloadFirstPages(): Plugin {
         if (!ctx.bundle) return html;
         const base = ctx.server?.config.base ?? '/';
         const script = `(function (files) {
-  var named = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var signedIn = false;
   try { signedIn = Boolean(localStorage.getItem('token')); } catch (e) {}
-  var pages = signedIn ? ['pages/index/index', named] : ['pages/login/login'];
+  var pages = [signedIn ? 'pages/index/index' : 'pages/login/login'];
   var seen = {};
   pages.forEach(function (page) {
     (files[page] || []).forEach(function (file) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, TEST_ORIGIN } from '../host/memory/harness.ts';
 import { VirtualClock } from '../host/memory/clock.ts';
 import { formatShortNumber, formatYear } from './format.ts';
-import { homeConfigSettled, loadSystemConfig } from './systemConfig.ts';
+import { loadSystemConfig } from './systemConfig.ts';
 import { h } from 'preact';
 import { render } from 'preact-render-to-string';
 import type { HitPage } from '../pages/hit/hit.ts';
@@ -125,25 +125,6 @@ describe('system configuration', () => {
     expect(t.app.globalData).toMatchObject({ hit: config.hit, IOS_pay: 1, Android_Pay: 0, comment: 0, config: {}, showPlatform: true, hitAction: 2 });
     await loadSystemConfig(t.app, 'home');
     expect(t.app.globalData).toMatchObject({ config, showPlatform: false, hitAction: 1, showBanner: config.showBanner });
-  });
-
-  it.each([
-    ['accepted', { code: 0, data: config, message: '' }],
-    ['refused', { code: 1, data: null, message: '' }],
-    ['lost', null],
-  ])('the home screen\'s first load settles the wait for it when %s; a star page load does not', async (_, reply) => {
-    const t = createTestApp();
-    let settled = false;
-    void homeConfigSettled(t.app).then(() => (settled = true));
-    t.server.on('GET /api1/getSystemConfig', { code: 0, data: config, message: '' });
-    await loadSystemConfig(t.app, 'star');
-    await t.settle();
-    expect(settled).toBe(false);
-    if (reply) t.server.on('GET /api1/getSystemConfig', reply);
-    else t.server.failNext('GET /api1/getSystemConfig');
-    await loadSystemConfig(t.app, 'home');
-    await t.settle();
-    expect(settled).toBe(true);
   });
 
   it('a refused or failed load changes nothing', async () => {

@@ -1,17 +1,5 @@
-import { perApp } from '../framework/perApp.ts';
 import type { SystemConfig } from '../net/records.ts';
 import type { App } from './app.ts';
-
-const homeLoad = perApp(() => {
-  let settle!: () => void;
-  const settled = new Promise<void>((resolve) => (settle = resolve));
-  return { settled, settle };
-});
-
-/** Settles when the home screen's first load of the configuration has come back, accepted or not. */
-export function homeConfigSettled(app: App): Promise<void> {
-  return homeLoad(app).settled;
-}
 
 /** Which caller loads the configuration: each copies its own set into globalData. */
 export type ConfigCaller = 'home' | 'star';
@@ -21,14 +9,6 @@ export type ConfigCaller = 'home' | 'star';
  * globalData. Resolves with the configuration when it was accepted, else null (nothing changed).
  */
 export async function loadSystemConfig(app: App, caller: ConfigCaller): Promise<SystemConfig | null> {
-  try {
-    return await load(app, caller);
-  } finally {
-    if (caller === 'home') homeLoad(app).settle();
-  }
-}
-
-async function load(app: App, caller: ConfigCaller): Promise<SystemConfig | null> {
   let reply;
   try {
     reply = await app.api.getSystemConfig();

@@ -3,7 +3,6 @@ import { App } from '../../app/app.ts';
 import { routes } from '../../app/routes.ts';
 import { ENTRY_PAGE, HOME_TAB } from '../../app/settings.ts';
 import { rememberForSignIn } from '../../app/signInReturn.ts';
-import { homeConfigSettled } from '../../app/systemConfig.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
 import type { Host, SystemHost } from '../host.ts';
 import { webClock, webTimers } from './clock.ts';
@@ -16,9 +15,6 @@ import { openOfficialAccountContact } from './sandbox/officialAccount.tsx';
 import { webAds, webCanvas, webLaunchMiniProgram, webMedia, webOAuth, webPayment, webShare } from './services.ts';
 import { webStorage } from './storage.ts';
 import { UiState } from './uiState.ts';
-
-/** How long an addressed page waits at most for the home tab's configuration before it opens. */
-const CONFIG_WAIT_MS = 3000;
 
 /**
  * The page and query an address names: `#/pages/hit/hit?id=5`. The browser percent-encodes what the
@@ -111,11 +107,7 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     // A reload or an opened link comes back to its page, over the home tab.
     created.onLaunch();
     await created.router.launch(HOME_TAB);
-    if (!target.startsWith(HOME_TAB)) {
-      // The page reads the configuration that the home tab loads, as when it is opened from there.
-      await Promise.race([homeConfigSettled(created), new Promise((resolve) => setTimeout(resolve, CONFIG_WAIT_MS))]);
-      await openAddressed(created, target);
-    }
+    if (!target.startsWith(HOME_TAB)) await openAddressed(created, target);
   } else {
     // Signed out, an addressed page opens once the fan has signed in; an address naming no page opens the usual first screen.
     if (target) rememberForSignIn(created, target);
