@@ -29,8 +29,9 @@ function pageFiles(bundle: OutputBundle): Record<string, string[]> {
 /**
  * Page chunks are otherwise found only once the entry has run and opened the page. A small script
  * in the head asks at once for the chunks of the first screen: the login screen when no login is
- * stored, else the home tab. A page the address names is left to load after the home tab, as it
- * did: it reads the configuration that the home tab is loading meanwhile.
+ * stored, else the home tab. An address naming another page preloads nothing: that page opens over
+ * the home tab once both have loaded, and it reads the configuration the home tab loads meanwhile;
+ * a home tab ready sooner would only draw its list for nothing under it.
  */
 function preloadFirstPages(): Plugin {
   return {
@@ -42,9 +43,10 @@ function preloadFirstPages(): Plugin {
         if (!ctx.bundle) return html;
         const base = ctx.server?.config.base ?? '/';
         const script = `(function (files) {
+  var named = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var signedIn = false;
   try { signedIn = Boolean(localStorage.getItem('token')); } catch (e) {}
-  var pages = [signedIn ? 'pages/index/index' : 'pages/login/login'];
+  var pages = !signedIn ? ['pages/login/login'] : !named || named === 'pages/index/index' ? ['pages/index/index'] : [];
   var seen = {};
   pages.forEach(function (page) {
     (files[page] || []).forEach(function (file) {

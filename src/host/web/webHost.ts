@@ -106,8 +106,15 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   if (target && signedIn(created)) {
     // A reload or an opened link comes back to its page, over the home tab.
     created.onLaunch();
-    await created.router.launch(HOME_TAB);
-    if (!target.startsWith(HOME_TAB)) await openAddressed(created, target);
+    const over = !target.startsWith(HOME_TAB);
+    // Until the addressed page covers it, the home tab is not laid out nor painted for nothing.
+    if (over) container.style.display = 'none';
+    try {
+      await created.router.launch(HOME_TAB);
+      if (over) await openAddressed(created, target);
+    } finally {
+      container.style.display = '';
+    }
   } else {
     // Signed out, an addressed page opens once the fan has signed in; an address naming no page opens the usual first screen.
     if (target) rememberForSignIn(created, target);
