@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync, readFileSync, existsSync, readdirSync } from 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PICTURES } from './pictures.ts';
+import { APP_ICONS } from './appIcons.ts';
 import { svg, text, FONT } from './shapes.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -38,7 +39,7 @@ if (missing.length) throw new Error(`no drawing for: ${missing.join(', ')}`);
 
 const sheet: { path: string; png: Buffer; w: number; h: number }[] = [];
 let total = 0;
-for (const [path, pic] of Object.entries(PICTURES)) {
+for (const [path, pic] of Object.entries({ ...PICTURES, ...APP_ICONS })) {
   const source = svg(pic.w, pic.h, pic.draw());
   const out = join(root, path);
   mkdirSync(dirname(out), { recursive: true });
