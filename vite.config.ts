@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -68,11 +72,75 @@ function preloadFirstPages(): Plugin {
   };
 }
 
+/** Every picture under static/ with a hash of its bytes: a new drawing is fetched again, an unchanged one never. */
+function staticPictures(dir = 'static'): { url: string; revision: string }[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const file = join(entry.parentPath, entry.name);
+      return {
+        url: `/${relative('.', file).split(sep).join('/')}`,
+        revision: createHash('md5').update(readFileSync(file)).digest('hex'),
+      };
+    })
+    .sort((a, b) => a.url.localeCompare(b.url));
+}
+
 // The app is built from index.html; each page's logic and view are their own chunks.
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   publicDir: false,
-  plugins: [preloadFirstPages()],
   build: { outDir: 'dist', target: 'es2020', manifest: true, chunkSizeWarningLimit: 400 },
   server: { proxy: { '^/(api1|refresh|android|ios|upload|dev|static|media)(/|$)': 'http://localhost:8787' } },
+  plugins: [
+    preloadFirstPages(),
+    VitePWA({
+      // The app registers the worker itself (src/host/web/offline.ts) and decides when a new build takes over.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: '/',
+        name: 'Tovalin',
+        short_name: 'Tovalin',
+        description: '为爱豆打榜、应援的粉丝应用',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#E9665E',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: '/static/icon/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icon/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icon/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp}'],
+        additionalManifestEntries: staticPictures(),
+        cleanupOutdatedCaches: true,
+        // A waiting build takes over only when the app asks (offline.ts): a running page never loses the chunks it was built with.
+        skipWaiting: false,
+        clientsClaim: false,
+        // Only the app's own address opens the shell; the API, sandbox and article pages are never answered from a cache.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        runtimeCaching: [
+          {
+            // Pictures of stars, fans and covers drawn by the server: shown from the cache, refreshed behind it.
+            urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/media/'),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'tovalin-media',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });

@@ -205,6 +205,17 @@ function Overlays({ ui }: { ui: UiState }) {
   const sheet = ui.sheets[ui.sheets.length - 1];
   return (
     <>
+      {ui.offline && (
+        <p class="web-offline" role="status">
+          网络不可用，请检查网络连接
+        </p>
+      )}
+      {ui.update && (
+        <div class="web-update" role="status">
+          <span>新版本已就绪</span>
+          <button onClick={ui.update}>立即更新</button>
+        </div>
+      )}
       {ui.loading && (
         <div class={ui.loading.mask ? 'web-loading-mask' : 'web-loading-free'}>
           <div class="web-loading" role="status" aria-live="polite">

@@ -33,6 +33,10 @@ export class UiState {
   colors = new WeakMap<object, NavigationBarColor>();
   /** Pages whose pull-down refresh indicator is showing. */
   refreshing = new WeakSet<object>();
+  /** The server cannot be reached: the offline note shows. */
+  offline = false;
+  /** A new build is installed and waits: the update note calls this to take it. */
+  update: (() => void) | null = null;
   private nextId = 1;
   private toastTimer: number | undefined;
 
@@ -94,6 +98,14 @@ export class UiState {
       };
       this.set(() => this.sheets.push(sheet));
     });
+  }
+
+  setOffline(offline: boolean): void {
+    if (this.offline !== offline) this.set(() => (this.offline = offline));
+  }
+
+  offerUpdate(apply: () => void): void {
+    this.set(() => (this.update = apply));
   }
 
   private forCurrent(change: (page: object) => void): void {

@@ -13,6 +13,7 @@ import { bindHistory } from './history.ts';
 import { bindSandboxSheets } from './sandbox/sheet.tsx';
 import { openOfficialAccountContact } from './sandbox/officialAccount.tsx';
 import { webAds, webCanvas, webLaunchMiniProgram, webMedia, webOAuth, webPayment, webShare } from './services.ts';
+import { startOfflineShell, watchReachability } from './offline.ts';
 import { webStorage } from './storage.ts';
 import { UiState } from './uiState.ts';
 
@@ -50,6 +51,7 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   const redraw = () => app?.requestRender();
   const ui = new UiState(redraw, () => app?.router.top()?.page);
   bindSandboxSheets(ui);
+  startOfflineShell(ui);
 
   const system: SystemHost = {
     info: () => ({ platform: emulation.platform, system: emulation.system, brand: emulation.brand }),
@@ -68,7 +70,7 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   const host: Host = {
     ui: uiHost,
     storage: webStorage(localStorage),
-    http: webHttp,
+    http: watchReachability(webHttp, ui),
     clock: webClock,
     timers: webTimers,
     system,
