@@ -73,7 +73,7 @@ function TabBar({ app, ui, current }: { app: App; ui: UiState; current: string }
             key={path}
             class="web-tabbar-item"
             aria-current={selected ? 'page' : undefined}
-            style={{ color: selected ? '#E44C52' : '#333333' }}
+            style={{ color: selected ? '#CC3A40' : '#333333' }}
             onClick={() => void app.router.switchTab(path).catch(() => undefined)}
           >
             <img src={`/${selected ? tab.selectedIconPath : tab.iconPath}`} alt="" />
@@ -153,6 +153,7 @@ function PageFrame({ app, ui, entry, visible, depth }: { app: App; ui: UiState; 
       <div
         ref={body}
         class="web-page-body"
+        tabIndex={0}
         onScroll={onScroll}
         onTouchStart={(e) => startPull(e.touches[0]?.clientY ?? 0)}
         onTouchMove={(e) => movePull(e.touches[0]?.clientY ?? 0)}

@@ -57,15 +57,15 @@ export function MyView({ page }: { page: MyPage }) {
         </div>
       </div>
 
-      <ul class="my-menu">
+      <div class="my-menu">
         {MENU.map((item) => (
-          <li key={item.icon} class="my-menu-row" role="button" onClick={() => item.run(page)}>
+          <div key={item.icon} class="my-menu-row" role="button" tabIndex={0} onClick={() => item.run(page)}>
             <img class="my-menu-icon" src={`/static/myicon/${item.icon}.png`} alt="" />
             <span class="my-menu-label">{item.label}</span>
             <img class="my-arrow" src="/static/icon/zjt.png" alt="" />
-          </li>
+          </div>
         ))}
-      </ul>
+      </div>
 
       <img class="my-feedback" src="/static/login/fank.png" role="button" aria-label="问题反馈" onClick={() => page.toFankui()} />
 
