@@ -6,6 +6,7 @@ import { TAB_ORDER, type AppRoute } from '../../app/routes.ts';
 import type { StackEntry } from '../../framework/router.ts';
 import type { RenderChanges } from '../../framework/render.ts';
 import type { UiState } from './uiState.ts';
+import { Dialog } from './widgets/Dialog.tsx';
 import './web.css';
 
 type View = ComponentType<{ page: object }>;
@@ -233,7 +234,7 @@ function Overlays({ ui }: { ui: UiState }) {
       )}
       {modal && (
         <div class="web-modal-mask">
-          <div class="web-modal" role="dialog" aria-modal="true" aria-label={modal.title || '提示'}>
+          <Dialog key={modal.id} class="web-modal" label={modal.title || '提示'}>
             {modal.title && <h2>{modal.title}</h2>}
             {modal.content && <p>{modal.content}</p>}
             <div class="web-modal-buttons">
@@ -246,12 +247,12 @@ function Overlays({ ui }: { ui: UiState }) {
                 {modal.confirmText ?? '确定'}
               </button>
             </div>
-          </div>
+          </Dialog>
         </div>
       )}
       {sheet && (
         <div class="web-sheet-mask">
-          <div class="web-sheet" role="dialog" aria-modal="true" aria-label={sheet.title} data-sandbox={sheet.service} data-sandbox-channel={sheet.channel}>
+          <Dialog key={sheet.id} class="web-sheet" label={sheet.title} data-sandbox={sheet.service} data-sandbox-channel={sheet.channel}>
             <p class="web-sheet-note">模拟环境 · 手机服务替身</p>
             <h2>{sheet.title}</h2>
             <div class="web-sheet-body">{sheet.body()}</div>
@@ -262,7 +263,7 @@ function Overlays({ ui }: { ui: UiState }) {
                 </button>
               ))}
             </div>
-          </div>
+          </Dialog>
         </div>
       )}
     </>

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import type { LoadingOptions, ModalOptions, ModalResult, NavigationBarColor, ToastOptions, UiHost } from '../host.ts';
 
 export interface OpenModal extends ModalOptions {
+  id: number;
   resolve: (result: ModalResult) => void;
 }
 
@@ -58,7 +59,7 @@ export class UiState {
       },
       modal: (options) =>
         new Promise<ModalResult>((resolve) => {
-          this.set(() => this.modals.push({ showCancel: true, ...options, resolve }));
+          this.set(() => this.modals.push({ showCancel: true, ...options, id: this.nextId++, resolve }));
         }),
       showLoading: (options) => this.set(() => (this.loading = { ...options })),
       hideLoading: () => this.set(() => (this.loading = null)),

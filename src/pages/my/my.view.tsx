@@ -1,3 +1,4 @@
+import { Dialog } from '../../host/web/widgets/Dialog.tsx';
 import { available, type MyPage } from './my.ts';
 import './my.css';
 
@@ -71,7 +72,7 @@ export function MyView({ page }: { page: MyPage }) {
 
       {cancellation && (
         <div class="my-mask" onClick={() => page.cancellationok()}>
-          <div class="my-dialog" role="dialog" aria-label="注销提示" onClick={(e) => e.stopPropagation()}>
+          <Dialog class="my-dialog" label="注销提示" onClick={(e) => e.stopPropagation()}>
             <div class="my-dialog-title">注销提示</div>
             <p class="my-dialog-text">
               您可以使用问题反馈或发送邮件至
@@ -84,7 +85,7 @@ export function MyView({ page }: { page: MyPage }) {
             <button class="my-dialog-button" type="button" onClick={() => page.cancellationok()}>
               我知道了
             </button>
-          </div>
+          </Dialog>
         </div>
       )}
     </div>

@@ -1,14 +1,15 @@
 import type { ComponentChildren } from 'preact';
 import { formatShortNumber } from '../../../app/format.ts';
+import { Dialog } from '../../../host/web/widgets/Dialog.tsx';
 import type { HitPage } from '../hit.ts';
 
 /** A full-screen overlay over a dark backdrop; the backdrop ignores taps unless `onBackdrop` is given. */
 export function Overlay({ name, label, children, onBackdrop }: { name: string; label: string; children: ComponentChildren; onBackdrop?: () => void }) {
   return (
     <div class="hit-overlay" data-overlay={name} onClick={onBackdrop}>
-      <div class={`hit-dialog hit-dialog-${name}`} role="dialog" aria-modal="true" aria-label={label}>
+      <Dialog class={`hit-dialog hit-dialog-${name}`} label={label}>
         {children}
-      </div>
+      </Dialog>
     </div>
   );
 }

@@ -74,3 +74,26 @@ test('every page of a signed-in fan has no serious accessibility violation', asy
   }
   expect(found).toEqual({});
 });
+
+test('a sandbox sheet takes the focus as it opens', async ({ page }, info) => {
+  // the sign-in picture takes no focus itself, so none comes back to it
+  await openApp(page, info);
+  const signIn = page.getByRole('button', { name: '微信登录' });
+  await signIn.click();
+  const sheet = page.locator('[data-sandbox="oauth-weixin"]');
+  await expect(sheet).toBeFocused();
+  await sheet.locator('[data-sandbox-action="cancel"]').click();
+  await expect(sheet).toHaveCount(0);
+});
+
+test("a page's dialog takes the focus as it opens and gives it back as it closes", async ({ page, request }, info) => {
+  await storeLogin(page, await newFan(request));
+  await openApp(page, info, 'pages/my/my');
+  const opener = page.getByRole('button', { name: '注销账户' });
+  await opener.click();
+  const box = page.getByRole('dialog', { name: '注销提示' });
+  await expect(box).toBeFocused();
+  await box.getByRole('button', { name: '我知道了' }).click();
+  await expect(box).toHaveCount(0);
+  await expect(opener).toBeFocused();
+});
