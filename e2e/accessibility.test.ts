@@ -50,6 +50,52 @@ const PAGES = [
   'pages/tryPlay/tryPlay',
 ];
 
+/**
+ * Doubles every text's size and its line height in pixels, as a phone set to 200 % text size
+ * does (Android's font scale; iOS's larger text likewise), and names the pairs of texts whose
+ * visible boxes then overlap. Boxes are clipped by their scrolling or clipping ancestors, so a
+ * name cut with an ellipsis or a row scrolled out of sight is no overlap.
+ */
+function overlapsAtDoubleText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement>('.web-app *')];
+    const before = all.map((el) => getComputedStyle(el));
+    const sizes = before.map((st) => [parseFloat(st.fontSize), st.lineHeight] as const);
+    all.forEach((el, i) => {
+      const [size, line] = sizes[i]!;
+      el.style.fontSize = `${size * 2}px`;
+      if (line.endsWith('px')) el.style.lineHeight = `${parseFloat(line) * 2}px`;
+    });
+    const visibleBox = (el: HTMLElement) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      let box = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      for (let e: HTMLElement | null = el; e && e !== document.body; e = e.parentElement) {
+        const st = getComputedStyle(e);
+        if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+        const b = e.getBoundingClientRect();
+        box = { left: Math.max(box.left, b.left), right: Math.min(box.right, b.right), top: Math.max(box.top, b.top), bottom: Math.min(box.bottom, b.bottom) };
+      }
+      return box;
+    };
+    const texts = all
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      .map((el) => ({ el, box: visibleBox(el) }));
+    const found: string[] = [];
+    texts.forEach((a, i) => {
+      for (const b of texts.slice(i + 1)) {
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (w > 2 && h > 2) found.push(`「${a.el.textContent?.trim().slice(0, 10)}」 × 「${b.el.textContent?.trim().slice(0, 10)}」`);
+      }
+    });
+    return found;
+  });
+}
+
 test('the login screen has no serious accessibility violation', async ({ page }, info) => {
   await openApp(page, info);
   await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible();
@@ -97,3 +143,24 @@ test("a page's dialog takes the focus as it opens and gives it back as it closes
   await expect(box).toHaveCount(0);
   await expect(opener).toBeFocused();
 });
+
+test('at 200 % text size no text of any page overlaps another', async ({ page, request }, info) => {
+  test.setTimeout(120000);
+  const login = await newFan(request);
+  const locks = await api<{ id: number }[]>(request, login, '/api1/star/lock/list?star=2');
+  await storeLogin(page, login);
+  const found: Record<string, string[]> = {};
+  // The star page is left out: its top (the fan-club bubble over 打榜规则, the sliding rank strip) is being laid out anew.
+  for (const path of PAGES.filter((p) => !p.startsWith('pages/hit/hit'))) {
+    await openApp(page, info, path.replace('LOCK', String(locks[0]?.id ?? 1)));
+    await expect(page.locator(`.web-page[data-page="${path.split('?')[0]}"]`)).toBeVisible();
+    if (path === 'pages/index/index') await closeLaunchAdvert(page);
+    await page.waitForLoadState('networkidle');
+    const overlaps = await overlapsAtDoubleText(page);
+    if (overlaps.length) found[path] = overlaps;
+    // the doubled sizes are inline styles: a fresh load for the next page
+    await page.reload();
+  }
+  expect(found).toEqual({});
+});
+
