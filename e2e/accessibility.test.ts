@@ -121,15 +121,17 @@ test('every page of a signed-in fan has no serious accessibility violation', asy
   expect(found).toEqual({});
 });
 
-test('a sandbox sheet takes the focus as it opens', async ({ page }, info) => {
-  // the sign-in picture takes no focus itself, so none comes back to it
+test('a sandbox sheet opened from the keyboard takes the focus and gives it back', async ({ page }, info) => {
   await openApp(page, info);
   const signIn = page.getByRole('button', { name: '微信登录' });
-  await signIn.click();
+  // the sign-in picture is reached and pressed from the keyboard
+  await signIn.focus();
+  await page.keyboard.press('Enter');
   const sheet = page.locator('[data-sandbox="oauth-weixin"]');
   await expect(sheet).toBeFocused();
   await sheet.locator('[data-sandbox-action="cancel"]').click();
   await expect(sheet).toHaveCount(0);
+  await expect(signIn).toBeFocused();
 });
 
 test("a page's dialog takes the focus as it opens and gives it back as it closes", async ({ page, request }, info) => {

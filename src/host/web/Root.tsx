@@ -270,6 +270,15 @@ function Overlays({ ui }: { ui: UiState }) {
   );
 }
 
+/** A picture or box playing a button answers Enter and Space as a button does. */
+function pressRoleButton(e: KeyboardEvent): void {
+  const target = e.target;
+  if ((e.key !== 'Enter' && e.key !== ' ') || !(target instanceof HTMLElement)) return;
+  if (target.getAttribute('role') !== 'button' || target instanceof HTMLButtonElement) return;
+  e.preventDefault();
+  target.click();
+}
+
 /** The page stack: every live page stays mounted, only the top one shows. */
 export function Root({ app, ui, changes }: { app: App; ui: UiState; changes: RenderChanges }) {
   const stack = app.router.entries();
@@ -284,7 +293,7 @@ export function Root({ app, ui, changes }: { app: App; ui: UiState; changes: Ren
     );
   }
   return (
-    <div class="web-app">
+    <div class="web-app" onKeyDown={pressRoleButton}>
       {live.map((entry) => (
         <FrameGate
           key={entry.id}

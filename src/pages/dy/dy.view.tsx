@@ -5,7 +5,7 @@ import './dy.css';
 export function DyView({ page }: { page: DyPage }) {
   return (
     <div class="dy-page">
-      <div class="dy-box" role="button" aria-label="复制抖音" onClick={() => void page.setJqb()}>
+      <div class="dy-box" role="button" tabIndex={0} aria-label="复制抖音" onClick={() => void page.setJqb()}>
         <div class="dy-label">
           <img src="/static/images/biaoqian@2x.png" alt="" />
           <span>抖音福利</span>

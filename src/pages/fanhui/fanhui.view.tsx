@@ -34,7 +34,7 @@ export function FanhuiView({ page }: { page: FanhuiPage }) {
         <img
           class={upImg ? 'fanhui-shot' : 'fanhui-shot fanhui-shot-empty'}
           src={upImg || '/static/icon/add.png'}
-          role="button"
+          role="button" tabIndex={0}
           aria-label="上传问题截图"
           onClick={() => void page.uploadImg()}
         />

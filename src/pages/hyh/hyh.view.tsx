@@ -61,7 +61,7 @@ export function HyhView({ page }: Props) {
             <input class="hyh-input" name={row.field} type="text" autocomplete="off" maxLength={row.max} />
           </label>
         ))}
-        <div class="hyh-row hyh-row-tap" role="button" aria-label="认证简介" onClick={() => page.rzjj()}>
+        <div class="hyh-row hyh-row-tap" role="button" tabIndex={0} aria-label="认证简介" onClick={() => page.rzjj()}>
           <Icon src="/static/images/hyhsh.png" />
           <Label text="认证简介" required />
           <span class="hyh-intro">{d.RZtext}</span>
@@ -76,7 +76,7 @@ export function HyhView({ page }: Props) {
           <img
             class="hyh-tile hyh-add"
             src="/static/hyhImage/tianjia@2x.png"
-            role="button"
+            role="button" tabIndex={0}
             aria-label="添加图片"
             onClick={() => void page.chooseImage()}
           />
@@ -86,7 +86,7 @@ export function HyhView({ page }: Props) {
               <img
                 class="hyh-picture-del"
                 src="/static/images/close@2x.png"
-                role="button"
+                role="button" tabIndex={0}
                 aria-label="删除图片"
                 onClick={() => page.delImage(i)}
               />
@@ -119,7 +119,7 @@ function IntroDialog({ page }: Props) {
           <img
             class="hyh-dialog-close"
             src="/static/images/close@2x.png"
-            role="button"
+            role="button" tabIndex={0}
             aria-label="关闭"
             onClick={() => page.qx()}
           />

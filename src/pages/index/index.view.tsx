@@ -172,7 +172,7 @@ function FollowChip({ page, index, entry: f }: { page: IndexPage; index: number;
           class="index-chip-remove"
           src="/static/images/quxiao.png"
           alt=""
-          role="button"
+          role="button" tabIndex={0}
           aria-label="移除"
           onClick={(e) => {
             stop(e);
@@ -510,7 +510,7 @@ function AdvertLayer({ page }: Props) {
             class="index-ad-close"
             src="/static/images/starclose.png"
             alt=""
-            role="button"
+            role="button" tabIndex={0}
             aria-label="关闭广告"
             onClick={(e) => {
               stop(e);

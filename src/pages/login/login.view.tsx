@@ -17,7 +17,7 @@ export function LoginView({ page }: { page: LoginPage }) {
           <img
             class="login-button"
             src="/static/login/weixin@2x.png"
-            role="button"
+            role="button" tabIndex={0}
             aria-label="微信登录"
             onClick={() => void page.getauto()}
           />
@@ -25,7 +25,7 @@ export function LoginView({ page }: { page: LoginPage }) {
             <img
               class="login-button login-button-apple"
               src="/static/login/pingguo@2x.png"
-              role="button"
+              role="button" tabIndex={0}
               aria-label="Apple登录"
               onClick={() => void page.testUser()}
             />

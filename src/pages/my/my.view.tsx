@@ -27,12 +27,12 @@ export function MyView({ page }: { page: MyPage }) {
                 <img
                   class="my-vip"
                   src={user.isVip ? '/static/images/vip1.png' : '/static/images/vip0.png'}
-                  role="button"
+                  role="button" tabIndex={0}
                   aria-label="会员中心"
                   onClick={() => page.govip()}
                 />
                 {!!user.isVip && (
-                  <div class="my-until" role="button" onClick={() => page.govip()}>
+                  <div class="my-until" role="button" tabIndex={0} onClick={() => page.govip()}>
                     <span>有效期至</span>
                     <span>{outtime}</span>
                   </div>
@@ -51,7 +51,7 @@ export function MyView({ page }: { page: MyPage }) {
       <div class="my-contribution">
         <img class="my-heart" src="/static/images/xin.png" alt="" />
         <span class="my-contributed">{user && <>已贡献守护星: {user.apply}</>}</span>
-        <div class="my-buy" role="button" onClick={() => page.addHot()}>
+        <div class="my-buy" role="button" tabIndex={0} onClick={() => page.addHot()}>
           <img class="my-gift" src="/static/images/liwu@2x.png" alt="" />
           <span>购买守护星</span>
           <img class="my-arrow" src="/static/icon/zjt.png" alt="" />
@@ -68,7 +68,7 @@ export function MyView({ page }: { page: MyPage }) {
         ))}
       </div>
 
-      <img class="my-feedback" src="/static/login/fank.png" role="button" aria-label="问题反馈" onClick={() => page.toFankui()} />
+      <img class="my-feedback" src="/static/login/fank.png" role="button" tabIndex={0} aria-label="问题反馈" onClick={() => page.toFankui()} />
 
       {cancellation && (
         <div class="my-mask" onClick={() => page.cancellationok()}>
@@ -76,7 +76,7 @@ export function MyView({ page }: { page: MyPage }) {
             <div class="my-dialog-title">注销提示</div>
             <p class="my-dialog-text">
               您可以使用问题反馈或发送邮件至
-              <span class="my-email" role="button" onClick={() => page.copyemail()}>
+              <span class="my-email" role="button" tabIndex={0} onClick={() => page.copyemail()}>
                 {email}
               </span>
               申请注销，我们会在3个工作日内为您进行核实并注销您的账户。

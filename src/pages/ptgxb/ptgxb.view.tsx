@@ -113,7 +113,7 @@ function WelfareLayer({ page }: Props) {
     <Overlay class="ptgxb-layer" label="贡献福利">
       <div class="ptgxb-layer-box" role="dialog" aria-label="贡献福利">
         <h2>贡献福利</h2>
-        <img class="ptgxb-layer-close" src="/static/images/close@2x.png" alt="" role="button" aria-label="关闭" onClick={() => page.closeZl()} />
+        <img class="ptgxb-layer-close" src="/static/images/close@2x.png" alt="" role="button" tabIndex={0} aria-label="关闭" onClick={() => page.closeZl()} />
         <ol>
           <li>
             <span class="ptgxb-layer-number">1</span>

@@ -49,7 +49,7 @@ export function SearchView({ page }: Props) {
             onKeyDown={(e) => e.key === 'Enter' && page.toSearch()}
           />
           {d.searchText !== '' && (
-            <img class="search-clear" src="/static/images/clear.png" alt="" role="button" aria-label="清除" onClick={() => page.clear()} />
+            <img class="search-clear" src="/static/images/clear.png" alt="" role="button" tabIndex={0} aria-label="清除" onClick={() => page.clear()} />
           )}
         </label>
         <button type="button" class="search-go" onClick={() => page.toSearch()}>

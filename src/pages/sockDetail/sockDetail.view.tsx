@@ -51,7 +51,7 @@ function SignArea({ page }: { page: SockDetailPage }) {
     );
   }
   return (
-    <div class="sockDetail-member" role="button" onClick={() => void page.goMember()}>
+    <div class="sockDetail-member" role="button" tabIndex={0} onClick={() => void page.goMember()}>
       <img class="sockDetail-member-icon" src={`${IMG}16.png`} alt="" />
       <span>{isvip ? '已享会员特权，可签到其他任务' : '成为会员继续签到其他任务吧'}</span>
       <span class="sockDetail-arrow" aria-hidden="true" />
@@ -86,7 +86,7 @@ export function SockDetailView({ page }: { page: SockDetailPage }) {
           <img
             class="sockDetail-share"
             src={`${IMG}lockshareimg.png`}
-            role="button"
+            role="button" tabIndex={0}
             aria-label="分享"
             onClick={() => page.showshareimg()}
           />

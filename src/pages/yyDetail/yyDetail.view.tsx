@@ -41,7 +41,7 @@ function Progress({ page, activity }: Props & { activity: SupportActivity }) {
         class={`yyDetail-hit ${PULSE}`}
         src="/static/icon/qdb.png"
         alt="去打榜"
-        role="button"
+        role="button" tabIndex={0}
         onClick={() => void page.gohit()}
       />
     </section>
@@ -97,7 +97,7 @@ export function YyDetailView({ page }: Props) {
   return (
     <div class="yyDetail">
       {d.showIndex === 1 && (
-        <img class="yyDetail-home" src="/static/images/back.png" alt="返回首页" role="button" onClick={() => void page.toIndex()} />
+        <img class="yyDetail-home" src="/static/images/back.png" alt="返回首页" role="button" tabIndex={0} onClick={() => void page.toIndex()} />
       )}
       <div class="yyDetail-cover">
         {activity.cover ? <img class="yyDetail-cover-picture" src={activity.cover} alt="" /> : <span class="yyDetail-cover-picture" />}

@@ -7,10 +7,10 @@ export function HitBanners({ page }: { page: HitPage }) {
   return (
     <>
       {Number(star.redirectType) !== 0 && (
-        <img class="hit-banner hit-banner-activity" data-block="activity" role="button" aria-label="活动" src={star.redirectImg} alt="" onClick={() => void page.yyOrview()} />
+        <img class="hit-banner hit-banner-activity" data-block="activity" role="button" tabIndex={0} aria-label="活动" src={star.redirectImg} alt="" onClick={() => void page.yyOrview()} />
       )}
       {star.word && (
-        <img class="hit-banner" data-block="wordbanner" role="button" aria-label="活动" src={star.word.redirectImg} alt="" onClick={() => void page.yyOrview1()} />
+        <img class="hit-banner" data-block="wordbanner" role="button" tabIndex={0} aria-label="活动" src={star.word.redirectImg} alt="" onClick={() => void page.yyOrview1()} />
       )}
     </>
   );

@@ -15,7 +15,7 @@ export function Overlay({ name, label, children, onBackdrop }: { name: string; l
 }
 
 function Close({ onClose, label = '关闭' }: { onClose: () => void; label?: string }) {
-  return <img class="hit-close" role="button" aria-label={label} src="/static/images/close@2x.png" alt="" onClick={onClose} />;
+  return <img class="hit-close" role="button" tabIndex={0} aria-label={label} src="/static/images/close@2x.png" alt="" onClick={onClose} />;
 }
 
 export function ResultDialog({ page }: { page: HitPage }) {
@@ -128,7 +128,7 @@ export function OfficialAccountDialog({ page }: { page: HitPage }) {
         </span>
         <button class="hit-gzh-contact" aria-label="前往公众号" onClick={() => page.contactCustomerService()} />
       </div>
-      <img class="hit-gzh-off" role="button" aria-label="关闭" src="/static/images/off.png" alt="" onClick={() => page.closexhbz()} />
+      <img class="hit-gzh-off" role="button" tabIndex={0} aria-label="关闭" src="/static/images/off.png" alt="" onClick={() => page.closexhbz()} />
     </Overlay>
   );
 }

@@ -47,9 +47,9 @@ export function HitFans({ page }: { page: HitPage }) {
       </p>
       {btns.length > 0 && (
         <div class="hit-bigbuttons" data-block="bigbuttons">
-          <img role="button" src={btns[1]?.dabang} alt="" aria-label="打榜" onClick={() => page.tapHit()} />
-          <img role="button" src={btns[2]?.share} alt="" aria-label="分享" onClick={() => page.shareApp(1)} />
-          <img role="button" src={btns[0]?.chongbang} alt="" aria-label="冲榜" onClick={() => void page.addHot()} />
+          <img role="button" tabIndex={0} src={btns[1]?.dabang} alt="" aria-label="打榜" onClick={() => page.tapHit()} />
+          <img role="button" tabIndex={0} src={btns[2]?.share} alt="" aria-label="分享" onClick={() => page.shareApp(1)} />
+          <img role="button" tabIndex={0} src={btns[0]?.chongbang} alt="" aria-label="冲榜" onClick={() => void page.addHot()} />
         </div>
       )}
     </section>

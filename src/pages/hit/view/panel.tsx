@@ -12,7 +12,7 @@ export function HitPanel({ page }: { page: HitPage }) {
     <Overlay name="panel" label="赠送守护星">
       <div class="hit-dialog-head">
         <h3 class="hit-dialog-title">赠送守护星</h3>
-        <img class="hit-close" role="button" aria-label="关闭" src="/static/images/close@2x.png" alt="" onClick={() => page.close()} />
+        <img class="hit-close" role="button" tabIndex={0} aria-label="关闭" src="/static/images/close@2x.png" alt="" onClick={() => page.close()} />
       </div>
       {uinfo && (
         <div class="hit-panel-balance">
@@ -20,7 +20,7 @@ export function HitPanel({ page }: { page: HitPage }) {
             剩余守护星:<span class="hit-red">{available}</span>
           </span>
           {!Is_Ios && shxbu !== true && (
-            <img class="hit-topup" role="button" aria-label="充值守护星" src="/static/images/shxbz.png" alt="" data-block="topup" onClick={() => void page.addHot()} />
+            <img class="hit-topup" role="button" tabIndex={0} aria-label="充值守护星" src="/static/images/shxbz.png" alt="" data-block="topup" onClick={() => void page.addHot()} />
           )}
         </div>
       )}
