@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { api, closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
 
 /**
@@ -102,23 +102,34 @@ test('the login screen has no serious accessibility violation', async ({ page },
   expect(await seriousViolations(page)).toEqual([]);
 });
 
-test('every page of a signed-in fan has no serious accessibility violation', async ({ page, request }, info) => {
-  test.setTimeout(120000);
+/** Opens each page as a signed-in fan, settled, and collects what `check` finds there, by page. */
+async function findOnEveryPage(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  paths: string[],
+  check: () => Promise<string[]>,
+): Promise<Record<string, string[]>> {
   const login = await newFan(request);
   const locks = await api<{ id: number }[]>(request, login, '/api1/star/lock/list?star=2');
   await storeLogin(page, login);
   const found: Record<string, string[]> = {};
-  for (const path of PAGES) {
-    const address = path.replace('LOCK', String(locks[0]?.id ?? 1));
-    await openApp(page, info, address);
-    const frame = page.locator(`.web-page[data-page="${path.split('?')[0]}"]`);
-    await expect(frame).toBeVisible();
+  for (const path of paths) {
+    await openApp(page, info, path.replace('LOCK', String(locks[0]?.id ?? 1)));
+    await expect(page.locator(`.web-page[data-page="${path.split('?')[0]}"]`)).toBeVisible();
     if (path === 'pages/index/index') await closeLaunchAdvert(page);
     await page.waitForLoadState('networkidle');
-    const violations = await seriousViolations(page);
-    if (violations.length) found[path] = violations;
+    const problems = await check();
+    if (problems.length) found[path] = problems;
+    // a fresh load for the next page: a check may leave its marks on this one
+    await page.reload();
   }
-  expect(found).toEqual({});
+  return found;
+}
+
+test('every page of a signed-in fan has no serious accessibility violation', async ({ page, request }, info) => {
+  test.setTimeout(120000);
+  expect(await findOnEveryPage(page, request, info, PAGES, () => seriousViolations(page))).toEqual({});
 });
 
 test('a sandbox sheet opened from the keyboard takes the focus and gives it back', async ({ page }, info) => {
@@ -148,21 +159,8 @@ test("a page's dialog takes the focus as it opens and gives it back as it closes
 
 test('at 200 % text size no text of any page overlaps another', async ({ page, request }, info) => {
   test.setTimeout(120000);
-  const login = await newFan(request);
-  const locks = await api<{ id: number }[]>(request, login, '/api1/star/lock/list?star=2');
-  await storeLogin(page, login);
-  const found: Record<string, string[]> = {};
-  // The star page is left out: its top (the fan-club bubble over 打榜规则, the sliding rank strip) is being laid out anew.
-  for (const path of PAGES.filter((p) => !p.startsWith('pages/hit/hit'))) {
-    await openApp(page, info, path.replace('LOCK', String(locks[0]?.id ?? 1)));
-    await expect(page.locator(`.web-page[data-page="${path.split('?')[0]}"]`)).toBeVisible();
-    if (path === 'pages/index/index') await closeLaunchAdvert(page);
-    await page.waitForLoadState('networkidle');
-    const overlaps = await overlapsAtDoubleText(page);
-    if (overlaps.length) found[path] = overlaps;
-    // the doubled sizes are inline styles: a fresh load for the next page
-    await page.reload();
-  }
-  expect(found).toEqual({});
+  // Left out, the star page: its fan-club bubble is a passing hint that floats over 打榜规则 by design, and its
+  // rank strip is a vertical carousel of a fixed 56 px (a height the Carousel widget takes in pixels).
+  const paths = PAGES.filter((p) => !p.startsWith('pages/hit/hit'));
+  expect(await findOnEveryPage(page, request, info, paths, () => overlapsAtDoubleText(page))).toEqual({});
 });
-
