@@ -114,6 +114,11 @@ test('a new build waits for the update note, then every tab runs wholly on it an
 
     const note = first.getByRole('button', { name: '立即更新' });
     await expect(note).toBeVisible();
+    // put off, the note goes; the next start offers the waiting build again
+    await first.getByRole('button', { name: '稍后' }).click();
+    await expect(note).toHaveCount(0);
+    await first.reload();
+    await expect(note).toBeVisible();
     // until the fan takes it, both tabs stay on the first build
     await expect(first.locator('meta[name="tovalin-build"]')).toHaveCount(0);
     await second.reload();

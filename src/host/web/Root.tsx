@@ -215,6 +215,9 @@ function Overlays({ ui }: { ui: UiState }) {
       {ui.update && (
         <div class="web-update" role="status">
           <span>新版本已就绪</span>
+          <button class="web-update-later" onClick={() => ui.offerUpdate(null)}>
+            稍后
+          </button>
           <button onClick={ui.update}>立即更新</button>
         </div>
       )}

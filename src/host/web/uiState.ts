@@ -105,7 +105,8 @@ export class UiState {
     if (this.offline !== offline) this.set(() => (this.offline = offline));
   }
 
-  offerUpdate(apply: () => void): void {
+  /** Shows the update note with the way to take the new build; null hides it until the next offer. */
+  offerUpdate(apply: (() => void) | null): void {
     this.set(() => (this.update = apply));
   }
 
