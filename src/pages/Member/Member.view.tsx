@@ -25,10 +25,10 @@ function Benefit({ benefit }: { benefit: VipBenefit }) {
 function Plan({ page, plan, index }: { page: MemberPage; plan: VipPlan; index: number }) {
   const highlighted = Number(plan.type) === 4;
   return (
-    <li
+    <div
       class={highlighted ? 'member-plan member-plan-card' : 'member-plan'}
       style={highlighted && page.data.tyk ? { backgroundImage: `url("${page.data.tyk}")` } : undefined}
-      role="button"
+      role="button" tabIndex={0}
       onClick={() => page.getPayVip(index)}
     >
       <div class="member-plan-price">
@@ -39,7 +39,7 @@ function Plan({ page, plan, index }: { page: MemberPage; plan: VipPlan; index: n
       <s class="member-plan-origin">
         {plan.origin}/ {plan.title}
       </s>
-    </li>
+    </div>
   );
 }
 
@@ -55,13 +55,13 @@ export function MemberView({ page }: { page: MemberPage }) {
       </ul>
       <div class="member-heading">
         <span>选择开通时长</span>
-        <img class="member-coupon" src="/static/images/yhq.png" role="button" aria-label="优惠券" onClick={() => page.goyhq()} />
+        <img class="member-coupon" src="/static/images/yhq.png" role="button" tabIndex={0} aria-label="优惠券" onClick={() => page.goyhq()} />
       </div>
-      <ul class="member-plans">
+      <div class="member-plans">
         {list2.map((plan, i) => (
           <Plan key={i} page={page} plan={plan} index={i} />
         ))}
-      </ul>
+      </div>
       <PaySheet
         sheet={page.data}
         price={payNum.price}

@@ -51,7 +51,7 @@ export function PayStarView({ page }: { page: PayStarPage }) {
       <img
         class="payStar-coupon"
         src="/static/images/yhq.png"
-        role="button"
+        role="button" tabIndex={0}
         aria-label="优惠券"
         onClick={() => page.goyhq()}
       />
@@ -61,7 +61,7 @@ export function PayStarView({ page }: { page: PayStarPage }) {
       </div>
       <div class="payStar-grid">
         {(dataList ?? []).map((entry, index) => (
-          <div key={entry.id ?? index} class="payStar-amount" role="button" data-amount={index} onClick={() => page.showPayWay(index)}>
+          <div key={entry.id ?? index} class="payStar-amount" role="button" tabIndex={0} data-amount={index} onClick={() => page.showPayWay(index)}>
             <div class="payStar-reward">
               首冲+<span class="payStar-red">{entry.reward}</span>
             </div>

@@ -13,7 +13,7 @@ function Card({ page, coupon, index }: { page: YhqPage; coupon: ShownCoupon; ind
       <span class={usable ? 'yhq-corner' : 'yhq-corner yhq-corner-off'}>
         {usable ? coupon.createTime : (CORNER[coupon.state] ?? '系统错误')}
       </span>
-      <div class="yhq-body" role="button" onClick={() => page.goUse(index)}>
+      <div class="yhq-body" role="button" tabIndex={0} onClick={() => page.goUse(index)}>
         <div class="yhq-value">
           <span class="yhq-discount">{c.discount}</span>
           <span class="yhq-unit">{Number(c.source_type) === 0 ? '¥' : '折'}</span>
@@ -31,7 +31,7 @@ function Card({ page, coupon, index }: { page: YhqPage; coupon: ShownCoupon; ind
           <span class="yhq-use yhq-use-off">{BUTTON[coupon.state] ?? '无法使用'}</span>
         )}
       </div>
-      <div class="yhq-rules" role="button" aria-expanded={unfolded} onClick={() => page.changeindex(index)}>
+      <div class="yhq-rules" role="button" tabIndex={0} aria-expanded={unfolded} onClick={() => page.changeindex(index)}>
         <span>官方发放</span>
         <span class="yhq-rules-toggle">
           使用规则
