@@ -78,7 +78,7 @@ describe('membership page: loading and screen', () => {
 
   it('draws a type 4 plan on the tyk picture and the others as framed cards', async () => {
     const { html } = await memberPage();
-    const plans = html().split('<li class="member-plan').slice(1);
+    const plans = html().split(/<div class="member-plan(?=[ "])/).slice(1);
     expect(plans.map((p) => p.startsWith(' member-plan-card'))).toEqual([false, true, false]);
     expect(plans[1]).toContain('url(&quot;/media/card/vip.svg&quot;)');
     expect(plans[0]).toMatch(/25<\/span><span class="member-plan-currency">￥<\/span><span>\/连续包月/);
