@@ -91,7 +91,7 @@ test('a new build waits for the update note, then every tab runs wholly on it an
   const dir = mkdtempSync(join(tmpdir(), 'tovalin-build-'));
   const dist = join(dir, 'dist');
   cpSync('dist', dist, { recursive: true });
-  const app = createServer({ settings: { dbFile: ':memory:', sandbox: true }, distDir: dist, staticDir: 'static' });
+  const app = await createServer({ settings: { dbFile: ':memory:', sandbox: true }, distDir: dist, staticDir: 'static' });
   const server = await new Promise<{ port: number; close: () => void }>((resolve) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (addr) => resolve({ port: addr.port, close: () => s.close() }));
   });
