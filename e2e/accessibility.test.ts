@@ -157,10 +157,25 @@ test("a page's dialog takes the focus as it opens and gives it back as it closes
   await expect(opener).toBeFocused();
 });
 
+test("the star page's fan-club bubble leaves 打榜规则 and its mark clear, at 100 % and at 200 % text", async ({ page, request }, info) => {
+  await storeLogin(page, await newFan(request));
+  await openApp(page, info, 'pages/hit/hit?id=2');
+  const star = page.locator('.web-page[data-page="pages/hit/hit"]');
+  const bubble = star.locator('[data-block="bubble"]');
+  const rule = star.getByRole('button', { name: '打榜规则' });
+  // the bubble shows for four seconds after the page opens: measured at once
+  await expect(bubble).toBeVisible();
+  const apart = async () => {
+    const [a, b] = [(await bubble.boundingBox())!, (await rule.boundingBox())!];
+    return a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x;
+  };
+  expect(await apart()).toBe(true);
+  expect(await overlapsAtDoubleText(page)).toEqual([]);
+  await expect(bubble).toBeVisible();
+  expect(await apart()).toBe(true);
+});
+
 test('at 200 % text size no text of any page overlaps another', async ({ page, request }, info) => {
   test.setTimeout(120000);
-  // Left out, the star page: its fan-club bubble is a passing hint that floats over 打榜规则 by design, and its
-  // rank strip is a vertical carousel of a fixed 56 px (a height the Carousel widget takes in pixels).
-  const paths = PAGES.filter((p) => !p.startsWith('pages/hit/hit'));
-  expect(await findOnEveryPage(page, request, info, paths, () => overlapsAtDoubleText(page))).toEqual({});
+  expect(await findOnEveryPage(page, request, info, PAGES, () => overlapsAtDoubleText(page))).toEqual({});
 });

@@ -22,8 +22,8 @@ export interface CarouselProps {
   /** px of the neighbouring slides showing at each edge. */
   edge?: number;
   vertical?: boolean;
-  /** Height of the carousel in px (slides fill it). */
-  height: number;
+  /** Height of the carousel (slides fill it): px, or a CSS length such as one in `em` that grows with the text. */
+  height: number | string;
   label?: string;
   class?: string;
 }
@@ -83,7 +83,7 @@ export function Carousel(props: CarouselProps) {
     <div
       ref={root}
       class={`widget-carousel${vertical ? ' widget-carousel-vertical' : ''} ${props.class ?? ''}`}
-      style={{ height: `${height}px` }}
+      style={{ height: typeof height === 'number' ? `${height}px` : height }}
       role="region"
       aria-roledescription="carousel"
       aria-label={props.label}

@@ -37,7 +37,8 @@ export function HitClubLocks({ page }: { page: HitPage }) {
     <section class="hit-clublocks" data-block="clublocks">
       <Carousel
         count={hyhList.length}
-        height={104}
+        // the paddings and the track in px, the text in em: the card grows with the text (whose tier labels may wrap)
+        height="calc(48px + 4em)"
         circular
         label="后援会解锁"
         dots={{ color: '#dddddd', activeColor: '#e9665e' }}

@@ -15,8 +15,12 @@ export function HitHeader({ page }: { page: HitPage }) {
         </div>
       )}
       <div class="hit-topbar">
-        <div class="hit-topbar-left">
-          <button class="hit-pill" onClick={() => page.showhyh()}>后援会</button>
+        <button class="hit-pill" onClick={() => page.showhyh()}>后援会</button>
+        <button class="hit-pill" onClick={() => page.shareApp(1)}>助力+5</button>
+      </div>
+      <div class="hit-star">
+        {/* The bubble takes its own place above 打榜规则, so larger text pushes the mark down instead of under it. */}
+        <div class="hit-star-column">
           {showmodel === 1 && (
             <div
               class="hit-bubble"
@@ -29,29 +33,28 @@ export function HitHeader({ page }: { page: HitPage }) {
               </div>
             </div>
           )}
+          <button class="hit-star-side" onClick={() => page.showRule1()}>
+            <img src="/static/images/guize@2x.png" alt="" />
+            <span>打榜规则</span>
+          </button>
         </div>
-        <button class="hit-pill" onClick={() => page.shareApp(1)}>助力+5</button>
-      </div>
-      <div class="hit-star">
-        <button class="hit-star-side" onClick={() => page.showRule1()}>
-          <img src="/static/images/guize@2x.png" alt="" />
-          <span>打榜规则</span>
-        </button>
         <div class="hit-star-avatar">
           {starinfo && <img class="hit-star-picture" src={starinfo.avatar_url} alt={starinfo.real_name} />}
           <img class="hit-star-frame" src="/static/images/touxiang2@2x.png" alt="" />
         </div>
-        <label class="hit-star-side">
-          <input
-            type="checkbox"
-            role="switch"
-            class="hit-switch"
-            checked={switchSet}
-            aria-label="打榜提醒"
-            onChange={(e) => void page.bindchange((e.currentTarget as HTMLInputElement).checked)}
-          />
-          <span>打榜提醒</span>
-        </label>
+        <div class="hit-star-column hit-star-column-end">
+          <label class="hit-star-side">
+            <input
+              type="checkbox"
+              role="switch"
+              class="hit-switch"
+              checked={switchSet}
+              aria-label="打榜提醒"
+              onChange={(e) => void page.bindchange((e.currentTarget as HTMLInputElement).checked)}
+            />
+            <span>打榜提醒</span>
+          </label>
+        </div>
       </div>
       {starinfo && <RankBox sort={starinfo.sort} force={starinfo.force} month={starinfo.month} />}
     </section>
@@ -80,9 +83,10 @@ function RankSlide({ kind, sort, force }: { kind: '周' | '月'; sort: number; f
 function RankBox({ sort, force, month }: { sort: number; force: number; month: { sort: number; force: number } }) {
   return (
     <div class="hit-rank" data-block="rank">
+      {/* Two lines of text and some room, in the strip's own text size: larger text makes the strip taller. */}
       <Carousel
         count={2}
-        height={56}
+        height="calc(14px + 3em)"
         vertical
         circular
         interval={3000}
