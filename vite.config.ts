@@ -109,7 +109,7 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#E9665E',
+        theme_color: '#CC3A40',
         background_color: '#FFFFFF',
         icons: [
           { src: '/static/icon/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

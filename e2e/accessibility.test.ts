@@ -2,22 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { api, closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
 
-/**
- * Violations left on purpose, each with its reason. The home tab's ranking tabs are white on the
- * theme colour (#E9665E, 3.2:1; the unselected ones paler still): the selected one is large
- * bold text, which passes; the others need a darker home header, a change of the app's look.
- */
-const LEFT: { rule: string; target: RegExp }[] = [{ rule: 'color-contrast', target: /^\.index-tab\[role="tab"\]/ }];
-
 /** Violations a fan meets: axe's "serious" and "critical" ones, with the elements they name (AXE_COLOURS=1 adds the colours). */
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => {
-      const nodes = v.nodes.filter((n) => !LEFT.some((l) => l.rule === v.id && l.target.test(n.target.join(' '))));
-      const shown = nodes.map((n) => n.target.join(' ') + (process.env.AXE_COLOURS ? ` ${JSON.stringify(n.any[0]?.data ?? {})}` : ''));
-      return nodes.length ? [`${v.id} (${v.impact}): ${shown.join(', ')}`] : [];
+    .map((v) => {
+      const shown = v.nodes.map((n) => n.target.join(' ') + (process.env.AXE_COLOURS ? ` ${JSON.stringify(n.any[0]?.data ?? {})}` : ''));
+      return `${v.id} (${v.impact}): ${shown.join(', ')}`;
     });
 }
 
@@ -130,6 +122,23 @@ async function findOnEveryPage(
 test('every page of a signed-in fan has no serious accessibility violation', async ({ page, request }, info) => {
   test.setTimeout(120000);
   expect(await findOnEveryPage(page, request, info, PAGES, () => seriousViolations(page))).toEqual({});
+});
+
+test('the other tabs of the home header, each in its own colour, have no serious accessibility violation', async ({ page, request }, info) => {
+  await storeLogin(page, await newFan(request));
+  await openApp(page, info, 'pages/index/index');
+  await closeLaunchAdvert(page);
+  const tabs = page.getByRole('tablist').getByRole('tab');
+  await expect(tabs).toHaveCount(4);
+  const found: Record<string, string[]> = {};
+  for (const tab of (await tabs.all()).slice(1)) {
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    await page.waitForLoadState('networkidle');
+    const problems = await seriousViolations(page);
+    if (problems.length) found[(await tab.textContent()) ?? ''] = problems;
+  }
+  expect(found).toEqual({});
 });
 
 test('a sandbox sheet opened from the keyboard takes the focus and gives it back', async ({ page }, info) => {

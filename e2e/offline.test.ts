@@ -39,7 +39,7 @@ test('Chromium reports the app installable: manifest, icons and service worker',
     expect(installabilityErrors).toEqual([]);
     const manifest = await cdp.send('Page.getAppManifest');
     expect(manifest.errors).toEqual([]);
-    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ display: 'standalone', orientation: 'portrait', theme_color: '#E9665E' });
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ display: 'standalone', orientation: 'portrait', theme_color: '#CC3A40' });
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -94,8 +94,9 @@ export function systemConfig(): SystemConfig {
     newChild_otherFansFuli: '/media/article/special2',
     otherFansTitle: '新星榜',
     newChild_otherFansTitle: '人气榜',
-    bgColor: '#EF961C',
-    newChild_bgColor: '#7B61FF',
+    // the home header of these tabs: dark enough for its white tab texts at 4.5:1
+    bgColor: '#B35C00',
+    newChild_bgColor: '#6A4FF0',
     defaultShow: 0,
   };
 }

@@ -42,7 +42,7 @@ function useView(route: AppRoute, redraw: () => void): View | undefined {
   return view;
 }
 
-const DEFAULT_BAR = { frontColor: '#ffffff', backgroundColor: '#E9665E' };
+const DEFAULT_BAR = { frontColor: '#ffffff', backgroundColor: '#CC3A40' };
 const PULL_THRESHOLD = 60;
 const REACH_BOTTOM_DISTANCE = 50;
 

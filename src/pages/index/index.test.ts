@@ -92,7 +92,7 @@ describe('first load', () => {
     expect(page.data.bannerList[0]!.userdata!.nickname).toBe('N');
     expect(queries(t, '/api1/star/platform/guards')[0]).toEqual({ type: '2', page: '1', size: '1', time: '' });
     expect(page.data.followList.map((f) => f.id)).toEqual([5, 6]);
-    expect(t.ui.navigationBarColor).toEqual({ frontColor: '#ffffff', backgroundColor: '#E9665E', animation: { duration: 0, timingFunc: 'easeIn' } });
+    expect(t.ui.navigationBarColor).toEqual({ frontColor: '#ffffff', backgroundColor: '#CC3A40', animation: { duration: 0, timingFunc: 'easeIn' } });
     expect(t.host.system.errors).toEqual([]);
   });
 

@@ -63,7 +63,8 @@ export function initialIndexData() {
     otherFansFuli: '',
     otherFansFuli2: '',
     detaildata: { countdowns: '福利即将开始' },
-    indexTabColor: ['#E9665E', '#E9665E', '#EF961C'] as string[],
+    // dark enough for the white tab texts at 4.5:1; the first is also the navigation bar's and the manifest's theme colour
+    indexTabColor: ['#CC3A40', '#CC3A40', '#B35C00'] as string[],
     fuliHide: 0,
     fuliWeekContent: '',
     fuliMonthContent: '',
