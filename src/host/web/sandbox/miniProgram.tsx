@@ -8,11 +8,11 @@ export async function sandboxLaunchMiniProgram(launch: MiniProgramLaunch): Promi
     title: '打开微信小程序',
     body: () => (
       <dl style={{ margin: 0, fontSize: '14px', color: '#333', lineHeight: '22px', wordBreak: 'break-all' }}>
-        <dt style={{ color: '#999' }}>小程序</dt>
+        <dt style={{ color: '#6E6E6E' }}>小程序</dt>
         <dd data-sandbox-app-id style={{ margin: '0 0 8px' }}>
           {launch.appId}
         </dd>
-        <dt style={{ color: '#999' }}>页面</dt>
+        <dt style={{ color: '#6E6E6E' }}>页面</dt>
         <dd data-sandbox-path style={{ margin: 0 }}>
           {launch.path || '（首页）'}
         </dd>

@@ -29,7 +29,7 @@ export function NativeAd({ adUnitId }: { adUnitId: string }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '12px 14px' }}>
         <div style={{ flex: 1 }}>
           <div style={{ fontSize: '15px', color: '#222', fontWeight: 600 }}>星光消消乐 · 休闲小游戏</div>
-          <div style={{ fontSize: '12px', color: '#999', marginTop: '4px' }}>演示广告 · 广告位 {adUnitId}</div>
+          <div style={{ fontSize: '12px', color: '#6E6E6E', marginTop: '4px' }}>演示广告 · 广告位 {adUnitId}</div>
         </div>
         <span style={{ padding: '6px 14px', borderRadius: '14px', background: '#ff6f91', color: '#fff', fontSize: '13px' }}>
           试玩

@@ -50,7 +50,7 @@ function FanChoice({ fans, onChoose }: { fans: DemoFan[]; onChoose: (fan: string
         <label key={o.value} style={rowStyle(chosen === o.value)} data-sandbox-fan={o.value || 'new'}>
           <input type="radio" name="sandbox-fan" checked={chosen === o.value} onChange={() => choose(o.value)} />
           <span style={{ flex: 1, color: '#222' }}>{o.label}</span>
-          {o.note && <span style={{ fontSize: '12px', color: '#999' }}>{o.note}</span>}
+          {o.note && <span style={{ fontSize: '12px', color: '#6E6E6E' }}>{o.note}</span>}
         </label>
       ))}
     </div>

@@ -30,7 +30,7 @@ function VideoCountdown({ adUnitId }: { adUnitId: string }) {
       >
         {left > 0 ? `视频播放中 · 剩余 ${left} 秒` : '视频已播放完毕'}
       </div>
-      <p style={{ margin: '8px 0 0', fontSize: '12px', color: '#999' }}>广告位 {adUnitId}</p>
+      <p style={{ margin: '8px 0 0', fontSize: '12px', color: '#6E6E6E' }}>广告位 {adUnitId}</p>
     </div>
   );
 }

@@ -29,7 +29,7 @@ function CardPreview({ card }: { card: ShareCard }) {
       ) : (
         <div style={{ width: '100%', aspectRatio: '5 / 4', borderRadius: '4px', background: '#eee' }} />
       )}
-      <p style={{ margin: '8px 0 0', fontSize: '12px', color: '#999', wordBreak: 'break-all' }}>
+      <p style={{ margin: '8px 0 0', fontSize: '12px', color: '#6E6E6E', wordBreak: 'break-all' }}>
         小程序 {card.miniProgram.id} · <span data-sandbox-card-path>{card.miniProgram.path}</span>
       </p>
       {link && (
