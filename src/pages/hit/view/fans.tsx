@@ -15,7 +15,7 @@ export function HitFans({ page }: { page: HitPage }) {
   return (
     <section class="hit-fans">
       {top && (
-        <div class="hit-topfan" data-block="topfan" onClick={() => void page.toFans()}>
+        <div class="hit-topfan" data-block="topfan" role="button" tabIndex={0} onClick={() => void page.toFans()}>
           <div class="hit-topfan-who">
             <div class="hit-fan-avatar">
               <img class="hit-fan-picture" src={avatarOf(top)} alt="" />
@@ -27,7 +27,8 @@ export function HitFans({ page }: { page: HitPage }) {
         </div>
       )}
       {top && (
-        <div class="hit-fanrow" data-block="fanrow" onClick={() => void page.toFans()}>
+        // a button of its own, so that the row, scrolled sideways when there are many fans, is reached by keyboard
+        <div class="hit-fanrow" data-block="fanrow" role="button" tabIndex={0} onClick={() => void page.toFans()}>
           {rest.map((g, i) => (
             <div class="hit-fanrow-cell" key={i}>
               <div class="hit-fan-avatar">
