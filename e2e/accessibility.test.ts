@@ -45,11 +45,12 @@ const PAGES = [
 /**
  * Doubles every text's size and its line height in pixels, as a phone set to 200 % text size
  * does (Android's font scale; iOS's larger text likewise), and names the pairs of texts whose
- * visible boxes then overlap. Boxes are clipped by their scrolling or clipping ancestors, so a
- * name cut with an ellipsis or a row scrolled out of sight is no overlap.
+ * visible boxes then overlap, from the top of the page to its end, three quarters of a screen
+ * at a time. Boxes are clipped by their scrolling or clipping ancestors, so a name cut with an
+ * ellipsis or a row scrolled out of sight is no overlap.
  */
 function overlapsAtDoubleText(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const all = [...document.querySelectorAll<HTMLElement>('.web-app *')];
     const before = all.map((el) => getComputedStyle(el));
     const sizes = before.map((st) => [parseFloat(st.fontSize), st.lineHeight] as const);
@@ -71,20 +72,35 @@ function overlapsAtDoubleText(page: Page): Promise<string[]> {
       }
       return box;
     };
-    const texts = all
-      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
-      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
-      .map((el) => ({ el, box: visibleBox(el) }));
-    const found: string[] = [];
-    texts.forEach((a, i) => {
-      for (const b of texts.slice(i + 1)) {
-        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-        const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
-        const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
-        if (w > 2 && h > 2) found.push(`「${a.el.textContent?.trim().slice(0, 10)}」 × 「${b.el.textContent?.trim().slice(0, 10)}」`);
+    const found = new Set<string>();
+    const collect = () => {
+      const texts = [...document.querySelectorAll<HTMLElement>('.web-app *')]
+        .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+        .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+        .map((el) => ({ el, box: visibleBox(el) }));
+      texts.forEach((a, i) => {
+        for (const b of texts.slice(i + 1)) {
+          if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+          const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+          const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+          if (w > 2 && h > 2) found.add(`「${a.el.textContent?.trim().slice(0, 10)}」 × 「${b.el.textContent?.trim().slice(0, 10)}」`);
+        }
+      });
+    };
+    const drawn = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    await drawn();
+    collect();
+    for (const body of [...document.querySelectorAll<HTMLElement>('.web-page-body')].filter((b) => b.getClientRects().length > 0)) {
+      // to the end the page had when doubled: a list that loads more as it is scrolled is not chased
+      const end = body.scrollHeight - body.clientHeight;
+      for (let y = body.clientHeight * 0.75; y < end + body.clientHeight * 0.75; y += body.clientHeight * 0.75) {
+        body.scrollTop = Math.min(y, end);
+        await drawn();
+        collect();
       }
-    });
-    return found;
+      body.scrollTop = 0;
+    }
+    return [...found];
   });
 }
 
