@@ -157,14 +157,16 @@ test('the other tabs of the home header, each in its own colour, have no serious
   expect(found).toEqual({});
 });
 
-test('an open sandbox sheet and an open dialog have no serious accessibility violation', async ({ page, request }, info) => {
+test('an open sandbox sheet has no serious accessibility violation', async ({ page }, info) => {
   await openApp(page, info);
   await page.getByRole('button', { name: '微信登录' }).click();
   await expect(page.locator('[data-sandbox="oauth-weixin"]')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+test("an open page's dialog has no serious accessibility violation", async ({ page, request }, info) => {
   await storeLogin(page, await newFan(request));
   await openApp(page, info, 'pages/my/my');
-  await page.reload();
   await page.getByRole('button', { name: '注销账户' }).click();
   await expect(page.getByRole('dialog', { name: '注销提示' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
