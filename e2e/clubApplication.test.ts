@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
+import { closeLaunchAdvert, firstStarRow, newFan, openApp, storeLogin } from './support.ts';
 
 test('a fan applies for a fan club with two pictures from the star page and is told it awaits review', async ({ page, request }, info) => {
   await storeLogin(page, await newFan(request));
   await openApp(page, info, 'pages/index/index');
   await closeLaunchAdvert(page);
-  const row = page.locator('.web-page[data-page="pages/index/index"] .index-row').first();
+  const row = firstStarRow(page);
   const name = ((await row.locator('.index-row-name').textContent()) ?? '').trim();
   await row.click();
   const star = page.locator('.web-page[data-page="pages/hit/hit"]');

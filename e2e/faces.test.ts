@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
+import { closeLaunchAdvert, firstStarRow, newFan, openApp, storeLogin } from './support.ts';
 
 /** Every picture the server draws under these roots has been decoded at a size: none is broken. */
 async function expectDrawn(pictures: Locator, atLeast: number) {
@@ -23,7 +23,7 @@ test('the faces and pictures a fan meets are drawn: advert, ranking, star page, 
   // banners, the podium's portraits and the rows' portraits
   await expectDrawn(drawn(home), 8);
 
-  await home.locator('.index-row').first().click();
+  await firstStarRow(page).click();
   const star = page.locator('.web-page[data-page="pages/hit/hit"]');
   await expect(star.locator('.hit-rank')).toBeVisible();
   await expectDrawn(drawn(star.locator('[data-block="bigbuttons"]')), 3);

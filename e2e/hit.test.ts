@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { api, closeLaunchAdvert, hitWith, isIos, newFan, openApp, storeLogin, type Login } from './support.ts';
+import { api, closeLaunchAdvert, firstStarRow, hitWith, isIos, newFan, openApp, storeLogin, type Login } from './support.ts';
 
 interface User {
   surplus: number;
@@ -13,7 +13,7 @@ async function openStar(page: Page, login: Login, info: TestInfo): Promise<{ sta
   await storeLogin(page, login);
   await openApp(page, info, 'pages/index/index');
   await closeLaunchAdvert(page);
-  const row = page.locator('.web-page[data-page="pages/index/index"] .index-row').first();
+  const row = firstStarRow(page);
   const name = (await row.locator('.index-row-name').textContent()) ?? '';
   await row.click();
   const star = page.locator('.web-page[data-page="pages/hit/hit"]');

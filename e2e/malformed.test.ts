@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
+import { closeLaunchAdvert, firstStarRow, newFan, openApp, storeLogin } from './support.ts';
 
 /** A new fan opens the first star of the home ranking; resolves with the star page and the page errors seen. */
 async function openFirstStar(page: Page, request: APIRequestContext, info: TestInfo) {
@@ -8,7 +8,7 @@ async function openFirstStar(page: Page, request: APIRequestContext, info: TestI
   await storeLogin(page, await newFan(request));
   await openApp(page, info, 'pages/index/index');
   await closeLaunchAdvert(page);
-  await page.locator('.web-page[data-page="pages/index/index"] .index-row').first().click();
+  await firstStarRow(page).click();
   const star = page.locator('.web-page[data-page="pages/hit/hit"]');
   await expect(star.locator('.hit-rank')).toBeVisible();
   await expect(star.locator('.hit-tasks')).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { api, closeLaunchAdvert, hitWith, isIos, newFan, openApp, storeLogin, type Login } from './support.ts';
+import { api, closeLaunchAdvert, firstStarRow, hitWith, isIos, newFan, openApp, storeLogin, type Login } from './support.ts';
 
 interface User {
   surplus: number;
@@ -47,7 +47,7 @@ test('a fan short of guard stars buys some from the star page, comes back and th
   await storeLogin(page, login);
   await openApp(page, info, 'pages/index/index');
   await closeLaunchAdvert(page);
-  await page.locator('.web-page[data-page="pages/index/index"] .index-row').first().click();
+  await firstStarRow(page).click();
   const star = page.locator('.web-page[data-page="pages/hit/hit"]');
   await expect(star.locator('.hit-rank')).toBeVisible();
   const name = (await page.locator('.web-navbar-title').last().textContent()) ?? '';

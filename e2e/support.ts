@@ -41,6 +41,14 @@ export async function closeLaunchAdvert(page: Page): Promise<void> {
   await expect(close).toHaveCount(0);
 }
 
+/**
+ * The first row of the home ranking that opens a star page. The official list (star 8536) opens
+ * nothing, and as the seeded live ranking moves through the day it may stand first among the rows.
+ */
+export function firstStarRow(page: Page): Locator {
+  return page.locator('.web-page[data-page="pages/index/index"] .index-row').filter({ hasNotText: 'Tovalin官方榜' }).first();
+}
+
 /** Signs in on the login screen through the WeChat sheet as a new fan, past the gift dialog and the advert. */
 export async function signInWithWeChat(page: Page): Promise<void> {
   await page.getByRole('button', { name: '微信登录' }).click();
