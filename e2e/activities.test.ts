@@ -151,7 +151,7 @@ test('the home banner of an activity opens its detail', async ({ page, request }
   await openApp(page, info, 'pages/index/index');
   await closeLaunchAdvert(page);
   // The seeded first banner names pages/yyDetail/yyDetail?activeId=1; the carousel moves on its own.
-  await page.locator('.index-slide:has(img[src$="/media/banner/1.svg"])').first().dispatchEvent('click');
+  await page.locator('.index-slide:has(img[src$="/media/banner/1.png"])').first().dispatchEvent('click');
   await expect(detailPage(page).locator('.yyDetail-title')).toHaveText(first.title);
   await expect(detailPage(page).locator('.yyDetail-status')).toHaveText('进行中');
 });

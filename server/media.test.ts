@@ -24,10 +24,10 @@ async function seededPictures(): Promise<string[]> {
   const found = new Set<string>();
   for (const t of tables) {
     const dump = JSON.stringify((await h.db.prepare(`SELECT * FROM "${t}"`).all()));
-    for (const m of dump.matchAll(/\/media\/(?!article\/)[a-z]+\/[A-Za-z0-9_-]+\.svg/g)) found.add(m[0]);
+    for (const m of dump.matchAll(/\/media\/(?!article\/)[a-z]+\/[A-Za-z0-9_-]+\.(?:svg|png)/g)) found.add(m[0]);
   }
   // named by the membership replies rather than the database
-  for (const p of ['/media/benefit/11.svg', '/media/banner/vipcard.svg']) found.add(p);
+  for (const p of ['/media/benefit/11.png', '/media/banner/vipcard.png']) found.add(p);
   return [...found];
 }
 
@@ -46,13 +46,41 @@ describe('pictures of the seed', () => {
       for (const path of ['/media/star/7.svg', '/media/avatar/9.svg', '/media/cover/7.svg', '/media/advert/1.svg']) {
         expect(await svgOf(path, other), path).toBe(await svgOf(path));
       }
+      for (const path of ['/media/star/7.png', '/media/banner/1.png']) {
+        const bytes = async (on: Harness) => Buffer.from(await (await on.app.request(path)).arrayBuffer());
+        expect((await bytes(other)).equals(await bytes(h)), path).toBe(true);
+      }
     } finally {
       await other.close();
     }
   });
 
-  it('draws every picture the seed names as well-formed SVG that fetches nothing from outside', async () => {
+  it('names rasters of every picture, each rendered at the size of its drawing', async () => {
     const paths = await seededPictures();
+    expect(paths.filter((p) => !p.endsWith('.png'))).toEqual([]);
+    // rendered side by side, as a browser asks for them
+    await Promise.all(paths.map(async (path) => {
+      const res = await h.app.request(path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-type'), path).toBe('image/png');
+      const png = Buffer.from(await res.arrayBuffer());
+      expect(png.subarray(1, 4).toString(), path).toBe('PNG');
+      const drawing = parser.parseFromString(await svgOf(path.replace(/\.png$/, '.svg')), 'image/svg+xml').documentElement;
+      const box = (drawing.getAttribute('viewBox') ?? '').split(' ').map(Number);
+      // the PNG header's width and height, against the drawing's own size (its viewBox when it has none)
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)], path).toEqual([
+        Number(drawing.getAttribute('width') ?? box[2]),
+        Number(drawing.getAttribute('height') ?? box[3]),
+      ]);
+    }));
+    const first = await h.app.request('/media/star/7.png');
+    const again = await h.app.request('/media/star/7.png', { headers: { 'if-none-match': first.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+    expect(first.headers.get('etag')).not.toBe((await h.app.request('/media/star/7.svg')).headers.get('etag'));
+  });
+
+  it('draws every picture the seed names as well-formed SVG that fetches nothing from outside', async () => {
+    const paths = (await seededPictures()).map((p) => p.replace(/\.png$/, '.svg'));
     // stars, fans, clubs, covers, banners, activities, locks, the advert, share cards, buttons
     expect(new Set(paths.map((p) => p.split('/')[2])).size).toBeGreaterThanOrEqual(10);
     for (const path of paths) {
@@ -75,7 +103,8 @@ describe('pictures of the seed', () => {
 
   it.each([
     ['/media/nothing/1.svg', 'an unknown kind'],
-    ['/media/star/1.png', 'another format'],
+    ['/media/star/1.jpg', 'another format'],
+    ['/media/club/999999.png', 'the raster of a club that does not exist'],
     ['/media/star/..%2F1.svg', 'a path in the key'],
     ['/media/club/999999.svg', 'a club that does not exist'],
     ['/media/activity/999999.svg', 'an activity that does not exist'],

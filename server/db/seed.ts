@@ -55,25 +55,25 @@ export function systemConfig(): SystemConfig {
     recharge: { IOS: 1, Android: 1 },
     comment: 1,
     btns: [
-      { chongbang: '/media/button/chongbang.svg' },
-      { dabang: '/media/button/dabang.svg' },
-      { share: '/media/button/share.svg' },
+      { chongbang: '/media/button/chongbang.png' },
+      { dabang: '/media/button/dabang.png' },
+      { share: '/media/button/share.png' },
     ],
     shareConfig: [
-      { share_text: '快来Tovalin为你喜欢的明星打榜', share_img: '/media/share/0.svg' },
-      { share_text: '粉丝贡献榜新鲜出炉，快来看看你排第几', share_img: '/media/share/1.svg' },
-      { share_text: '一起来应援吧', share_img: '/media/share/2.svg' },
-      { share_text: '守护星免费领', share_img: '/media/share/3.svg' },
-      { share_text: '我正在为attribute打榜，快来一起守护attribute', share_img: '/media/share/4.svg' },
+      { share_text: '快来Tovalin为你喜欢的明星打榜', share_img: '/media/share/0.png' },
+      { share_text: '粉丝贡献榜新鲜出炉，快来看看你排第几', share_img: '/media/share/1.png' },
+      { share_text: '一起来应援吧', share_img: '/media/share/2.png' },
+      { share_text: '守护星免费领', share_img: '/media/share/3.png' },
+      { share_text: '我正在为attribute打榜，快来一起守护attribute', share_img: '/media/share/4.png' },
     ],
     navSort: 1,
     signConfig: [1, 2, 3, 4, 5, 6, 7].map((day) => ({ day, reward: day === 7 ? 20 : day * 2 })),
     showPlatform: 1,
-    showBanner: { isShow: 1, image: '/media/banner/pay.svg' },
+    showBanner: { isShow: 1, image: '/media/banner/pay.png' },
     hitAction: 1,
     redirect: 1,
     version: '0.9.9',
-    childFansShareImage: '/media/share/child.svg',
+    childFansShareImage: '/media/share/child.png',
     childFansShareText: '特别榜单进行中，快来为TA助力',
     showFans: 1,
     isRedirect: 0,
@@ -84,8 +84,8 @@ export function systemConfig(): SystemConfig {
     fuliMonthContent: '月榜福利',
     showChildFans: 1,
     newChild_showChildFans: 1,
-    childFansBanner: '/media/banner/special1.svg',
-    newChild_childFansBanner: '/media/banner/special2.svg',
+    childFansBanner: '/media/banner/special1.png',
+    newChild_childFansBanner: '/media/banner/special2.png',
     otherFansStart: 0,
     newChild_otherFansStart: 0,
     otherFansEnd: 0,
@@ -145,7 +145,7 @@ async function generate(ctx: Ctx): Promise<void> {
 
   await db.write(async () => {
     await db.prepare(
-      `INSERT INTO users (id, nick_name, avatar_url, is_system, created_at, first_login_at) VALUES (?, 'Tovalin官方', '/media/avatar/1.svg', 1, ?, ?)`,
+      `INSERT INTO users (id, nick_name, avatar_url, is_system, created_at, first_login_at) VALUES (?, 'Tovalin官方', '/media/avatar/1.png', 1, ?, ?)`,
     ).run(SYSTEM_USER_ID, now, now);
 
     // stars
@@ -164,17 +164,17 @@ async function generate(ctx: Ctx): Promise<void> {
               redirectType: id % 2 ? 1 : 2,
               appId: 'wx0000000000tovalin',
               redirectUrl: id % 2 ? 'pages/index/index' : '/media/article/word',
-              redirectImg: `/media/banner/word${id}.svg`,
+              redirectImg: `/media/banner/word${id}.png`,
             })
           : null;
       await starIns.run(
-        id, name, `/media/star/${id}.svg`, id % 11 === 5 ? '' : `/media/cover/${id}.svg`, redirectType, redirectUrl,
-        redirectType ? `/media/banner/activity${id}.svg` : '', word, '/media/article/lock',
+        id, name, `/media/star/${id}.png`, id % 11 === 5 ? '' : `/media/cover/${id}.png`, redirectType, redirectUrl,
+        redirectType ? `/media/banner/activity${id}.png` : '', word, '/media/article/lock',
       );
     }
     // a name outside the generated ones' syllables, so it cannot repeat one
-    await starIns.run(ORDER_STAR_ID, '林知远', `/media/star/${ORDER_STAR_ID}.svg`, `/media/cover/${ORDER_STAR_ID}.svg`, 0, '', '', null, '');
-    await starIns.run(SPECIAL_STAR_ID, 'Tovalin官方榜', `/media/star/${SPECIAL_STAR_ID}.svg`, `/media/cover/${SPECIAL_STAR_ID}.svg`, 0, '', '', null, '');
+    await starIns.run(ORDER_STAR_ID, '林知远', `/media/star/${ORDER_STAR_ID}.png`, `/media/cover/${ORDER_STAR_ID}.png`, 0, '', '', null, '');
+    await starIns.run(SPECIAL_STAR_ID, 'Tovalin官方榜', `/media/star/${SPECIAL_STAR_ID}.png`, `/media/cover/${SPECIAL_STAR_ID}.png`, 0, '', '', null, '');
 
     // fans
     const fanIns = db.prepare(
@@ -185,7 +185,7 @@ async function generate(ctx: Ctx): Promise<void> {
       const id = i + 2;
       const demo = i < DEMO_FANS ? 1 : 0;
       const vip = i === 0 || (i >= DEMO_FANS && r() < 0.15) ? now + between(r, 5, 200) * DAY : i === 1 ? now - 10 * DAY : 0;
-      await fanIns.run(id, `seed-wx-${id}`, fanName(r, id), `/media/avatar/${id}.svg`, demo, vip, i % 4 === 3 ? 1 : 0, now - 70 * DAY);
+      await fanIns.run(id, `seed-wx-${id}`, fanName(r, id), `/media/avatar/${id}.png`, demo, vip, i % 4 === 3 ? 1 : 0, now - 70 * DAY);
       fans.push(id);
     }
 
@@ -197,7 +197,7 @@ async function generate(ctx: Ctx): Promise<void> {
       const ids: number[] = [];
       for (let k = 0; k < 1 + (s % 3); k++) {
         const id = (await clubIns.get(s, names[s - 1] + clubSuffix[k]!, '')) as number;
-        await db.prepare('UPDATE clubs SET avatar = ? WHERE id = ?').run(`/media/club/${id}.svg`, id);
+        await db.prepare('UPDATE clubs SET avatar = ? WHERE id = ?').run(`/media/club/${id}.png`, id);
         ids.push(id);
       }
       clubsOf.set(s, ids);
@@ -264,8 +264,8 @@ async function generate(ctx: Ctx): Promise<void> {
       ];
       for (const [title, start, end] of windows) {
         const days = Math.round((end - start) / DAY);
-        const id = (await lockIns.get(s, `${names[s - 1]}${title}`, `/media/lock/${s}.svg`, days, between(r, 20, 60), start, end,
-          fanName(r, s), `/media/avatar/${1 + s}.svg`, lockHtml)) as number;
+        const id = (await lockIns.get(s, `${names[s - 1]}${title}`, `/media/lock/${s}.png`, days, between(r, 20, 60), start, end,
+          fanName(r, s), `/media/avatar/${1 + s}.png`, lockHtml)) as number;
         if (start < now) {
           for (const fan of fans.slice(s * 7, s * 7 + between(r, 3, 30))) {
             const passed = Math.min(days, Math.floor((Math.min(now, end) - start) / DAY));
@@ -293,11 +293,11 @@ async function generate(ctx: Ctx): Promise<void> {
       const id = i + 1;
       const star = names[i]!;
       await actIns.run(
-        id, id, `${star}生日应援`, `/media/activity/${id}.svg`, between(r, 40, 120), ctx.cal.day(now + off * DAY),
+        id, id, `${star}生日应援`, `/media/activity/${id}.png`, between(r, 40, 120), ctx.cal.day(now + off * DAY),
         html('活动介绍', [`为${star}送上生日祝福，应援人数达标即点亮城市大屏。`]),
         html('参与方式', ['点击“马上应援”加入活动', '邀请好友一起应援，邀请越多排名越高']),
         html('达标福利', ['城市地标大屏祝福视频一支', '应援榜前十名获得专属电子证书']),
-        `/media/activity/${id}.svg`,
+        `/media/activity/${id}.png`,
       );
       const members = fans.slice(i * 20, i * 20 + between(r, 10, 60));
       for (const u of members) await memIns.run(id, u, now - between(r, 1, 20) * DAY);
@@ -351,11 +351,11 @@ async function generate(ctx: Ctx): Promise<void> {
 
     await kv.run('systemConfig', JSON.stringify(systemConfig()));
     await kv.run('banners', JSON.stringify([
-      { imgUrl: '/media/banner/1.svg', type: 1, redirect: '/pages/yyDetail/yyDetail?activeId=1' },
-      { imgUrl: '/media/banner/2.svg', type: 3, redirect: 'pages/index/index', appId: 'wx0000000000tovalin' },
-      { imgUrl: '/media/banner/3.svg', type: 1, redirect: '/pages/Member/Member' },
+      { imgUrl: '/media/banner/1.png', type: 1, redirect: '/pages/yyDetail/yyDetail?activeId=1' },
+      { imgUrl: '/media/banner/2.png', type: 3, redirect: 'pages/index/index', appId: 'wx0000000000tovalin' },
+      { imgUrl: '/media/banner/3.png', type: 1, redirect: '/pages/Member/Member' },
     ]));
-    await kv.run('launch', JSON.stringify({ id: 1, imgUrl: '/media/advert/1.svg', localUrl: '/pages/yyDetail/yyDetail?activeId=2' }));
+    await kv.run('launch', JSON.stringify({ id: 1, imgUrl: '/media/advert/1.png', localUrl: '/pages/yyDetail/yyDetail?activeId=2' }));
     await kv.run('weibo', JSON.stringify({
       redirectChaohua: '我正在Tovalin为name打榜，name本月排名第num，快来一起守护！',
       redirectReward: '转发即可领取守护星奖励',

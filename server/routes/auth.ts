@@ -28,7 +28,7 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
   /** The new fan's id; none when another sign-in has just made the fan of this identity. */
   async function createFan(wx: string | null, apple: string | null, nick: string, now: number): Promise<number | undefined> {
     const id = (await newUser.get(wx, apple, nick, now)) as number | undefined;
-    if (id !== undefined) await setAvatar.run(`/media/avatar/${id}.svg`, id);
+    if (id !== undefined) await setAvatar.run(`/media/avatar/${id}.png`, id);
     return id;
   }
 

@@ -2,11 +2,14 @@ import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { RouteModule } from './types.js';
 import { drawPicture, isKind, type Records } from '../media/pictures.js';
+import { rasterise } from '../media/raster.js';
 
 export interface Drawn {
   svg: string;
   gzip: Uint8Array<ArrayBuffer>;
   etag: string;
+  /** The drawing as a PNG at its own size, rendered on the first request for it. */
+  png?: Promise<Uint8Array<ArrayBuffer>>;
 }
 
 /**
@@ -33,7 +36,11 @@ export function makePictureCache(capacity: number, draw: (key: string) => Promis
 
 const CAPACITY = 2000;
 
-/** Pictures of seeded records, drawn by the server from their ids: portraits, covers, banners, adverts. */
+/**
+ * Pictures of seeded records, drawn by the server from their ids: portraits, covers, banners, adverts.
+ * Each is served as its SVG drawing and as a PNG rendered from it (the addresses the seed names):
+ * a browser decodes a raster off its main thread, while every SVG picture is parsed and painted on it.
+ */
 export const mediaRoutes: RouteModule = (app, ctx) => {
   const star = ctx.db.prepare('SELECT real_name FROM stars WHERE id = ?').pluck();
   const user = ctx.db.prepare('SELECT is_system FROM users WHERE id = ?');
@@ -67,9 +74,20 @@ export const mediaRoutes: RouteModule = (app, ctx) => {
 
   app.get('/media/:kind/:file', async (c) => {
     const kind = c.req.param('kind');
-    const m = /^([A-Za-z0-9_-]{1,40})\.svg$/.exec(c.req.param('file'));
+    const m = /^([A-Za-z0-9_-]{1,40})\.(svg|png)$/.exec(c.req.param('file'));
     const drawn = m && isKind(kind) ? await picture(`${kind}/${m[1]}`) : null;
     if (!drawn) return c.json({ code: 404, data: null, message: '图片不存在' }, 404);
+    if (m![2] === 'png') {
+      const etag = `${drawn.etag.slice(0, -1)}-png"`;
+      const headers = { 'content-type': 'image/png', 'cache-control': 'public, max-age=3600', etag };
+      if (c.req.header('if-none-match') === etag) return c.body(null, 304, headers);
+      // a failed render is not kept: the next request tries again
+      drawn.png ??= rasterise(drawn.svg).catch((error: unknown) => {
+        drawn.png = undefined;
+        throw error;
+      });
+      return c.body(await drawn.png, 200, headers);
+    }
     const headers: Record<string, string> = {
       'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600', etag: drawn.etag, vary: 'accept-encoding',
     };

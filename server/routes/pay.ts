@@ -13,14 +13,14 @@ type Scene = 0 | 1;
 interface Receipt { tid?: unknown; product?: unknown; money?: unknown; ts?: unknown }
 
 const BENEFITS = [
-  { id: 11, icon: '/media/benefit/11.svg', state: '1', title: '每日福利', context: '每天领取20颗守护星' },
-  { id: 12, icon: '/media/benefit/12.svg', state: '1', title: '专属标识', context: '榜单与评论展示会员标识' },
-  { id: 13, icon: '/media/benefit/13.svg', state: '1', title: '守护加成', context: '守护签到享受会员权益' },
-  { id: 14, icon: '/media/benefit/14.svg', state: '1', title: '购买折扣', context: '购买守护星专享优惠券' },
-  { id: 15, icon: '/media/benefit/15.svg', state: '0', title: '线下活动', context: '敬请期待' },
-  { id: 16, icon: '/media/benefit/16.svg', state: '1', title: '生日特权', context: '生日当天为爱豆送祝福' },
+  { id: 11, icon: '/media/benefit/11.png', state: '1', title: '每日福利', context: '每天领取20颗守护星' },
+  { id: 12, icon: '/media/benefit/12.png', state: '1', title: '专属标识', context: '榜单与评论展示会员标识' },
+  { id: 13, icon: '/media/benefit/13.png', state: '1', title: '守护加成', context: '守护签到享受会员权益' },
+  { id: 14, icon: '/media/benefit/14.png', state: '1', title: '购买折扣', context: '购买守护星专享优惠券' },
+  { id: 15, icon: '/media/benefit/15.png', state: '0', title: '线下活动', context: '敬请期待' },
+  { id: 16, icon: '/media/benefit/16.png', state: '1', title: '生日特权', context: '生日当天为爱豆送祝福' },
   // the app shows the first six only
-  { id: 17, icon: '/media/benefit/17.svg', state: '0', title: '更多权益', context: '敬请期待' },
+  { id: 17, icon: '/media/benefit/17.png', state: '0', title: '更多权益', context: '敬请期待' },
 ];
 
 export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
@@ -316,7 +316,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
         lists: vipProducts.map((p) => p.product_id),
         prices: Object.fromEntries(vipProducts.map((p) => [String(p.money), p.product_id])),
       },
-      tyk: ctx.pic('/media/card/vip.svg'),
+      tyk: ctx.pic('/media/card/vip.png'),
     };
     return ok(c, rec);
   });
