@@ -33,9 +33,8 @@ function pageFiles(bundle: OutputBundle): Record<string, string[]> {
 /**
  * Page chunks are otherwise found only once the entry has run and opened the page. A small script
  * in the head asks at once for the chunks of the first screen: the login screen when no login is
- * stored, else the home tab. An address naming another page preloads nothing: that page opens over
- * the home tab once both have loaded, and it reads the configuration the home tab loads meanwhile;
- * a home tab ready sooner would only draw its list for nothing under it.
+ * stored, else the home tab, and before it the page an address names, which opens over the home tab
+ * as soon as both have loaded.
  */
 function preloadFirstPages(): Plugin {
   return {
@@ -50,7 +49,7 @@ function preloadFirstPages(): Plugin {
   var named = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var signedIn = false;
   try { signedIn = Boolean(localStorage.getItem('token')); } catch (e) {}
-  var pages = !signedIn ? ['pages/login/login'] : !named || named === 'pages/index/index' ? ['pages/index/index'] : [];
+  var pages = !signedIn ? ['pages/login/login'] : Object.prototype.hasOwnProperty.call(files, named) && named !== 'pages/login/login' ? [named, 'pages/index/index'] : ['pages/index/index'];
   var seen = {};
   pages.forEach(function (page) {
     (files[page] || []).forEach(function (file) {

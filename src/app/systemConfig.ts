@@ -1,5 +1,16 @@
+import { perApp } from '../framework/perApp.ts';
 import type { SystemConfig } from '../net/records.ts';
 import type { App } from './app.ts';
+
+const homeLoad = perApp(() => ({ pending: null as Promise<SystemConfig | null> | null }));
+
+/**
+ * The home screen's load of the configuration while it is on its way, else null. A page opened by
+ * its address opens over the home tab before that load is in, and takes the configuration from here.
+ */
+export function homeConfigOnItsWay(app: App): Promise<SystemConfig | null> | null {
+  return homeLoad(app).pending;
+}
 
 /** Which caller loads the configuration: each copies its own set into globalData. */
 export type ConfigCaller = 'home' | 'star';
@@ -8,7 +19,20 @@ export type ConfigCaller = 'home' | 'star';
  * Loads the system configuration and, on HTTP 200 with code 0, copies the caller's fields into
  * globalData. Resolves with the configuration when it was accepted, else null (nothing changed).
  */
-export async function loadSystemConfig(app: App, caller: ConfigCaller): Promise<SystemConfig | null> {
+export function loadSystemConfig(app: App, caller: ConfigCaller): Promise<SystemConfig | null> {
+  const loading = load(app, caller);
+  if (caller === 'home') {
+    const home = homeLoad(app);
+    home.pending = loading;
+    const done = () => {
+      if (home.pending === loading) home.pending = null;
+    };
+    loading.then(done, done);
+  }
+  return loading;
+}
+
+async function load(app: App, caller: ConfigCaller): Promise<SystemConfig | null> {
   let reply;
   try {
     reply = await app.api.getSystemConfig();

@@ -4,6 +4,7 @@ import { routes } from '../../app/routes.ts';
 import { ENTRY_PAGE, HOME_TAB } from '../../app/settings.ts';
 import { rememberForSignIn } from '../../app/signInReturn.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
+import type { RouteDef } from '../../framework/router.ts';
 import type { Host, SystemHost } from '../host.ts';
 import { webClock, webTimers } from './clock.ts';
 import { readEmulation } from './emulation.ts';
@@ -86,12 +87,20 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     },
   };
 
-  // A page's view loads beside its logic, not after it.
+  // A page's view loads beside its logic, not after it. The loaded logic is kept: the browser
+  // answers a second import of a module only in a later task, which a busy start-up delays.
+  const loadedPages = new Map<string, ReturnType<RouteDef['loadPage']>>();
   const webRoutes = routes.map((route) => ({
     ...route,
     loadPage: () => {
       preloadView(route, redraw);
-      return route.loadPage();
+      let loading = loadedPages.get(route.path);
+      if (!loading) {
+        loading = route.loadPage();
+        loadedPages.set(route.path, loading);
+        loading.catch(() => loadedPages.delete(route.path));
+      }
+      return loading;
     },
   }));
   const created = new App(host, {
@@ -112,6 +121,9 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     // Until the addressed page covers it, the home tab is not laid out nor painted for nothing.
     if (over) container.style.display = 'none';
     try {
+      // The addressed page's modules load beside the home tab's, and it opens as soon as the home
+      // tab is under it: the tab's loads go on behind it, and a hidden page is not drawn.
+      if (over) void created.router.route(target.split('?')[0]!)?.loadPage().catch(() => undefined);
       await created.router.launch(HOME_TAB);
       if (over) await openAddressed(created, target);
     } finally {

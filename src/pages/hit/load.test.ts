@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { lockState, weekText } from './countdowns.ts';
 import { club, lock, ok, openStar, refused, starApp, starRecord, systemConfig, task, userRecord } from './fixture.ts';
 import type { HitPage } from './hit.ts';
+import { homeConfigOnItsWay, loadSystemConfig } from '../../app/systemConfig.ts';
 import { HitView } from './hit.view.tsx';
 
 describe('star page load', () => {
@@ -35,6 +36,24 @@ describe('star page load', () => {
     expect(t.ui.title).toBe('林星');
     expect(t.host.storage.get('starShareImage')).toBe('https://pic.test/star5.png');
     expect(t.host.system.errors).toEqual([]);
+  });
+
+  it.each([
+    ['accepted', ok(systemConfig({ version: '1.0.0', recharge: { IOS: 1, Android: 0 }, comment: 2, hitAction: 1 })), true],
+    ['refused', refused('busy'), false],
+  ])('opened before the home tab\'s configuration is in, takes it when it comes back %s', async (_, reply, taken) => {
+    const t = starApp({ ios: true, config: null });
+    t.server.on('GET /api1/getSystemConfig', reply).hold('GET /api1/getSystemConfig');
+    const home = loadSystemConfig(t.app, 'home');
+    const page = await openStar(t);
+    const before = { appVersion: page.data.appVersion, version_task: page.data.version_task, IS_comment: page.data.IS_comment, IOsPay: page.data.IOsPay, shxbu: page.data.shxbu };
+    expect(before).toEqual({ appVersion: false, version_task: '', IS_comment: 1, IOsPay: false, shxbu: true });
+    t.server.held[0]!.release();
+    await home;
+    await t.settle();
+    expect(page.data).toMatchObject(taken ? { appVersion: true, version_task: '1.0.0', IS_comment: 2, IOsPay: true, AndroidPay: false, shxbu: false, rechargeConfigList: [{ num: 10 }, { num: 50 }] } : before);
+    // a page opened after that reads what is stored, as always
+    expect(homeConfigOnItsWay(t.app)).toBeNull();
   });
 
   it('marks the words hidden when the configured version is the app version', async () => {

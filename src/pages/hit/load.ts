@@ -1,6 +1,6 @@
 import type { Query } from '../../framework/query.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
-import { loadSystemConfig } from '../../app/systemConfig.ts';
+import { homeConfigOnItsWay, loadSystemConfig } from '../../app/systemConfig.ts';
 import type { LoginRecord } from '../../net/records.ts';
 import type { HitPage } from './hit.ts';
 import { hitShared } from './state.ts';
@@ -33,20 +33,29 @@ function copyConfig(page: HitPage, withSignConfig: boolean): void {
   });
 }
 
+/** What the page takes from the stored configuration at load. */
+function configAtLoad(page: HitPage): void {
+  const g = page.app.globalData;
+  page.setData({ appVersion: g.config.version === g.version, version_task: g.config.version ?? '' });
+  copyConfig(page, true);
+}
+
 export function load(page: HitPage, query: Query): void {
   const shared = hitShared(page.app);
   shared.current = page;
   const login = storedLogin(page);
   shared.loginAtLoad = login;
-  const g = page.app.globalData;
   page.setData({
     rankFlag: query.rankFlag ? query.rankFlag : '1',
     star_id: query.id ?? '',
-    appVersion: g.config.version === g.version,
-    version_task: g.config.version ?? '',
     signNum: signNumOf(login),
   });
-  copyConfig(page, true);
+  configAtLoad(page);
+  // Opened by its address over a home tab still loading the configuration: the page takes it once
+  // it is in, as it would have had it when opened from there.
+  void homeConfigOnItsWay(page.app)?.then((config) => {
+    if (config && page.app.router.entryOf(page)) configAtLoad(page);
+  });
   void getInfo(page);
   void getData(page);
 }

@@ -192,6 +192,23 @@ describe('first load', () => {
     expect(t.server.requests('/api1/week')).toHaveLength(1);
   });
 
+  it.each([
+    ['a page pushed over it', 'pages/hit/hit?id=5&rankFlag=1', () => undefined],
+    ['another tab', 'pages/my/my', (t: TestApp) => t.app.router.switchTab('pages/index/index')],
+  ])('colours no bar of %s when the configuration comes back late, and its own when shown again', async (_, other, comeBack) => {
+    const t = home({ config: { defaultShow: 2 } });
+    t.server.hold('GET /api1/getSystemConfig');
+    await openHome(t);
+    await t.open(other);
+    t.server.held[0]!.release();
+    await t.settle();
+    expect(t.ui.navigationBarColor).toBeNull();
+    await (comeBack(t) ?? t.app.router.back());
+    await t.settle();
+    expect(t.stack()).toEqual(['pages/index/index']);
+    expect(t.ui.navigationBarColor?.backgroundColor).toBe('#111111');
+  });
+
   it('leaves everything as it was when the configuration is refused', async () => {
     const t = home({ config: null });
     const page = await openHome(t);

@@ -3,7 +3,7 @@ import { StoreKey } from '../../app/storeKeys.ts';
 import { cancelFollow, longPress } from './follow.ts';
 import { countDown, formatDateTime } from './countdown.ts';
 import { getList, getOtherListFirst, getstaionFirst, loadFirstPage, shangla } from './lists.ts';
-import { afterLogin, getBannerList, getData, getkp, isFirstLoad, loadFollowList, refresh, setNavColor } from './load.ts';
+import { afterLogin, getBannerList, getData, getkp, isFirstLoad, loadFollowList, refresh, setNavColor, showNavColor } from './load.ts';
 import { getFilter1, pickerClose, pickerOpen, setDateRange, type Kind } from './pickers.ts';
 import { initialIndexData, shared, type IndexData, type Slide, type Tab } from './state.ts';
 import { openSlideMiniProgram, opensStarPage, pushServerPath } from './stars.ts';
@@ -24,6 +24,7 @@ export class IndexPage extends AppPage<IndexData> {
   }
 
   override onShow(): void {
+    showNavColor(this);
     void loadFollowList(this);
   }
 

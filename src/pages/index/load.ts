@@ -133,11 +133,24 @@ function applyConfig(page: IndexPage, c: SystemConfig): void {
 
 export function setNavColor(page: IndexPage, color: string | undefined): void {
   if (!color) return;
+  // The bar setting goes to the page on top: under another page (a deep link's, a tab switched to
+  // before the configuration came back) the home tab keeps its colour until it shows again.
+  if (page.app.router.top()?.page !== page) {
+    shared(page.app).barColorWhenShown = color;
+    return;
+  }
+  shared(page.app).barColorWhenShown = null;
   page.app.host.ui.setNavigationBarColor({
     frontColor: '#ffffff',
     backgroundColor: color,
     animation: { duration: 0, timingFunc: 'easeIn' },
   });
+}
+
+/** Show: the bar colour asked while the tab was covered. */
+export function showNavColor(page: IndexPage): void {
+  const color = shared(page.app).barColorWhenShown;
+  if (color) setNavColor(page, color);
 }
 
 export async function loadFollowList(page: IndexPage): Promise<void> {

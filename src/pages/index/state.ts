@@ -95,4 +95,6 @@ export const shared = perApp(() => ({
   shownGeneration: 0,
   /** What the latest first-page request asked for: tab, kind and start dates. */
   requestedSelection: '',
+  /** A bar colour asked while another page covered the home tab, set when the tab shows again. */
+  barColorWhenShown: null as string | null,
 }));
