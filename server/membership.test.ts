@@ -41,9 +41,12 @@ describe('membership configuration', () => {
     const config = (await call<VipConfig>(h, 'GET', '/api1/getVipConfig', {}, fan)).body.data;
     expect(config.auth.length).toBeGreaterThan(6);
     expect(config.auth.slice(0, 6).map((b) => b.id)).toContain(14);
-    const picture = await h.app.request(new URL(config.tyk, 'http://x').pathname);
-    expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
-    expect(await picture.text()).not.toMatch(/<text/);
+    const address = new URL(config.tyk, 'http://x').pathname;
+    expect((await h.app.request(address)).headers.get('content-type')).toBe('image/png');
+    // the raster is rendered from the drawing of the same name
+    const drawing = await h.app.request(address.replace(/\.png$/, '.svg'));
+    expect(drawing.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await drawing.text()).not.toMatch(/<text/);
   });
 });
 
