@@ -12,8 +12,25 @@ function fontsFor(svg: string): ResvgRenderOptions['font'] {
   return { loadSystemFonts: false, fontFiles: CJK_FONTS, defaultFontFamily: FAMILY.split(',')[0]!.replace(/'/g, '') };
 }
 
+/**
+ * Renders run on the threads that also read the app's files: a first screen asking for twenty
+ * pictures at once must leave some of them free, or its scripts wait behind the pictures.
+ */
+const RENDERS_AT_ONCE = 2;
+let rendering = 0;
+const waiting: (() => void)[] = [];
+
 /** A drawing as a PNG at its own width and height, rendered on a worker thread, never on the event loop. */
 export async function rasterise(svg: string): Promise<Uint8Array<ArrayBuffer>> {
-  const rendered = await renderAsync(svg, { fitTo: { mode: 'original' }, font: fontsFor(svg) });
-  return new Uint8Array(rendered.asPng());
+  if (rendering < RENDERS_AT_ONCE) rendering++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    const rendered = await renderAsync(svg, { fitTo: { mode: 'original' }, font: fontsFor(svg) });
+    return new Uint8Array(rendered.asPng());
+  } finally {
+    // the slot goes straight to the next render waiting, if any
+    const next = waiting.shift();
+    if (next) next();
+    else rendering--;
+  }
 }
