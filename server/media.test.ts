@@ -77,7 +77,7 @@ describe('pictures of the seed', () => {
     const again = await h.app.request('/media/star/7.png', { headers: { 'if-none-match': first.headers.get('etag')! } });
     expect(again.status).toBe(304);
     expect(first.headers.get('etag')).not.toBe((await h.app.request('/media/star/7.svg')).headers.get('etag'));
-  });
+  }, 120_000); // every seeded picture rendered, two at a time
 
   it('draws every picture the seed names as well-formed SVG that fetches nothing from outside', async () => {
     const paths = (await seededPictures()).map((p) => p.replace(/\.png$/, '.svg'));
