@@ -43,8 +43,8 @@ export class App implements AppContext {
     this.renders = new RenderQueue(options.draw ?? (() => this.host.ui.render()), options.renderScheduler);
   }
 
-  requestRender(page?: object): void {
-    this.renders.request(page);
+  requestRender(page?: object, paths?: readonly string[]): void {
+    this.renders.request(page, paths);
   }
 
   dispatch<T>(where: string, fn: () => T): T | undefined {

@@ -6,8 +6,8 @@ import type { Host } from '../host/host.ts';
  */
 export interface AppContext {
   host: Host;
-  /** Asks for a drawing this turn; `page` when only that page's data changed. */
-  requestRender(page?: object): void;
+  /** Asks for a drawing this turn; `page` when only that page's data changed, at `paths`. */
+  requestRender(page?: object, paths?: readonly string[]): void;
   /** Runs a handler, reporting an exception instead of letting it escape. */
   dispatch<T>(where: string, fn: () => T): T | undefined;
 }

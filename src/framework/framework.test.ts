@@ -29,21 +29,21 @@ describe('setData paths', () => {
     expect(draws).toBe(1);
   });
 
-  it('tells the drawing which pages changed in the turn, or that anything did', async () => {
-    const seen: Array<{ pages: object[]; all: boolean }> = [];
-    const queue = new RenderQueue((c) => seen.push({ pages: [...c.pages], all: c.all }));
+  it('tells the drawing which pages changed in the turn and at which paths, or that anything did', async () => {
+    const seen: Array<{ pages: object[]; paths: string[][]; all: boolean }> = [];
+    const queue = new RenderQueue((c) => seen.push({ pages: [...c.pages], paths: [...c.pages].map((p) => [...(c.paths.get(p) ?? [])]), all: c.all }));
     const a = {};
     const b = {};
-    queue.request(a);
-    queue.request(b);
-    queue.request(a);
+    queue.request(a, ['x']);
+    queue.request(b, ['y.z']);
+    queue.request(a, ['w', 'x']);
     await Promise.resolve();
     queue.request(b);
     queue.request();
     await Promise.resolve();
     expect(seen).toEqual([
-      { pages: [a, b], all: false },
-      { pages: [b], all: true },
+      { pages: [a, b], paths: [['x', 'w'], ['y.z']], all: false },
+      { pages: [b], paths: [[]], all: true },
     ]);
   });
 });

@@ -24,7 +24,7 @@ export class Page<Data extends object = Record<string, unknown>> {
   setData(patch: Patch): void {
     const data = this.data as Record<string, unknown>;
     for (const [path, value] of Object.entries(patch)) writePath(data, path, value);
-    this.app.requestRender(this);
+    this.app.requestRender(this, Object.keys(patch));
   }
 
   onLoad(_query: Query): void {}

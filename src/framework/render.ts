@@ -7,15 +7,20 @@ export const microtaskScheduler: RenderScheduler = (flush) => queueMicrotask(flu
 /** For tests: draw at once. */
 export const immediateScheduler: RenderScheduler = (flush) => flush();
 
-/** What changed since the last drawing: these pages' data, or (with `all`) anything at all. */
+/**
+ * What changed since the last drawing: these pages' data, or (with `all`) anything at all. `paths`
+ * holds the state paths each changed page wrote, so a host can redraw a tick's text alone.
+ */
 export interface RenderChanges {
   pages: ReadonlySet<object>;
+  paths: ReadonlyMap<object, ReadonlySet<string>>;
   all: boolean;
 }
 
 export class RenderQueue {
   private pending = false;
   private pages = new Set<object>();
+  private paths = new Map<object, Set<string>>();
   private all = false;
   renders = 0;
 
@@ -24,16 +29,21 @@ export class RenderQueue {
     public scheduler: RenderScheduler = microtaskScheduler,
   ) {}
 
-  /** A page whose data changed, or nothing when the stack, the bars or an overlay changed. */
-  request(page?: object): void {
-    if (page) this.pages.add(page);
-    else this.all = true;
+  /** A page whose data changed at `paths`, or nothing when the stack, the bars or an overlay changed. */
+  request(page?: object, paths: readonly string[] = []): void {
+    if (page) {
+      this.pages.add(page);
+      let written = this.paths.get(page);
+      if (!written) this.paths.set(page, (written = new Set()));
+      for (const path of paths) written.add(path);
+    } else this.all = true;
     if (this.pending) return;
     this.pending = true;
     this.scheduler(() => {
-      const changes: RenderChanges = { pages: this.pages, all: this.all };
+      const changes: RenderChanges = { pages: this.pages, paths: this.paths, all: this.all };
       this.pending = false;
       this.pages = new Set();
+      this.paths = new Map();
       this.all = false;
       this.renders++;
       this.draw(changes);

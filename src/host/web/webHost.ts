@@ -17,6 +17,7 @@ import { webAds, webCanvas, webLaunchMiniProgram, webMedia, webOAuth, webPayment
 import { startOfflineShell, watchReachability } from './offline.ts';
 import { webStorage } from './storage.ts';
 import { UiState } from './uiState.ts';
+import { drawChanges } from './widgets/Live.tsx';
 
 /**
  * The page and query an address names: `#/pages/hit/hit?id=5`. The browser percent-encodes what the
@@ -105,7 +106,7 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   }));
   const created = new App(host, {
     routes: webRoutes,
-    draw: (changes) => render(h(Root, { app: created, ui, changes }), container),
+    draw: (changes) => drawChanges(changes, (pages) => render(h(Root, { app: created, ui, changes: pages }), container)),
   });
   app = created;
   window.addEventListener('error', (e) => system.reportError('window', e.error));

@@ -21,23 +21,40 @@ export function markLocksNow(page: HitPage): void {
   page.setData({ timeDateList: marked });
 }
 
-/** The lock countdown of this page instance: marks every second until the page unloads. */
-export function startLockCountdown(page: HitPage): void {
-  if (page.lockTimer !== null) return;
-  // The next tick is armed whatever this one meets; what it threw reaches the dispatcher.
-  const tick = () => {
+/**
+ * The page's one clock: a beat every second from its last show that runs both countdowns, so a
+ * second draws the page once. The next beat is armed whatever this one meets; what it threw
+ * reaches the dispatcher.
+ */
+function startClock(page: HitPage): void {
+  const { timers } = page.app.host;
+  timers.clearTimeout(page.clock);
+  const beat = () => {
     try {
-      markLocksNow(page);
+      weekTick(page);
     } finally {
-      page.lockTimer = page.app.host.timers.setTimeout(tick, 1000);
+      try {
+        if (page.lockCountdown) markLocksNow(page);
+      } finally {
+        page.clock = timers.setTimeout(beat, 1000);
+      }
     }
   };
-  page.lockTimer = page.app.host.timers.setTimeout(tick, 1000);
+  page.clock = timers.setTimeout(beat, 1000);
 }
 
-export function stopLockCountdown(page: HitPage): void {
-  page.app.host.timers.clearTimeout(page.lockTimer);
-  page.lockTimer = null;
+/** The lock countdown of this page instance: marks on every beat of the page's clock until the page unloads. */
+export function startLockCountdown(page: HitPage): void {
+  if (page.lockCountdown) return;
+  page.lockCountdown = true;
+  if (page.clock === null) startClock(page);
+}
+
+/** Unload: both countdowns of the page end with its clock. */
+export function stopClock(page: HitPage): void {
+  page.app.host.timers.clearTimeout(page.clock);
+  page.clock = null;
+  page.lockCountdown = false;
 }
 
 export function golockDetail(page: HitPage, index: number): Promise<void> | undefined {
@@ -56,32 +73,35 @@ export function weekText(count: number): string {
   return `剩余：${day}天${hour}:${minute}:${second}`;
 }
 
-/** `formdata`: counts down to 23:59:59 local time of the coming Sunday (today when Sunday). */
+/**
+ * `formdata`: counts down to 23:59:59 local time of the coming Sunday (today when Sunday). One per
+ * app, on the beats of the page that started it, which begin again from now.
+ */
 export function startWeekCountdown(page: HitPage): void {
-  const { clock, timers } = page.app.host;
-  const shared = hitShared(page.app);
+  const { clock } = page.app.host;
   const now = nowSeconds(page);
   const today = clock.local(now * 1000);
   const weekday = today.weekday === 0 ? 7 : today.weekday;
   const target = clock.fromLocal(today.year, today.month, today.day + 7 - weekday, 23, 59, 59) / 1000;
-  let count = Math.round(target - now);
-  const handle = timers.setInterval(() => {
-    if (count <= 0) {
-      timers.clearInterval(handle);
-      if (shared.weekCountdown === handle) shared.weekCountdown = null;
-      page.setData({ locktime: '已结束' });
-      return;
-    }
-    page.setData({ locktime: weekText(count) });
-    count -= 1;
-  }, 1000);
-  shared.weekCountdown = handle;
+  hitShared(page.app).weekCountdown = { page, count: Math.round(target - now) };
+  startClock(page);
+}
+
+function weekTick(page: HitPage): void {
+  const shared = hitShared(page.app);
+  const week = shared.weekCountdown;
+  if (week?.page !== page) return;
+  if (week.count <= 0) {
+    shared.weekCountdown = null;
+    page.setData({ locktime: '已结束' });
+    return;
+  }
+  page.setData({ locktime: weekText(week.count) });
+  week.count -= 1;
 }
 
 export function stopWeekCountdown(app: App): void {
-  const shared = hitShared(app);
-  app.host.timers.clearInterval(shared.weekCountdown);
-  shared.weekCountdown = null;
+  hitShared(app).weekCountdown = null;
 }
 
 /** Every show fades the bubble; four seconds after, it leaves for the rest of the page's life. */

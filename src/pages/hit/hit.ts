@@ -16,7 +16,9 @@ export class HitPage extends AppPage<HitData> {
   override data = initialHitData();
   /** Drawing context of the off-screen poster canvas. */
   canvas: CanvasContext | null = null;
-  lockTimer: TimerHandle | null = null;
+  /** The page's one-second clock, which runs its countdowns. */
+  clock: TimerHandle | null = null;
+  lockCountdown = false;
   bubbleTimers: TimerHandle[] = [];
 
   override onLoad(query: Query) { load.load(this, query); }

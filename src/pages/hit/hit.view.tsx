@@ -15,7 +15,7 @@ type BlockView = (props: { page: HitPage }) => JSX.Element | null;
 
 /**
  * Redraws a block only when one of the state fields it shows was replaced, so a countdown tick
- * redraws its own block alone. The star page replaces fields whole and never writes into them.
+ * redraws its own block alone (or, for the texts drawn by `Live`, those texts alone). The star page replaces fields whole and never writes into them.
  */
 class Block extends Component<{ page: HitPage; view: BlockView; fields: unknown[] }> {
   override shouldComponentUpdate(next: { view: BlockView; fields: unknown[] }): boolean {
@@ -35,9 +35,9 @@ export function HitView({ page }: { page: HitPage }) {
     <div class="hit">
       <Block page={page} view={HitHeader} fields={[d.showmodel, d.animationData, d.starinfo, d.switchSet]} />
       <Block page={page} view={HitFans} fields={[d.starinfo, d.btns]} />
-      <Block page={page} view={HitClubLocks} fields={[d.hyhList, d.isHide, d.locktime, d.lochyhkList]} />
+      <Block page={page} view={HitClubLocks} fields={[d.hyhList, d.isHide, d.lochyhkList]} />
       <Block page={page} view={HitBanners} fields={[d.starinfo]} />
-      <Block page={page} view={HitLocks} fields={[d.lockList, d.timeDateList]} />
+      <Block page={page} view={HitLocks} fields={[d.lockList]} />
       <Block page={page} view={HitTasks} fields={[d.taskList, d.signNum, d.signConfig, d.version_task]} />
       <Block page={page} view={HitWords} fields={[d.IS_comment, d.appVersion, d.commentLlist, d.pending]} />
       <Block page={page} view={HitInputBar} fields={[d.IS_comment, d.talkText]} />

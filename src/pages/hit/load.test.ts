@@ -152,18 +152,35 @@ describe('lock countdown', () => {
     expect(t.app.router.top()!.query).toEqual({ id: '1' });
   });
 
+  it('runs on the beats of the week countdown, so one second writes both in one turn', async () => {
+    const t = starApp();
+    const start = Math.floor(t.host.clock.now() / 1000);
+    t.server.on('GET /api1/star/lock/list', ok([lock({ start_time: start - 5, end_time: start + 10 })]));
+    t.server.hold('GET /api1/star/lock/list');
+    const page = await openStar(t);
+    await t.advance(400);
+    t.server.held.shift()!.release();
+    await t.settle();
+    const second = () => (page.data.timeDateList[0]?.havaTime as { second: string }).second;
+    expect(second()).toBe('10');
+    await t.advance(599);
+    expect([page.data.locktime, second()]).toEqual(['', '10']);
+    await t.advance(1);
+    expect([page.data.locktime, second()]).toEqual(['剩余：4天13:59:59', '09']);
+  });
+
   it('marks a refreshed list at once and stops at unload', async () => {
     const t = starApp();
     await t.open('pages/wb/wb');
     const page = await openStar(t);
-    expect(page.lockTimer).not.toBeNull();
+    expect(page.clock).not.toBeNull();
     const start = Math.floor(t.host.clock.now() / 1000);
     t.server.on('GET /api1/star/lock/list', ok([lock({ start_time: start - 1, end_time: start - 1 })]));
     page.onPullDownRefresh();
     await t.settle();
     expect(page.data.timeDateList.map((l) => l.havaTime)).toEqual([0]);
     await page.nav.back();
-    expect(page.lockTimer).toBeNull();
+    expect(page.clock).toBeNull();
   });
 });
 
@@ -331,5 +348,7 @@ describe('replies of the wrong shape', () => {
     page.setData({ lockList: good, timeDateList: [] });
     await t.advance(1000);
     expect(page.data.timeDateList.map((l) => l.havaTime)).toEqual([0]);
+    // The week countdown shares the beat and went on through the failing one.
+    expect(page.data.locktime).toBe('剩余：4天13:59:58');
   });
 });

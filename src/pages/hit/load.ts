@@ -4,7 +4,7 @@ import { homeConfigOnItsWay, loadSystemConfig } from '../../app/systemConfig.ts'
 import type { LoginRecord } from '../../net/records.ts';
 import type { HitPage } from './hit.ts';
 import { hitShared } from './state.ts';
-import { startHeaderBubble, startLockCountdown, startWeekCountdown, stopLockCountdown, stopWeekCountdown, clearHeaderBubble, markLocksNow } from './countdowns.ts';
+import { startHeaderBubble, startLockCountdown, startWeekCountdown, stopClock, stopWeekCountdown, clearHeaderBubble, markLocksNow } from './countdowns.ts';
 import { createZLK } from './poster.ts';
 import { getWords } from './words.ts';
 import { createRewardedVideo } from './tasks.ts';
@@ -189,6 +189,6 @@ export function pullDownRefresh(page: HitPage): void {
 
 export function unload(page: HitPage): void {
   stopWeekCountdown(page.app);
-  stopLockCountdown(page);
+  stopClock(page);
   clearHeaderBubble(page);
 }

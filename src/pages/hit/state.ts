@@ -160,7 +160,8 @@ export function initialHitData(): HitData {
 export const hitShared = perApp(() => ({
   current: null as HitPage | null,
   loginAtLoad: null as Partial<LoginRecord> | null,
-  weekCountdown: null as TimerHandle | null,
+  /** The week countdown: the page whose clock runs it and the seconds left. */
+  weekCountdown: null as { page: HitPage; count: number } | null,
   rewardedVideoAd: null as RewardedVideoAd | null,
   posterPath: null as string | null,
   firstHitMarker: null as number | boolean | null,

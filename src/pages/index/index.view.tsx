@@ -1,5 +1,6 @@
 import { memo } from '../../host/web/widgets/memo.ts';
 import type { ClubRankingEntry, RankingEntry, SpecialListEntry } from '../../net/records.ts';
+import { Live } from '../../host/web/widgets/Live.tsx';
 import { Carousel } from '../../host/web/widgets/Carousel.tsx';
 import { PickerSheet } from '../../host/web/widgets/PickerSheet.tsx';
 import { SideStrip } from '../../host/web/widgets/SideStrip.tsx';
@@ -439,7 +440,7 @@ function OtherTab({ page }: Props) {
       {banner && <img class="index-other-banner" src={banner} alt="" />}
       <div class="index-countdown">
         <img src="/static/Index3Img/icon_time@2x.png" alt="" />
-        <span class="index-countdown-text">{d.detaildata.countdowns}</span>
+        <Live page={page} path="detaildata.countdowns" class="index-countdown-text" read={() => page.data.detaildata.countdowns} draw={(text) => text} />
         <WelfareButton page={page} second={second} />
       </div>
       <OtherRows page={page} list={d.datalist as SpecialListEntry[]} />

@@ -1,18 +1,19 @@
 import { ListFoot } from '../../ui/listFoot.tsx';
+import { Live } from '../../host/web/widgets/Live.tsx';
 import { RichText } from '../../host/web/widgets/RichText.tsx';
 import { SIGNER_PAGE_SIZE, type CountdownLine, type SockDetailPage } from './sockDetail.ts';
 import './sockDetail.css';
 
 const IMG = '/static/images/';
 
-function Countdown({ time }: { time: CountdownLine }) {
-  if (time === 'notStarted') return <div class="sockDetail-countdown">即将开始</div>;
-  if (time === 'ended') return <div class="sockDetail-countdown">已结束</div>;
+function countdown(time: CountdownLine) {
+  if (time === 'notStarted') return '即将开始';
+  if (time === 'ended') return '已结束';
   return (
-    <div class="sockDetail-countdown">
+    <>
       {time.text}
       <em>{time.day}</em>天<em>{time.hour}</em>小时<em>{time.minute}</em>分<em>{time.second}</em>秒
-    </div>
+    </>
   );
 }
 
@@ -65,12 +66,12 @@ function Rank({ rank }: { rank: number }) {
 }
 
 export function SockDetailView({ page }: { page: SockDetailPage }) {
-  const { lockData, userList, pending, time } = page.data;
+  const { lockData, userList, pending } = page.data;
   return (
     <div class="sockDetail-page">
       <div class="sockDetail-cover">
         {lockData.space_img ? <img class="sockDetail-picture" src={lockData.space_img} alt="" /> : <div class="sockDetail-picture-empty" />}
-        <Countdown time={time} />
+        <Live as="div" page={page} path="time" class="sockDetail-countdown" read={() => page.data.time} draw={countdown} />
       </div>
 
       <section class="sockDetail-card">

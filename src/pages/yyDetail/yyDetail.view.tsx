@@ -1,5 +1,7 @@
 import { PULSE } from '../../host/web/widgets/animations.ts';
+import { Live } from '../../host/web/widgets/Live.tsx';
 import { RichText } from '../../host/web/widgets/RichText.tsx';
+import { ENDED } from './countdown.ts';
 import type { InviteEntry, SupportActivity } from '../../net/records.ts';
 import { ProgressBar } from '../../ui/progressBar.tsx';
 import { shownProgress } from '../yy/yy.ts';
@@ -34,7 +36,15 @@ function Progress({ page, activity }: Props & { activity: SupportActivity }) {
         <ProgressBar percent={shownProgress(activity.bar)} />
         <p class="yyDetail-countdown">
           <img src="/static/images/djs.png" alt="" />
-          倒计时<em>：{page.data.detaildata.countdowns}</em>
+          倒计时
+          <Live
+            as="em"
+            page={page}
+            path="detaildata.countdowns"
+            read={() => page.data.detaildata.countdowns}
+            draw={(text) => `：${text}`}
+            pageKey={(text) => text === ENDED}
+          />
         </p>
       </div>
       <img

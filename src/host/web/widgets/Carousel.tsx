@@ -31,34 +31,47 @@ export interface CarouselProps {
 /** Carousel: `<Carousel count height renderSlide interval? duration? circular? dots? edge? vertical? />`. */
 export function Carousel(props: CarouselProps) {
   const { count, renderSlide, interval = 0, duration = 500, circular = true, dots, edge = 0, vertical = false, height } = props;
-  const [current, setCurrent] = useState(0);
-  const previous = useRef(0);
+  /** The track's place in slides: it grows without end as a wrapping carousel goes round. */
+  const [at, setAt] = useState(0);
   const drag = useRef<{ at: number } | null>(null);
   const root = useRef<HTMLDivElement>(null);
-  const index = count > 0 ? Math.min(current, count - 1) : 0;
+  const onScreen = useRef(true);
+  /** Slides drawn once stay drawn, so a later step only moves the track. */
+  const drawn = useRef(new Set<number>());
+  const wraps = circular && count > 2;
+  const index = count > 0 ? (wraps ? ((at % count) + count) % count : Math.min(at, count - 1)) : 0;
 
   const go = (step: number) => {
     if (count < 2) return;
-    setCurrent((c) => {
+    setAt((c) => {
+      if (wraps) return c + step;
       const next = c + step;
       if (circular) return (next + count) % count;
       return Math.max(0, Math.min(count - 1, next));
     });
   };
 
+  // Under another page (display: none), scrolled away or in a hidden browser tab, the carousel
+  // stays where it is; an observer tells, so a step never has to lay the page out to find out.
+  useEffect(() => {
+    const el = root.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((seen) => {
+      for (const entry of seen) onScreen.current = entry.isIntersecting;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
   useEffect(() => {
     if (!interval || count < 2) return;
     const timer = window.setInterval(() => {
-      // Under another page (display: none) or in a hidden browser tab, the carousel stays where it is.
-      if (document.hidden || !root.current?.offsetParent) return;
+      if (document.hidden || !onScreen.current) return;
       go(1);
     }, interval);
     return () => window.clearInterval(timer);
   }, [interval, count, circular, index]);
 
-  useEffect(() => {
-    previous.current = index;
-  });
 
   const offsetOf = (i: number, at: number) => {
     let offset = i - at;
@@ -70,6 +83,7 @@ export function Carousel(props: CarouselProps) {
   };
 
   const axis = vertical ? 'Y' : 'X';
+  const box = vertical ? { top: `${edge}px`, bottom: `${edge}px`, left: 0, right: 0 } : { left: `${edge}px`, right: `${edge}px`, top: 0, bottom: 0 };
   const start = (at: number) => (drag.current = { at });
   const end = (at: number) => {
     if (!drag.current) return;
@@ -91,30 +105,27 @@ export function Carousel(props: CarouselProps) {
       onPointerUp={(e) => end(point(e))}
       onPointerCancel={() => (drag.current = null)}
     >
-      {Array.from({ length: count }, (_, i) => {
-        const offset = offsetOf(i, index);
-        // A slide that wraps from one side to the other jumps instead of crossing the carousel.
-        const jumped = Math.abs(offset - offsetOf(i, previous.current)) > 1;
-        const style = vertical
-          ? { top: `${edge}px`, bottom: `${edge}px`, left: 0, right: 0 }
-          : { left: `${edge}px`, right: `${edge}px`, top: 0, bottom: 0 };
-        return (
-          <div
-            key={i}
-            class="widget-carousel-slide"
-            aria-hidden={offset === 0 ? undefined : 'true'}
-            style={{
-              ...style,
-              transform: `translate${axis}(${offset * 100}%)`,
-              transition: jumped ? 'none' : `transform ${duration}ms ease`,
-              visibility: Math.abs(offset) > 1 ? 'hidden' : 'visible',
-            }}
-          >
-            {/* Only the slide shown and its neighbours are drawn: the others cost nothing until they come near. */}
-            {Math.abs(offset) <= 1 && <SlideContent index={i} render={renderSlide} />}
-          </div>
-        );
-      })}
+      {/* One layer moves: the track; a slide that wraps round is put on its other side while out of sight. */}
+      <div
+        class="widget-carousel-track"
+        style={{ ...box, transform: `translate${axis}(${-at * 100}%)`, transition: `transform ${duration}ms ease` }}
+      >
+        {Array.from({ length: count }, (_, i) => {
+          const offset = offsetOf(i, index);
+          // Only the slide shown and its neighbours are drawn at first: the others cost nothing until they come near.
+          if (Math.abs(offset) <= 1) drawn.current.add(i);
+          return (
+            <div
+              key={i}
+              class="widget-carousel-slide"
+              aria-hidden={offset === 0 ? undefined : 'true'}
+              style={{ transform: `translate${axis}(${(at + offset) * 100}%)` }}
+            >
+              {drawn.current.has(i) && <SlideContent index={i} render={renderSlide} />}
+            </div>
+          );
+        })}
+      </div>
       {dots && count > 1 && (
         <div class={vertical ? 'widget-carousel-dots widget-carousel-dots-vertical' : 'widget-carousel-dots'}>
           {Array.from({ length: count }, (_, i) => (

@@ -1,5 +1,6 @@
 import { formatShortNumber } from '../../../app/format.ts';
 import { Carousel } from '../../../host/web/widgets/Carousel.tsx';
+import { Live } from '../../../host/web/widgets/Live.tsx';
 import type { FanClubRecord, LockTier } from '../../../net/records.ts';
 import type { HitPage } from '../hit.ts';
 
@@ -31,7 +32,7 @@ function TierTrack({ club, tiers }: { club: FanClubRecord; tiers: LockTier[] }) 
 
 /** One card per fan club with the week countdown and the tier track; a horizontal carousel with dots. */
 export function HitClubLocks({ page }: { page: HitPage }) {
-  const { hyhList, isHide, locktime, lochyhkList } = page.data;
+  const { hyhList, isHide, lochyhkList } = page.data;
   if (hyhList.length === 0 || isHide) return null;
   return (
     <section class="hit-clublocks" data-block="clublocks">
@@ -48,7 +49,7 @@ export function HitClubLocks({ page }: { page: HitPage }) {
             <div class="hit-clublock" onClick={() => void page.redirectlock()}>
               <div class="hit-clublock-title">
                 <span class="hit-clublock-name">{club.clubName}</span>
-                <span class="hit-clublock-time">{locktime}</span>
+                <Live page={page} path="locktime" class="hit-clublock-time" read={() => page.data.locktime} draw={(text) => text} />
                 <img src="/static/images/guize@2x.png" alt="" />
               </div>
               <TierTrack club={club} tiers={lochyhkList} />

@@ -1,9 +1,10 @@
+import { Live } from '../../../host/web/widgets/Live.tsx';
 import { memo } from '../../../host/web/widgets/memo.ts';
 import type { LockRecord } from '../../../net/records.ts';
 import type { HitPage } from '../hit.ts';
 import type { LockState } from '../state.ts';
 
-// A tick hands each card plain time texts, so a card and its countdown redraw only on a change.
+// A tick redraws each card's time texts alone (a `Live` block); they are compared one by one.
 interface TimeTexts {
   mark: 1 | 0 | 'running' | undefined;
   day?: number;
@@ -17,16 +18,16 @@ function timeTexts(state: LockState | undefined): TimeTexts {
   return { mark: 'running', day: state.day, hour: state.hour, minute: state.minute, second: state.second };
 }
 
-const LockTime = memo(function LockTime({ mark, day, hour, minute, second }: TimeTexts) {
-  if (mark === 1) return <span class="hit-lock-time">即将开始</span>;
-  if (mark === 0) return <span class="hit-lock-time">已结束</span>;
+function lockTime({ mark, day, hour, minute, second }: TimeTexts) {
+  if (mark === 1) return '即将开始';
+  if (mark === 0) return '已结束';
   if (!mark) return null;
   return (
-    <span class="hit-lock-time">
+    <>
       剩余:<em>{day}</em>天<em class="hit-lock-digits">{hour}</em>时<em class="hit-lock-digits">{minute}</em>分<em class="hit-lock-digits">{second}</em>秒
-    </span>
+    </>
   );
-});
+}
 
 // The lock record itself is the same object from tick to tick.
 const LockBody = memo(function LockBody({ lock }: { lock: LockRecord }) {
@@ -49,13 +50,19 @@ const LockBody = memo(function LockBody({ lock }: { lock: LockRecord }) {
   );
 });
 
-// Drawn again only when its lock or one of its time texts changes.
-const LockCard = memo(function LockCard({ page, index, lock, ...time }: { page: HitPage; index: number; lock: LockRecord } & TimeTexts) {
+// Drawn again only when its lock or its place changes.
+const LockCard = memo(function LockCard({ page, index, lock }: { page: HitPage; index: number; lock: LockRecord }) {
   return (
     <div class="hit-lock" data-block="lock" onClick={() => void page.golockDetail(index)}>
       <div class="hit-lock-head">
         <span class="hit-lock-kind">资源活动</span>
-        <LockTime {...time} />
+        <Live
+          page={page}
+          path="timeDateList"
+          class="hit-lock-time"
+          read={() => timeTexts(page.data.timeDateList[index]?.havaTime)}
+          draw={lockTime}
+        />
         {Number(lock.bfb) >= 100 ? (
           <span class="hit-lock-open">已解锁</span>
         ) : (
@@ -72,12 +79,12 @@ const LockCard = memo(function LockCard({ page, index, lock, ...time }: { page: 
 
 /** One card per lock; the state shown is the countdown's last mark at the same index. */
 export function HitLocks({ page }: { page: HitPage }) {
-  const { lockList, timeDateList } = page.data;
+  const { lockList } = page.data;
   if (lockList.length === 0) return null;
   return (
     <section class="hit-locks">
       {lockList.map((lock, i) => (
-        <LockCard key={lock.id} page={page} index={i} lock={lock} {...timeTexts(timeDateList[i]?.havaTime)} />
+        <LockCard key={lock.id} page={page} index={i} lock={lock} />
       ))}
     </section>
   );
