@@ -15,8 +15,9 @@ const CROWNS = ['/static/images/huangguan1.png', '/static/images/huangguan2.png'
 export function FramedAvatar({ src, crownPlace, size = 46 }: { src?: string; crownPlace?: number; size?: number }) {
   const crown = crownPlace !== undefined ? CROWNS[crownPlace - 1] : undefined;
   return (
-    <span class="ui-framed-avatar" style={{ width: `${size}px`, height: `${size}px` }}>
-      {src ? <img decoding="async" class="ui-framed-avatar-picture" src={src} alt="" /> : <span class="ui-framed-avatar-picture" />}
+    <span class="ui-framed-avatar" style={size === 46 ? undefined : { width: `${size}px`, height: `${size}px` }}>
+      {/* Asked once near the screen: appending a page of rows does not wait on twenty picture requests. */}
+      {src ? <img loading="lazy" decoding="async" class="ui-framed-avatar-picture" src={src} alt="" /> : <span class="ui-framed-avatar-picture" />}
       {crown && <img class="ui-framed-avatar-crown" src={crown} alt={`第${crownPlace}名`} />}
     </span>
   );
