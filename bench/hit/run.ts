@@ -2,12 +2,13 @@
 // server (`npm start`; BENCH_ORIGIN, default http://127.0.0.1:8787). Prints the median of RUNS runs:
 //   painted     from the push of the star page (a tap on a home ranking row) until its header,
 //               rank box and task rows are painted
-//   lock tick   one tick of the lock countdown with ten locks on screen: marking, render and layout
+//   lock tick   one beat of the star page's one-second clock with ten locks on screen: the week and
+//               lock countdowns marked, their texts drawn and laid out
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { address, executablePath, median, origin, phoneContext, runs, signIn } from '../browser.ts';
 
 async function openHome(browser: Browser, login: unknown, tenLocks: boolean): Promise<Page> {
-  // The lock countdown re-arms a one-second timeout at every tick.
+  // The page's clock re-arms a one-second timeout at every beat.
   const context = await phoneContext(browser, login, 'setTimeout');
   const page = await context.newPage();
   if (tenLocks) {
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
   const fmt = (v: number) => `${v.toFixed(1)} ms`;
   console.log(`star page, Chromium, CPU ×4 slower, median of ${runs} runs`);
   console.log(`  painted (push to header, rank box, tasks)   ${fmt(median(paints))}   runs: ${paints.map((v) => v.toFixed(0)).join(' ')}`);
-  console.log(`  lock tick (ten locks, mark + render)        ${fmt(median(ticks))}   runs: ${ticks.map((v) => v.toFixed(2)).join(' ')}`);
+  console.log(`  lock tick (ten locks, one beat)             ${fmt(median(ticks))}   runs: ${ticks.map((v) => v.toFixed(2)).join(' ')}   aim <= 2 ms`);
 }
 
 void main();
