@@ -23,8 +23,8 @@ export function markLocksNow(page: HitPage): void {
 
 /**
  * The page's one clock: a beat every second from its last show that runs both countdowns, so a
- * second draws the page once. The next beat is armed whatever this one meets; what it threw
- * reaches the dispatcher.
+ * second draws the page once. The next beat is armed whatever this one meets (what it threw
+ * reaches the dispatcher), for as long as one of the countdowns runs on it.
  */
 function startClock(page: HitPage): void {
   const { timers } = page.app.host;
@@ -36,7 +36,8 @@ function startClock(page: HitPage): void {
       try {
         if (page.lockCountdown) markLocksNow(page);
       } finally {
-        page.clock = timers.setTimeout(beat, 1000);
+        const needed = page.lockCountdown || hitShared(page.app).weekCountdown?.page === page;
+        page.clock = needed ? timers.setTimeout(beat, 1000) : null;
       }
     }
   };

@@ -72,7 +72,6 @@ export function Carousel(props: CarouselProps) {
     return () => window.clearInterval(timer);
   }, [interval, count, circular, index]);
 
-
   const offsetOf = (i: number, at: number) => {
     let offset = i - at;
     if (circular && count > 2) {
