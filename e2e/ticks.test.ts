@@ -30,7 +30,8 @@ test('the countdowns of the home tab and of the star page, its locks and its fan
   await ticksDown(countdown);
 
   await home.getByRole('tab').first().click();
-  await home.locator('.index-row').first().click();
+  // The official board's star (8536) opens no page; any other row does.
+  await home.locator('.index-row').filter({ hasNotText: '官方榜' }).first().click();
   const star = page.locator('.web-page[data-page="pages/hit/hit"]');
   const running = star.locator('.hit-lock-time', { hasText: '剩余' }).first();
   await expect(running).toHaveText(/^剩余:\d+天\d\d时\d\d分\d\d秒$/);

@@ -16,8 +16,7 @@ export function FramedAvatar({ src, crownPlace, size = 46 }: { src?: string; cro
   const crown = crownPlace !== undefined ? CROWNS[crownPlace - 1] : undefined;
   return (
     <span class="ui-framed-avatar" style={size === 46 ? undefined : { width: `${size}px`, height: `${size}px` }}>
-      {/* Asked once near the screen: appending a page of rows does not wait on twenty picture requests. */}
-      {src ? <img loading="lazy" decoding="async" class="ui-framed-avatar-picture" src={src} alt="" /> : <span class="ui-framed-avatar-picture" />}
+      {src ? <img decoding="async" class="ui-framed-avatar-picture" src={src} alt="" /> : <span class="ui-framed-avatar-picture" />}
       {crown && <img class="ui-framed-avatar-crown" src={crown} alt={`第${crownPlace}名`} />}
     </span>
   );
