@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
+import { closeLaunchAdvert, firstStarRow, newFan, openApp, storeLogin } from './support.ts';
 
 /** The seconds a countdown text names ("1天01:01:01", "1天01时01分01秒"), or NaN. */
 function seconds(text: string): number {
@@ -30,8 +30,7 @@ test('the countdowns of the home tab and of the star page, its locks and its fan
   await ticksDown(countdown);
 
   await home.getByRole('tab').first().click();
-  // The official board's star (8536) opens no page; any other row does.
-  await home.locator('.index-row').filter({ hasNotText: '官方榜' }).first().click();
+  await firstStarRow(page).click();
   const star = page.locator('.web-page[data-page="pages/hit/hit"]');
   const running = star.locator('.hit-lock-time', { hasText: '剩余' }).first();
   await expect(running).toHaveText(/^剩余:\d+天\d\d时\d\d分\d\d秒$/);
