@@ -15,7 +15,8 @@ type BlockView = (props: { page: HitPage }) => JSX.Element | null;
 
 /**
  * Redraws a block only when one of the state fields it shows was replaced, so a countdown tick
- * redraws its own block alone (or, for the texts drawn by `Live`, those texts alone). The star page replaces fields whole and never writes into them.
+ * redraws its own block alone (a text drawn by `Live`, that text alone). The star page replaces
+ * fields whole and never writes into them.
  */
 class Block extends Component<{ page: HitPage; view: BlockView; fields: unknown[] }> {
   override shouldComponentUpdate(next: { view: BlockView; fields: unknown[] }): boolean {
