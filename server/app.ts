@@ -9,6 +9,7 @@ import { makeBank } from './core/bank.js';
 import { makeTokens } from './core/tokens.js';
 import { makeHitter } from './core/hits.js';
 import { makeChanges, type Changes } from './core/changes.js';
+import { makeStarTotals } from './core/totals.js';
 import { envelope, Refusal } from './http.js';
 import { perAddress } from './limits.js';
 import type { Env, RouteModule, Services } from './routes/types.js';
@@ -70,7 +71,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
     c.set('uid', r.userId);
     await next();
   };
-  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank), auth, changes };
+  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs) };
 
   const app = new Hono<Env>();
   app.onError((err, c) => {

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
 import type { LoginRecord } from '../src/net/records.js';
+import { HEAT_ROWS } from './core/totals.js';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -16,7 +17,7 @@ describe('hits', () => {
     for (let i = 0; i < 20; i++) fans.push(await signIn(h));
     for (const f of fans) await h.db.prepare('UPDATE users SET surplus = apply + 50 WHERE id = ?').run(f.user);
     const starIds = [1, 2, 3];
-    const week = h.db.prepare(`SELECT COALESCE(SUM(force), 0) FROM star_totals WHERE kind = 'w'`).pluck();
+    const week = h.db.prepare(`SELECT COALESCE(SUM(force), 0) FROM ${HEAT_ROWS} WHERE kind = 'w'`).pluck();
     const heatBefore = (await week.get()) as number;
     const ledgerBefore = (await h.db.prepare('SELECT COUNT(*) FROM ledger WHERE cate = 1').pluck().get()) as number;
 
@@ -76,8 +77,8 @@ describe('hits', () => {
     h = await harness();
     const q = async (sql: string) => (await h.db.prepare(sql).all());
     const perStar = await q(`SELECT star_id, SUM(amount) AS f FROM hits GROUP BY star_id ORDER BY star_id`);
-    expect((await q(`SELECT star_id, SUM(force) AS f FROM star_totals WHERE kind = 'w' GROUP BY star_id ORDER BY star_id`))).toEqual(perStar);
-    const months = await q(`SELECT star_id, SUM(force) AS f FROM star_totals WHERE kind = 'm' GROUP BY star_id ORDER BY star_id`);
+    expect((await q(`SELECT star_id, SUM(force) AS f FROM ${HEAT_ROWS} WHERE kind = 'w' GROUP BY star_id ORDER BY star_id`))).toEqual(perStar);
+    const months = await q(`SELECT star_id, SUM(force) AS f FROM ${HEAT_ROWS} WHERE kind = 'm' GROUP BY star_id ORDER BY star_id`);
     expect(months).toEqual(perStar);
     const clubsKept = await q(`SELECT club_id, SUM(score) AS s FROM club_totals WHERE kind = 'w' GROUP BY club_id ORDER BY club_id`);
     expect(clubsKept).toEqual((await q(`SELECT club_id, SUM(amount) AS s FROM hits WHERE club_id IS NOT NULL GROUP BY club_id ORDER BY club_id`)));
@@ -104,7 +105,7 @@ describe('hits', () => {
         const start = await latest(kind);
         const rows = (await call(h, 'GET', `/api1/${path}?page=${page}&size=${size}&startTime=${start}`, {}, fan)).body.data as { id: number; force: number }[];
         api.push(rows.map((r) => [r.id, r.force]));
-        const rows2 = (await h.db.prepare('SELECT star_id, force FROM star_totals WHERE kind = ? AND start = ? ORDER BY force DESC, star_id LIMIT ? OFFSET ?')
+        const rows2 = (await h.db.prepare(`SELECT star_id, SUM(force) AS force FROM ${HEAT_ROWS} WHERE kind = ? AND start = ? GROUP BY star_id ORDER BY force DESC, star_id LIMIT ? OFFSET ?`)
           .all(kind, start, size, (page - 1) * size)) as { star_id: number; force: number }[];
         kept.push(rows2.map((r) => [r.star_id, r.force]));
       }

@@ -9,6 +9,10 @@ export interface Settings {
   dbPoolSize: number;
   /** server processes sharing the port (Node's cluster module); 1 is a single process */
   workers: number;
+  /** delta rows per star and period that hits spread over (by fan id); 1 on SQLite, whose writes take turns anyway */
+  starTotalSlots: number;
+  /** how often a process folds the delta rows into the main star totals, at most */
+  starTotalsFoldMs: number;
   tokenTtlSeconds: number;
   refreshWindowSeconds: number;
   /** how long a token replaced by /refresh still serves requests already under way; never a second refresh */
@@ -67,6 +71,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     dbPoolSize: Math.max(1, int(env, 'DB_POOL_SIZE', 10)),
     workers,
+    starTotalSlots: Math.max(1, int(env, 'STAR_TOTAL_SLOTS', databaseUrl ? 8 : 1)),
+    starTotalsFoldMs: int(env, 'STAR_TOTALS_FOLD_MS', 500),
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 7200),
     refreshWindowSeconds: int(env, 'REFRESH_WINDOW_SECONDS', 30 * 86400),
     replacedTokenGraceSeconds: int(env, 'REPLACED_TOKEN_GRACE_SECONDS', 30),

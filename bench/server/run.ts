@@ -12,6 +12,7 @@ import { openDb } from '../../server/db/open.js';
 import { copyTables } from '../../server/db/copy.js';
 import { openSqlite } from '../../server/db/store.js';
 import { makeCalendar } from '../../server/core/calendar.js';
+import { HEAT_ROWS } from '../../server/core/totals.js';
 import { loadSettings } from '../../server/settings.js';
 import type { PacedJob, PacedRequest, PacedResult } from './paced.js';
 
@@ -143,7 +144,7 @@ try {
   const q = async (sql: string) => Number(await db.prepare(sql).pluck().get());
   const state = async () => ({
     hits: await q('SELECT COUNT(*) FROM hits'), apply: await q('SELECT SUM(apply) FROM users'),
-    heat: await q(`SELECT SUM(force) FROM star_totals WHERE kind = 'w'`), ledger: await q('SELECT COUNT(*) FROM ledger'),
+    heat: await q(`SELECT SUM(force) FROM ${HEAT_ROWS} WHERE kind = 'w'`), ledger: await q('SELECT COUNT(*) FROM ledger'),
   });
   let n = 0;
   const hitLoad = (starOf: (i: number) => number) => run({

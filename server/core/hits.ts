@@ -1,16 +1,16 @@
 import type { Ctx } from './context.js';
 import type { Bank } from './bank.js';
 import { Refusal } from '../http.js';
+import { DELTA_UP } from './totals.js';
 
 /** A hit and every total it feeds; the caller wraps it in a write transaction. */
 export function makeHitter(ctx: Ctx, bank: Bank) {
   const { db, cal } = ctx;
+  const slots = ctx.settings.starTotalSlots;
   const star = db.prepare('SELECT id, real_name FROM stars WHERE id = ?');
   // the periods of one total in one statement each: one round trip to a database server, not two or three
-  const starUp = db.prepare(
-    `INSERT INTO star_totals (kind, start, star_id, force) VALUES ('w', ?, ?, ?), ('m', ?, ?, ?)
-     ON CONFLICT (kind, start, star_id) DO UPDATE SET force = star_totals.force + excluded.force`,
-  );
+  // a star's totals take the delta row of the fan's slot, so fans of one star share a few rows, not one
+  const starUp = db.prepare(DELTA_UP);
   const fanUp = db.prepare(
     `INSERT INTO fan_totals (kind, start, user_id, force) VALUES ('d', ?, ?, ?), ('w', ?, ?, ?), ('m', ?, ?, ?)
      ON CONFLICT (kind, start, user_id) DO UPDATE SET force = fan_totals.force + excluded.force`,
@@ -54,6 +54,7 @@ export function makeHitter(ctx: Ctx, bank: Bank) {
     // rows that many fans write come last, so each is locked for the shortest time before the commit
     if (clubId !== undefined) await clubUp.run(week, clubId, amount, month, clubId, amount);
     for (const listId of (await lists.all(ts, ts)) as number[]) await listUp.run(listId, starId, amount);
-    await starUp.run(week, starId, amount, month, starId, amount);
+    const slot = userId % slots;
+    await starUp.run(week, starId, slot, amount, month, starId, slot, amount);
   };
 }

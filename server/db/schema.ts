@@ -202,6 +202,14 @@ export const MIGRATIONS: string[] = [
   `,
   // When /refresh replaced a token, so it can serve requests already under way for a grace period.
   `ALTER TABLE tokens ADD COLUMN retired_at INTEGER;`,
+  // a star's period totals: hits add to one of a few delta rows per star, folded into star_totals now and then
+  // (server/core/totals.ts); the totals already kept stay the main rows
+  `
+  CREATE TABLE star_total_deltas (
+    kind TEXT NOT NULL, start TEXT NOT NULL, star_id INTEGER NOT NULL, slot INTEGER NOT NULL, force INTEGER NOT NULL,
+    PRIMARY KEY (kind, start, star_id, slot)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /**

@@ -3,6 +3,7 @@ import { copyTables } from './copy.js';
 import { openDb } from './open.js';
 import { makeBank } from '../core/bank.js';
 import { makeHitter } from '../core/hits.js';
+import { makeStarTotals } from '../core/totals.js';
 import { between, fanName, mulberry32, pick, stageNames } from './names.js';
 import type { SystemConfig } from '../../src/net/records.js';
 
@@ -240,6 +241,7 @@ async function generate(ctx: Ctx): Promise<void> {
     plans.push(...officialHits(plans, ctx));
     plans.sort((a, b) => a.ts - b.ts);
     for (const p of plans) await hit(p.user, p.star, p.amount, p.ts);
+    await makeStarTotals(db, 0).fold();
 
     // comments
     const comIns = db.prepare('INSERT INTO comments (star_id, user_id, text, ts) VALUES (?, ?, ?, ?)');

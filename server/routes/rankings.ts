@@ -1,5 +1,6 @@
 import { envelope, fields, ok, paging, queryFields, Refusal, type Fields } from '../http.js';
 import { isDate } from '../core/calendar.js';
+import { DELTAS } from '../core/totals.js';
 import type { Context } from 'hono';
 import type { Env, RouteModule } from './types.js';
 import type {
@@ -31,9 +32,14 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   }
 
   // `LIMIT +?` throughout: SQLite reads a bare `LIMIT ?` while preparing, so each new binding would re-prepare the statement
+  // A star's heat is its main row plus its unfolded deltas (server/core/totals.ts). Deltas only add, so
+  // the page is among the main rows' first offset + size (an index range) and the few stars with deltas.
   const starRank = db.prepare(
-    `SELECT s.id, s.avatar_url, s.real_name, t.force FROM star_totals t JOIN stars s ON s.id = t.star_id
-     WHERE t.kind = ? AND t.start = ? ORDER BY t.force DESC, t.star_id LIMIT +? OFFSET ?`,
+    `WITH d AS (${DELTAS}),
+     c AS (SELECT star_id, force FROM (SELECT star_id, force FROM star_totals WHERE kind = ? AND start = ? ORDER BY force DESC, star_id LIMIT +?) top
+           UNION SELECT d.star_id, COALESCE(t.force, 0) FROM d LEFT JOIN star_totals t ON t.kind = ? AND t.start = ? AND t.star_id = d.star_id)
+     SELECT s.id, s.avatar_url, s.real_name, c.force + COALESCE(d.force, 0) AS force FROM c JOIN stars s ON s.id = c.star_id
+     LEFT JOIN d ON d.star_id = c.star_id ORDER BY force DESC, s.id LIMIT +? OFFSET ?`,
   );
   const clubRank = db.prepare(
     `SELECT c.star_id, c.avatar, c.name AS club_name, t.score, s.real_name AS star_name
@@ -58,8 +64,9 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   );
   const unfollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND star_id = ?');
   const search = db.prepare(
-    `SELECT s.id, s.avatar_url, s.real_name, COALESCE(t.force, 0) AS force FROM stars s
+    `SELECT s.id, s.avatar_url, s.real_name, COALESCE(t.force, 0) + COALESCE(d.force, 0) AS force FROM stars s
      LEFT JOIN star_totals t ON t.kind = 'w' AND t.start = ? AND t.star_id = s.id
+     LEFT JOIN (${DELTAS}) d ON d.star_id = s.id
      WHERE s.real_name LIKE ? ESCAPE '\\' ORDER BY force DESC, s.id LIMIT +? OFFSET ?`,
   );
   const starByName = db.prepare('SELECT id FROM stars WHERE real_name = ?').pluck();
@@ -83,7 +90,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
     let body = pages.get(key);
     if (body === undefined) {
       const reading = (async () => {
-        const rows = (await starRank.all(kind, start, size, offset)) as { id: number; avatar_url: string; real_name: string; force: number }[];
+        const rows = (await starRank.all(kind, start, kind, start, offset + size, kind, start, size, offset)) as { id: number; avatar_url: string; real_name: string; force: number }[];
         const out: RankingEntry[] = rows.map((r) => ({ id: r.id, avatar_url: ctx.pic(r.avatar_url), real_name: r.real_name, force: r.force }));
         return JSON.stringify(envelope(0, out, '成功'));
       })();
@@ -171,7 +178,8 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
     const { size, offset } = paging(f);
     if (offset >= MAX_OFFSET) return ok(c, []);
     const like = `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-    const rows = (await search.all(cal.weekStart(ctx.now()), like, size, offset)) as RankingEntry[];
+    const week = cal.weekStart(ctx.now());
+    const rows = (await search.all(week, 'w', week, like, size, offset)) as RankingEntry[];
     return ok(c, rows.map((r) => ({ ...r, avatar_url: ctx.pic(r.avatar_url) })));
   });
 

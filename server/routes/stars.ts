@@ -1,5 +1,6 @@
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
+import { DELTAS } from '../core/totals.js';
 import type {
   CommentRecord, FanClubRecord, GuardBoardEntry, GuardEntry, LockRecord, LockTierList, StarRecord, WordBanner,
 } from '../../src/net/records.js';
@@ -7,14 +8,27 @@ import type {
 const LOCK_TIERS = [1000, 5000, 20000, 50000];
 const COMMENTS_PER_DAY = 50;
 
-export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes }) => {
+export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, totals }) => {
   const { db, cal } = ctx;
   const star = db.prepare('SELECT * FROM stars WHERE id = ?');
-  const total = db.prepare('SELECT force FROM star_totals WHERE kind = ? AND start = ? AND star_id = ?').pluck();
-  const ahead = db.prepare(
-    'SELECT COUNT(*) FROM star_totals WHERE kind = ? AND start = ? AND (force > ? OR (force = ? AND star_id < ?))',
+  // a star's heat is its main row plus its unfolded deltas (server/core/totals.ts)
+  const total = db.prepare(
+    `SELECT COALESCE((SELECT force FROM star_totals WHERE kind = ? AND start = ? AND star_id = ?), 0)
+          + COALESCE((SELECT SUM(force) FROM star_total_deltas WHERE kind = ? AND start = ? AND star_id = ?), 0)`,
   ).pluck();
-  const ranked = db.prepare('SELECT COUNT(*) FROM star_totals WHERE kind = ? AND start = ?').pluck();
+  // stars ahead: main rows ahead without deltas (an index range), and the few stars with deltas ahead
+  const ahead = db.prepare(
+    `WITH d AS (${DELTAS})
+     SELECT (SELECT COUNT(*) FROM star_totals t WHERE t.kind = ? AND t.start = ? AND (t.force > ? OR (t.force = ? AND t.star_id < ?))
+               AND t.star_id NOT IN (SELECT star_id FROM d))
+          + (SELECT COUNT(*) FROM d LEFT JOIN star_totals t ON t.kind = ? AND t.start = ? AND t.star_id = d.star_id
+             WHERE COALESCE(t.force, 0) + d.force > ? OR (COALESCE(t.force, 0) + d.force = ? AND d.star_id < ?))`,
+  ).pluck();
+  const ranked = db.prepare(
+    `SELECT (SELECT COUNT(*) FROM star_totals WHERE kind = ? AND start = ?)
+          + (SELECT COUNT(DISTINCT star_id) FROM star_total_deltas d WHERE d.kind = ? AND d.start = ?
+             AND NOT EXISTS (SELECT 1 FROM star_totals t WHERE t.kind = d.kind AND t.start = d.start AND t.star_id = d.star_id))`,
+  ).pluck();
   const fanBoard = db.prepare(
     `SELECT u.avatar_url, u.nick_name, u.is_system, u.vip_until, t.force FROM fan_star_totals t JOIN users u ON u.id = t.user_id
      WHERE t.kind = ? AND t.start = ? AND t.star_id = ? ORDER BY t.force DESC, t.user_id LIMIT +? OFFSET ?`,
@@ -51,8 +65,10 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes }) 
     return s;
   };
   const rankOf = async (kind: 'w' | 'm', start: string, id: number) => {
-    const force = ((await total.get(kind, start, id)) as number | undefined) ?? 0;
-    const sort = force > 0 ? 1 + ((await ahead.get(kind, start, force, force, id)) as number) : 1 + ((await ranked.get(kind, start)) as number);
+    const force = (await total.get(kind, start, id, kind, start, id)) as number;
+    const sort = force > 0
+      ? 1 + ((await ahead.get(kind, start, kind, start, force, force, id, kind, start, force, force, id)) as number)
+      : 1 + ((await ranked.get(kind, start, kind, start)) as number);
     return { sort, force };
   };
   const boardKind = (type: number) => (type === 1 ? 'w' : type === 2 ? 'd' : 'm');
@@ -97,6 +113,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes }) 
     await doHit(c.get('uid'), starId, amount);
     // after the commit: a ranking read before it must not be cached as the new state
     changes.wrote();
+    await totals.afterHit();
     return ok(c, null, '打榜成功');
   });
 

@@ -4,6 +4,7 @@ import type { Bank } from '../core/bank.js';
 import type { Tokens } from '../core/tokens.js';
 import type { makeHitter } from '../core/hits.js';
 import type { Changes } from '../core/changes.js';
+import type { StarTotals } from '../core/totals.js';
 
 export type Env = {
   Variables: {
@@ -21,6 +22,7 @@ export interface Services {
   /** per-route guard: a valid, unexpired token whose user matches the `user` header */
   auth: MiddlewareHandler<Env>;
   changes: Changes;
+  totals: StarTotals;
 }
 
 export type RouteModule = (app: App, ctx: Ctx, svc: Services) => void;

@@ -11,6 +11,7 @@ import { makeCalendar } from '../core/calendar.js';
 import Database from 'better-sqlite3';
 import { CHANGES_CHANNEL, makeChanges, type ChangeKind } from '../core/changes.js';
 import { loadSettings, type Settings } from '../settings.js';
+import { HEAT_ROWS } from '../core/totals.js';
 import type { Envelope, LoginRecord } from '../../src/net/records.js';
 
 export interface Harness {
@@ -184,7 +185,7 @@ export async function snapshot(db: DB): Promise<string> {
   const q = (sql: string) => db.prepare(sql).pluck().get();
   return JSON.stringify(await Promise.all([
     q("SELECT COALESCE(SUM(surplus), 0) || ':' || COALESCE(SUM(apply), 0) || ':' || COUNT(*) FROM users"),
-    q('SELECT COUNT(*) FROM ledger'), q('SELECT COUNT(*) FROM hits'), q('SELECT COALESCE(SUM(force), 0) FROM star_totals'),
+    q('SELECT COUNT(*) FROM ledger'), q('SELECT COUNT(*) FROM hits'), q(`SELECT COALESCE(SUM(force), 0) FROM ${HEAT_ROWS}`),
     q('SELECT COUNT(*) FROM comments'), q('SELECT COUNT(*) FROM club_members'), q('SELECT COUNT(*) FROM orders'),
     q('SELECT COUNT(*) FROM feedback'), q('SELECT COUNT(*) FROM star_requests'), q('SELECT COUNT(*) FROM lock_signs'),
     q('SELECT COUNT(*) FROM activity_members'), q('SELECT COUNT(*) FROM activity_invites'), q('SELECT COUNT(*) FROM follows'),

@@ -1,0 +1,87 @@
+import type { DB } from '../db/open.js';
+
+/**
+ * A star's week and month heat: its row in `star_totals` plus the rows in `star_total_deltas` that
+ * hits add to and that have not been folded into it yet. A hit writes the delta row of its fan's
+ * slot (fan id modulo `slots`), so hits on one popular star by many fans lock a few rows, not one;
+ * a fold now and then moves the deltas into the main rows, so readers add only a few rows to the
+ * main rows' ranking index. Every reader adds `DELTAS` to the main rows; every total stays exact.
+ */
+
+/** the unfolded deltas of one period, one row per star; binds kind and start */
+export const DELTAS = 'SELECT star_id, SUM(force) AS force FROM star_total_deltas WHERE kind = ? AND start = ? GROUP BY star_id';
+
+/** every row of heat, main and delta, for sums that check the totals against the hits (tests, the benchmark) */
+export const HEAT_ROWS = '(SELECT kind, start, star_id, force FROM star_totals UNION ALL SELECT kind, start, star_id, force FROM star_total_deltas) heat';
+
+/**
+ * The statement a hit runs on its star's totals: binds week start, star, slot, amount, then month
+ * start, star, slot, amount.
+ */
+export const DELTA_UP = `INSERT INTO star_total_deltas (kind, start, star_id, slot, force) VALUES ('w', ?, ?, ?, ?), ('m', ?, ?, ?, ?)
+  ON CONFLICT (kind, start, star_id, slot) DO UPDATE SET force = star_total_deltas.force + excluded.force`;
+
+/** rows per fold statement: powers of two up to this, so only a few statement texts are ever prepared */
+const FOLD_BATCH = 64;
+
+export function makeStarTotals(db: DB, foldMs: number) {
+  // On PostgreSQL the fold takes only delta rows no hit holds, so it never waits for a hit and no
+  // hit and fold can wait for each other; a row it skips is folded by a later fold.
+  const take = db.prepare(
+    `DELETE FROM star_total_deltas WHERE (kind, start, star_id, slot) IN
+     (SELECT kind, start, star_id, slot FROM star_total_deltas${db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})
+     RETURNING kind, start, star_id, force`,
+  );
+  const upserts = new Map<number, ReturnType<DB['prepare']>>();
+  const upsert = (rows: number) => {
+    let s = upserts.get(rows);
+    if (!s) {
+      s = db.prepare(
+        `INSERT INTO star_totals (kind, start, star_id, force) VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (kind, start, star_id) DO UPDATE SET force = star_totals.force + excluded.force`,
+      );
+      upserts.set(rows, s);
+    }
+    return s;
+  };
+  let lastFold = Date.now();
+  let folding: Promise<number> | null = null;
+
+  /** Moves every delta row (but those a hit holds now) into the main rows; answers how many it moved. */
+  const foldNow = db.write(async (): Promise<number> => {
+    const moved = (await take.all()) as { kind: string; start: string; star_id: number; force: number }[];
+    if (moved.length === 0) return 0;
+    const sums = new Map<string, [string, string, number, number]>();
+    for (const r of moved) {
+      const key = `${r.kind}|${r.start}|${String(r.star_id).padStart(12, '0')}`;
+      const row = sums.get(key);
+      if (row) row[3] += r.force;
+      else sums.set(key, [r.kind, r.start, r.star_id, r.force]);
+    }
+    // in key order, so two folds at once lock the main rows in one order and never deadlock
+    const rows = [...sums.keys()].sort().map((k) => sums.get(k)!);
+    for (let i = 0; i < rows.length;) {
+      let n = FOLD_BATCH;
+      while (n > rows.length - i) n >>= 1;
+      await upsert(n).run(...rows.slice(i, i + n).flat());
+      i += n;
+    }
+    return moved.length;
+  });
+
+  return {
+    fold(): Promise<number> {
+      lastFold = Date.now();
+      folding ??= foldNow().finally(() => (folding = null));
+      return folding;
+    },
+    /** after a hit's commit: folds when the last fold of this process is `foldMs` old */
+    async afterHit(): Promise<void> {
+      if (folding || Date.now() - lastFold < foldMs) return;
+      // the hit has committed: a failed fold leaves its deltas to the next one
+      await this.fold().catch((err) => console.error('[totals] fold:', (err as Error).message));
+    },
+  };
+}
+
+export type StarTotals = ReturnType<typeof makeStarTotals>;
