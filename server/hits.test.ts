@@ -10,6 +10,17 @@ afterEach(() => h?.close());
 const balance = async (db: Harness['db'], id: number) =>
   (await db.prepare('SELECT surplus - apply FROM users WHERE id = ?').pluck().get(id)) as number;
 
+/** Asks `read` (which checks its answer itself) until it holds, for at most a second. */
+async function settled<T>(read: () => Promise<T>): Promise<T> {
+  for (const t0 = Date.now(); ; await new Promise((r) => setTimeout(r, 20))) {
+    try {
+      return await read();
+    } catch (err) {
+      if (Date.now() - t0 > 1000) throw err;
+    }
+  }
+}
+
 describe('hits', () => {
   it('200 concurrent hits against limited balances lose nothing and overdraw no one', async () => {
     h = await harness({ firstLoginStars: 0 });
@@ -92,18 +103,18 @@ describe('hits', () => {
     expect(p2).toEqual(all.slice(20, 40));
   });
 
-  it('a ranking page read before a hit or an outside write answers the new totals after it', async () => {
+  it("a ranking page read before a fan's hit answers that fan the new totals after it, and everyone within a second of any write", async () => {
     h = await harness();
     const fan = await signIn(h);
     await h.db.prepare('UPDATE users SET surplus = apply + 100000000 WHERE id = ?').run(fan.user);
     const latest = async (kind: string) => (await h.db.prepare('SELECT MAX(start) FROM star_totals WHERE kind = ?').pluck().get(kind)) as string;
     const asked = [['week', 'w', 1, 10], ['week', 'w', 1, 5], ['week', 'w', 2, 5], ['month', 'm', 1, 5]] as const;
-    const pages = async () => {
+    const pages = async (who = fan) => {
       const api: unknown[] = [];
       const kept: unknown[] = [];
       for (const [path, kind, page, size] of asked) {
         const start = await latest(kind);
-        const rows = (await call(h, 'GET', `/api1/${path}?page=${page}&size=${size}&startTime=${start}`, {}, fan)).body.data as { id: number; force: number }[];
+        const rows = (await call(h, 'GET', `/api1/${path}?page=${page}&size=${size}&startTime=${start}`, {}, who)).body.data as { id: number; force: number }[];
         api.push(rows.map((r) => [r.id, r.force]));
         const rows2 = (await h.db.prepare(`SELECT star_id, SUM(force) AS force FROM ${HEAT_ROWS} WHERE kind = ? AND start = ? GROUP BY star_id ORDER BY force DESC, star_id LIMIT ? OFFSET ?`)
           .all(kind, start, size, (page - 1) * size)) as { star_id: number; force: number }[];
@@ -112,13 +123,16 @@ describe('hits', () => {
       expect(api).toEqual(kept);
       return kept;
     };
+    const other = await signIn(h);
     const first = await pages();
+    expect(await pages(other)).toEqual(first);
     const [top, sixth] = [(first as [number, number][][])[0]![0]!, (first as [number, number][][])[2]![0]!];
     expect((await call(h, 'POST', '/api1/star/hit', { star: sixth[0], hit: top[1] - sixth[1] + 1 }, fan)).body.code).toBe(0);
     const afterHit = await pages();
     expect(afterHit).not.toEqual(first);
+    await settled(() => pages(other));
 
     await h.outsideWrite(`UPDATE star_totals SET force = force + 100000000 WHERE kind = 'w' AND star_id = ?`, [top[0]], 'data');
-    expect(await pages()).not.toEqual(afterHit);
+    expect(await settled(() => pages())).not.toEqual(afterHit);
   });
 });

@@ -7,6 +7,8 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL connections per server process */
   dbPoolSize: number;
+  /** PostgreSQL connections per server process for statements outside write transactions (reads, mostly) */
+  dbReadPoolSize: number;
   /** server processes sharing the port (Node's cluster module); 1 is a single process */
   workers: number;
   /** delta rows per star and period that hits spread over (by fan id); 1 on SQLite, whose writes take turns anyway */
@@ -70,6 +72,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: resolve(env.TOVALIN_DB ?? 'var/tovalin.db'),
     databaseUrl,
     dbPoolSize: Math.max(1, int(env, 'DB_POOL_SIZE', 10)),
+    dbReadPoolSize: Math.max(1, int(env, 'DB_READ_POOL_SIZE', 4)),
     workers,
     starTotalSlots: Math.max(1, int(env, 'STAR_TOTAL_SLOTS', databaseUrl ? 8 : 1)),
     starTotalsFoldMs: int(env, 'STAR_TOTALS_FOLD_MS', 500),

@@ -19,6 +19,9 @@ export function makeChanges(db: DB, databaseUrl = '') {
   let dataOutside = 0;
   let tokensOutside = 0;
   let writes = 0;
+  // the generation after each fan's last own write, for read-your-writes; cleared when large
+  const ownWrites = new Map<number, number>();
+  let forgotten = 0;
   let sync = () => {};
   let notify: (kind: ChangeKind) => void = () => {};
   let stop = async () => {};
@@ -73,11 +76,20 @@ export function makeChanges(db: DB, databaseUrl = '') {
   return {
     /** SQLite: reads data_version; every token check calls it, so it runs once per /api1 request */
     sync: () => sync(),
-    /** a commit of this process; `tokens` when it retired a token */
-    wrote(kind: ChangeKind = 'data'): void {
+    /** a commit of this process, for fan `userId` when given; `tokens` when it retired a token */
+    wrote(kind: ChangeKind = 'data', userId?: number): void {
       writes++;
+      if (userId !== undefined) {
+        if (ownWrites.size >= 100_000) {
+          ownWrites.clear();
+          forgotten = writes + dataOutside;
+        }
+        ownWrites.set(userId, writes + dataOutside);
+      }
       notify(kind);
     },
+    /** whether fan `userId` may have committed here after generation `g` */
+    wroteSince: (userId: number, g: number): boolean => (ownWrites.get(userId) ?? forgotten) > g,
     /** changes with every own write and every commit seen from outside */
     generation: () => writes + dataOutside,
     /** changes whenever another process may have retired a token */

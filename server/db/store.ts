@@ -198,13 +198,28 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
   };
 }
 
-/** PostgreSQL: Kysely's dialect over a pg pool; a transaction keeps its connection for its statements. */
-function kyselyRunner(kysely: Kysely<any>): Runner {
+/**
+ * PostgreSQL: Kysely's dialect over a pg pool; a transaction keeps its connection for its statements.
+ * A statement outside any transaction runs on a pool of its own, so reads never queue behind writes.
+ */
+function kyselyRunner(kysely: Kysely<any>, statements: pg.Pool): Runner {
   const current = new AsyncLocalStorage<Transaction<any>>();
   const runner = () => current.getStore() ?? kysely;
+  // each text a named statement, parsed and planned once per connection
+  const names = new Map<string, string>();
+  const nameOf = (sql: string) => {
+    let name = names.get(sql);
+    if (name === undefined) names.set(sql, (name = `s${names.size}`));
+    return name;
+  };
   return {
     async query(sql, params) {
-      const r = await runner().executeQuery(CompiledQuery.raw(sql, params));
+      const trx = current.getStore();
+      if (!trx) {
+        const r = await statements.query({ name: nameOf(sql), text: sql, values: params });
+        return { rows: r.rows, changes: r.rowCount ?? 0 };
+      }
+      const r = await trx.executeQuery(CompiledQuery.raw(sql, params));
       return { rows: r.rows as unknown[], changes: Number(r.numAffectedRows ?? 0n) };
     },
     async exec(script) {
@@ -269,9 +284,12 @@ export function openSqlite(file: string): Store {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export function openPostgres(url: string, poolSize = 10): Store {
+/** `poolSize` connections for write transactions, `readPoolSize` for statements outside them. */
+export function openPostgres(url: string, poolSize = 10, readPoolSize = 4): Store {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  pool.on('error', (err) => console.error('[postgres]', err.message));
+  const reads = new pg.Pool({ connectionString: url, max: readPoolSize });
+  for (const p of [pool, reads]) p.on('error', (err) => console.error('[postgres]', err.message));
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
-  return makeStore('postgres', kysely, kyselyRunner(kysely), numberPlaceholders, null);
+  const store = makeStore('postgres', kysely, kyselyRunner(kysely, reads), numberPlaceholders, null);
+  return { ...store, close: async () => void (await Promise.all([kysely.destroy(), reads.end()])) };
 }

@@ -11,6 +11,8 @@ import type {
 const MAX_OFFSET = 10_000;
 /** Star ranking replies kept at most; past this the cache starts over. */
 const PAGES_MAX = 1_000;
+/** how long after its read began a ranking reply may still be served once the totals changed */
+const STALE_MS = 100;
 
 export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   const { db, cal } = ctx;
@@ -73,32 +75,53 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   const requested = db.prepare('SELECT 1 FROM star_requests WHERE user_id = ? AND name = ?').pluck();
   const request = db.prepare('INSERT INTO star_requests (user_id, name, created_at) VALUES (?, ?, ?)');
 
-  // encoded replies by period, page and size, valid while changes.generation() stays put; `auth` has synced it.
-  // A reply still being read is kept too, so concurrent misses make one query; a change drops it with the rest.
-  const pages = new Map<string, Promise<string>>();
-  let pagesGeneration = changes.generation();
+  // Encoded replies by period, page and size; `auth` has synced changes. A reply is served while nothing
+  // changed since its read began, and after a change, for STALE_MS from that beginning, to every fan but one
+  // with a hit since then: a fan sees their own hit at once, and a stream of hits costs a read every
+  // STALE_MS / 2 (read beside the requests, which get the reply before) instead of a read per hit.
+  // A reply still being read is kept too, so concurrent misses make one query.
+  type Page = { body: Promise<string>; gen: number; at: number };
+  const pages = new Map<string, Page>();
+  const refreshing = new Set<string>();
   const starList = (kind: 'w' | 'm') => async (c: Context<Env>) => {
     const f = queryFields(c);
     const { size, offset } = paging(f);
     const start = periodStart(f, 'startTime', kind);
     if (offset >= MAX_OFFSET) return ok(c, []);
-    if (changes.generation() !== pagesGeneration) {
-      pagesGeneration = changes.generation();
-      pages.clear();
-    }
     const key = `${kind}${start}:${size}:${offset}`;
-    let body = pages.get(key);
-    if (body === undefined) {
-      const reading = (async () => {
-        const rows = (await starRank.all(kind, start, kind, start, offset + size, kind, start, size, offset)) as { id: number; avatar_url: string; real_name: string; force: number }[];
-        const out: RankingEntry[] = rows.map((r) => ({ id: r.id, avatar_url: ctx.pic(r.avatar_url), real_name: r.real_name, force: r.force }));
-        return JSON.stringify(envelope(0, out, '成功'));
-      })();
+    const read = (): Page => {
+      const page = {
+        gen: changes.generation(),
+        at: performance.now(),
+        body: (async () => {
+          const rows = (await starRank.all(kind, start, kind, start, offset + size, kind, start, size, offset)) as { id: number; avatar_url: string; real_name: string; force: number }[];
+          const out: RankingEntry[] = rows.map((r) => ({ id: r.id, avatar_url: ctx.pic(r.avatar_url), real_name: r.real_name, force: r.force }));
+          return JSON.stringify(envelope(0, out, '成功'));
+        })(),
+      };
+      page.body.catch(() => pages.get(key) === page && pages.delete(key));
+      return page;
+    };
+    const keep = (page: Page) => {
       if (pages.size >= PAGES_MAX) pages.clear();
-      pages.set(key, reading);
-      reading.catch(() => pages.get(key) === reading && pages.delete(key));
-      body = reading;
+      // a read that began earlier never replaces one that began later
+      if ((pages.get(key)?.gen ?? -1) <= page.gen) pages.set(key, page);
+    };
+    let page = pages.get(key);
+    if (page && page.gen !== changes.generation()) {
+      const age = performance.now() - page.at;
+      if (age >= STALE_MS || changes.wroteSince(c.get('uid'), page.gen)) page = undefined;
+      else if (age >= STALE_MS / 2 && !refreshing.has(key)) {
+        const next = read();
+        refreshing.add(key);
+        next.body.then(() => keep(next), () => {}).finally(() => refreshing.delete(key));
+      }
     }
+    if (page === undefined) {
+      page = read();
+      keep(page);
+    }
+    const body = page.body;
     return c.body(await body, 200, { 'content-type': 'application/json' });
   };
   app.get('/api1/week', auth, starList('w'));

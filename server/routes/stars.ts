@@ -111,8 +111,8 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
     const starId = f.int('star', { min: 1 });
     const amount = f.int('hit', { min: 1, max: 1_000_000_000 });
     await doHit(c.get('uid'), starId, amount);
-    // after the commit: a ranking read before it must not be cached as the new state
-    changes.wrote();
+    // after the commit: this fan's next ranking reply comes from a read begun after it
+    changes.wrote('data', c.get('uid'));
     await totals.afterHit();
     return ok(c, null, '打榜成功');
   });
