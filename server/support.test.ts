@@ -8,10 +8,10 @@ afterEach(() => h?.close());
 const DAY = 86400;
 
 /** An activity of star 1 ending `days` from the harness clock's day. */
-function addActivity(days: number, target = 4): number {
+async function addActivity(days: number, target = 4): Promise<number> {
   const day = new Date((h.clock.t + days * DAY) * 1000).toISOString().slice(0, 10);
   const id = 100 + days + 50;
-  h.db
+  await h.db
     .prepare(
       `INSERT INTO activities (id, star_id, title, cover, expect, end_date, description, partake, welfare, share_image)
        VALUES (?, 1, ?, '/media/activity/1.svg', ?, ?, '<p>a</p>', '<p>b</p>', '<p>c</p>', '/media/activity/1.svg')`,
@@ -38,8 +38,8 @@ describe('support activities', () => {
   it('joins once: the detail then says so and counts the member; a second join and a join of an ended activity are refused', async () => {
     h = await harness();
     const fan = await signIn(h);
-    const running = addActivity(3);
-    const over = addActivity(-1);
+    const running = await addActivity(3);
+    const over = await addActivity(-1);
     const detail = async (id: number) => (await call<SupportActivity>(h, 'GET', `/api1/ass/detail?activeId=${id}`, {}, fan)).body;
     expect((await detail(running)).data).toMatchObject({ isAssistance: false, progress: 0, bar: 0, hasTime: expect.stringMatching(/^[23]天$/) });
 
@@ -56,7 +56,7 @@ describe('support activities', () => {
   it('counts each arriving fan once for the first inviter, ranks the board, and refuses self-invitation', async () => {
     h = await harness();
     const [a, b, c, d] = [await signIn(h), await signIn(h), await signIn(h), await signIn(h)];
-    const id = addActivity(5);
+    const id = await addActivity(5);
     const back = (fan: typeof a, inviter: typeof a) => call(h, 'POST', '/api1/ass/back', { inviteId: inviter.user, star: id }, fan);
     expect((await back(b, a)).body.code).toBe(0);
     expect((await back(c, a)).body.code).toBe(0);
