@@ -83,46 +83,45 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   type Page = { body: Promise<string>; gen: number; at: number };
   const pages = new Map<string, Page>();
   const refreshing = new Set<string>();
+  const read = (key: string, kind: 'w' | 'm', start: string, size: number, offset: number): Page => {
+    const page = {
+      gen: changes.generation(),
+      at: performance.now(),
+      body: (async () => {
+        const rows = (await starRank.all(kind, start, kind, start, offset + size, kind, start, size, offset)) as { id: number; avatar_url: string; real_name: string; force: number }[];
+        const out: RankingEntry[] = rows.map((r) => ({ id: r.id, avatar_url: ctx.pic(r.avatar_url), real_name: r.real_name, force: r.force }));
+        return JSON.stringify(envelope(0, out, '成功'));
+      })(),
+    };
+    page.body.catch(() => pages.get(key) === page && pages.delete(key));
+    return page;
+  };
+  const keep = (key: string, page: Page) => {
+    if (pages.size >= PAGES_MAX) pages.clear();
+    // a read that began earlier never replaces one that began later
+    if ((pages.get(key)?.gen ?? -1) <= page.gen) pages.set(key, page);
+  };
   const starList = (kind: 'w' | 'm') => async (c: Context<Env>) => {
     const f = queryFields(c);
     const { size, offset } = paging(f);
     const start = periodStart(f, 'startTime', kind);
     if (offset >= MAX_OFFSET) return ok(c, []);
     const key = `${kind}${start}:${size}:${offset}`;
-    const read = (): Page => {
-      const page = {
-        gen: changes.generation(),
-        at: performance.now(),
-        body: (async () => {
-          const rows = (await starRank.all(kind, start, kind, start, offset + size, kind, start, size, offset)) as { id: number; avatar_url: string; real_name: string; force: number }[];
-          const out: RankingEntry[] = rows.map((r) => ({ id: r.id, avatar_url: ctx.pic(r.avatar_url), real_name: r.real_name, force: r.force }));
-          return JSON.stringify(envelope(0, out, '成功'));
-        })(),
-      };
-      page.body.catch(() => pages.get(key) === page && pages.delete(key));
-      return page;
-    };
-    const keep = (page: Page) => {
-      if (pages.size >= PAGES_MAX) pages.clear();
-      // a read that began earlier never replaces one that began later
-      if ((pages.get(key)?.gen ?? -1) <= page.gen) pages.set(key, page);
-    };
     let page = pages.get(key);
     if (page && page.gen !== changes.generation()) {
       const age = performance.now() - page.at;
       if (age >= STALE_MS || changes.wroteSince(c.get('uid'), page.gen)) page = undefined;
       else if (age >= STALE_MS / 2 && !refreshing.has(key)) {
-        const next = read();
+        const next = read(key, kind, start, size, offset);
         refreshing.add(key);
-        next.body.then(() => keep(next), () => {}).finally(() => refreshing.delete(key));
+        next.body.then(() => keep(key, next), () => {}).finally(() => refreshing.delete(key));
       }
     }
     if (page === undefined) {
-      page = read();
-      keep(page);
+      page = read(key, kind, start, size, offset);
+      keep(key, page);
     }
-    const body = page.body;
-    return c.body(await body, 200, { 'content-type': 'application/json' });
+    return c.body(await page.body, 200, { 'content-type': 'application/json' });
   };
   app.get('/api1/week', auth, starList('w'));
   app.get('/api1/month', auth, starList('m'));
