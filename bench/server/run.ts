@@ -1,7 +1,10 @@
 // Loopback benchmark of the development server: a ranking page over 10,000 stars and 1,000,000 hits,
-// then concurrent hits by 200 fans, with a consistency check after the load.
+// then concurrent hits by 200 fans, with a consistency check after each load, then rounds of the
+// ranking alone and the ranking beside paced hits, interleaved, each from a settled database.
 // BENCH_ENGINE=sqlite (default) or postgres (on BENCH_DATABASE_URL, whose database tovalin_bench it
-// makes anew); WORKERS=N server processes. Its last line is the figures as JSON, for bench/server/matrix.ts.
+// makes anew); WORKERS=N server processes; BENCH_ROUNDS mixed rounds (default 2); BENCH_QUICK=1 skips
+// the ranking-only search; BENCH_CPU_PROF=<folder> profiles the server processes (--cpu-prof).
+// Its last line is the figures as JSON, for bench/server/matrix.ts.
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +25,9 @@ const HITS = 1_000_000;
 const HITTERS = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const HIT_RATE = Number(process.env.BENCH_HIT_RATE ?? 1000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const QUICK = process.env.BENCH_QUICK === '1';
+const CPU_PROF = process.env.BENCH_CPU_PROF ?? '';
 const ENGINE = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 const WORKERS = Number(process.env.WORKERS ?? 1);
 const ADMIN_URL = process.env.BENCH_DATABASE_URL ?? '';
@@ -45,8 +51,8 @@ async function build() {
   const db = store.sqlite!;
   const totals = new Map<string, number>();
   const add = (k: string, n: number) => totals.set(k, (totals.get(k) ?? 0) + n);
-  let seed = 42;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const rand = mulberry32(42);
+  const weekStartTs = cal.midnight(cal.weekStart(now));
   db.transaction(() => {
     db.prepare(`INSERT INTO users (id, nick_name, avatar_url, is_system, created_at, first_login_at) VALUES (1, 'system', '', 1, ?, ?)`).run(now, now);
     const u = db.prepare(`INSERT INTO users (id, wx_openid, nick_name, avatar_url, surplus, apply, created_at) VALUES (?, ?, ?, '', ?, ?, ?)`);
@@ -56,9 +62,12 @@ async function build() {
     const spent = new Map<number, number>();
     for (let i = 0; i < HITS; i++) {
       const user = 2 + Math.floor(rand() * FANS);
-      const star = 1 + Math.floor(STARS * rand() * rand());
+      // popular stars first, yet even the last draws half the average share
+      const u = rand();
+      const star = 1 + Math.floor(STARS * u * u);
       const amount = 1 + Math.floor(rand() * 50);
-      const ts = now - Math.floor(rand() * 56 * 86400);
+      // half of the hits in the current week, whatever its day, so the week ranks every star
+      const ts = rand() < 0.5 ? weekStartTs + Math.floor(rand() * (now - weekStartTs + 1)) : now - Math.floor(rand() * 56 * 86400);
       h.run(user, star, amount, ts);
       spent.set(user, (spent.get(user) ?? 0) + amount);
       add(`w|${cal.weekStart(ts)}|${star}`, amount);
@@ -75,6 +84,9 @@ async function build() {
       st.run(kind, start, Number(star), v);
     }
   })();
+  // the page read must rank the whole catalogue, or the figures describe a smaller board
+  const ranked = db.prepare(`SELECT COUNT(*) FROM star_totals WHERE kind = 'w' AND start = ?`).pluck().get(cal.weekStart(now)) as number;
+  if (ranked < STARS * 0.99) throw new Error(`only ${ranked} of ${STARS} stars ranked in the week`);
   if (ENGINE === 'postgres') {
     const admin = new pg.Client({ connectionString: ADMIN_URL });
     await admin.connect();
@@ -87,7 +99,19 @@ async function build() {
     await target.close();
   }
   await store.close();
-  return Date.now() - t0;
+  return { ms: Date.now() - t0, ranked };
+}
+
+/** mulberry32: independent uniform draws (the 31-bit LCG before gave correlated pairs: a week ranked an eighth of the stars) */
+function mulberry32(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 async function run(opts: autocannon.Options) {
@@ -105,11 +129,11 @@ function paced(job: PacedJob) {
   });
 }
 
-const buildMs = await build();
-console.log(`built ${STARS} stars, ${HITS} hits in ${buildMs} ms (${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''})`);
+const built = await build();
+console.log(`built ${STARS} stars (${built.ranked} ranked this week), ${HITS} hits in ${built.ms} ms (${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''})`);
 const child = fork(join(import.meta.dirname, 'serve.ts'), [], {
   env: { ...process.env, TOVALIN_DB: file, DATABASE_URL: databaseUrl, WORKERS: String(WORKERS), PORT: String(process.env.BENCH_PORT ?? 0), TOVALIN_SANDBOX: '1', SIGNIN_RATE_LIMIT: '0' },
-  execArgv: ['--import', 'tsx'], stdio: 'inherit',
+  execArgv: ['--import', 'tsx', ...(CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [])], stdio: 'inherit',
 });
 const port = await new Promise<number>((r) => child.on('message', (m: { port: number }) => r(m.port)));
 const origin = `http://127.0.0.1:${port}`;
@@ -125,27 +149,36 @@ try {
   }
   const week = cal.weekStart(now);
   const rankPath = `/api1/week?page=1&size=20&startTime=${week}`;
-  const rankMax = await run({ url: origin + rankPath, headers: logins[0], connections: 20, duration: SECONDS });
-  const rankAt = await run({ url: origin + rankPath, headers: logins[0], connections: 50, duration: SECONDS, overallRate: 5000 });
   // autocannon writes into the headers objects it is given, so the paced runs build their own
   const pacedHeaders = (i: number) => ({ token: logins[i]!.token!, user: logins[i]!.user!, time: logins[i]!.time! });
-  const rankPaced5000 = () => paced({ origin, requests: [{ method: 'GET', path: rankPath, headers: pacedHeaders(0) }], rate: 5000, connections: 50, seconds: SECONDS });
-  const rankPaced = await rankPaced5000();
-
-  // the largest paced rate whose p99 stays under 10 ms, in steps
-  let largest = 0;
-  for (const rate of [5000, 7500, 10000, 12500, 15000, 20000, 25000, 30000]) {
-    const r = await paced({ origin, requests: [{ method: 'GET', path: rankPath, headers: pacedHeaders(0) }], rate, connections: 100, seconds: 4 });
-    if (r.p99 >= 10 || r.errors > 0 || r.non2xx > 0 || r.rps < rate * 0.97) break;
-    largest = rate;
-  }
-
+  const rankRequests: PacedRequest[] = [{ method: 'GET', path: rankPath, headers: pacedHeaders(0) }];
+  const rankPaced5000 = () => paced({ origin, requests: rankRequests, rate: 5000, connections: 50, seconds: SECONDS });
   const db = await openDb({ dbFile: file, databaseUrl });
   const q = async (sql: string) => Number(await db.prepare(sql).pluck().get());
   const state = async () => ({
     hits: await q('SELECT COUNT(*) FROM hits'), apply: await q('SELECT SUM(apply) FROM users'),
     heat: await q(`SELECT SUM(force) FROM ${HEAT_ROWS} WHERE kind = 'w'`), ledger: await q('SELECT COUNT(*) FROM ledger'),
   });
+  /** A quiet database with its log copied back, so one load's leftovers do not weigh on the next. */
+  async function settle() {
+    if (db.sqlite) db.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    else await db.exec('CHECKPOINT').catch(() => {}); // needs a superuser; without one the pause alone settles
+    await new Promise((r) => setTimeout(r, 2000));
+  }
+  await settle();
+  await paced({ origin, requests: rankRequests, rate: 2000, connections: 50, seconds: 2 }); // warm-up, not counted
+  const rankMax = QUICK ? null : await run({ url: origin + rankPath, headers: logins[0], connections: 20, duration: SECONDS });
+  const rankAt = QUICK ? null : await run({ url: origin + rankPath, headers: logins[0], connections: 50, duration: SECONDS, overallRate: 5000 });
+  const rankPaced = await rankPaced5000();
+
+  // the largest paced rate whose p99 stays under 10 ms, in steps
+  let largest = 0;
+  for (const rate of QUICK ? [] : [5000, 7500, 10000, 12500, 15000, 20000, 25000, 30000]) {
+    const r = await paced({ origin, requests: rankRequests, rate, connections: 100, seconds: 4 });
+    if (r.p99 >= 10 || r.errors > 0 || r.non2xx > 0 || r.rps < rate * 0.97) break;
+    largest = rate;
+  }
+
   let n = 0;
   const hitLoad = (starOf: (i: number) => number) => run({
     url: origin + '/api1/star/hit', method: 'POST', connections: HITTERS, duration: SECONDS,
@@ -168,33 +201,51 @@ try {
     const line = `answered ${hits['2xx']}, hits added ${added}, apply +${after.apply - before.apply}, heat +${after.heat - before.heat}, ledger +${after.ledger - before.ledger}, overdrawn ${negative} -> ${consistent ? 'OK' : 'MISMATCH'}`;
     return { hits, other, line, consistent };
   }
+  await settle();
   const alone = await checked(async () => [await hitLoad((i) => 1 + (i % 50)), null] as const);
+  await settle();
   const oneStar = await checked(async () => [await hitLoad(() => 1), null] as const);
-  // every hit drops the cached ranking pages, so here the ranking misses its cache now and then
-  const mixed = await checked(async () => {
-    const [h, r] = await Promise.all([paced({ origin, requests: hitRequests, rate: HIT_RATE, connections: HITTERS, seconds: SECONDS }), rankPaced5000()]);
-    return [{ '2xx': h.answered - h.non2xx, non2xx: h.non2xx + h.errors, paced: h }, r] as const;
-  });
+  // rounds of the ranking alone and the ranking beside paced hits, each from a settled database
+  const rounds: { alone: PacedResult; mixed: PacedResult; hits: PacedResult; line: string; consistent: boolean }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await settle();
+    const rankAlone = await rankPaced5000();
+    await settle();
+    const mixed = await checked(async () => {
+      const [h, r] = await Promise.all([paced({ origin, requests: hitRequests, rate: HIT_RATE, connections: HITTERS, seconds: SECONDS }), rankPaced5000()]);
+      return [{ '2xx': h.answered - h.non2xx, non2xx: h.non2xx + h.errors, paced: h }, r] as const;
+    });
+    rounds.push({ alone: rankAlone, mixed: mixed.other, hits: mixed.hits.paced, line: mixed.line, consistent: mixed.consistent });
+  }
   await db.close();
 
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  };
   const fmt = (r: autocannon.Result) => `${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors}, non-2xx ${r.non2xx}`;
   const fmtPaced = (r: PacedResult) => `${r.rps} req/s, p50 ${r.p50} ms, p90 ${r.p90} ms, p99 ${r.p99} ms, max ${r.max} ms, errors ${r.errors}, non-2xx ${r.non2xx}`;
-  console.log(`ranking (max, 20 connections):                          ${fmt(rankMax)}`);
-  console.log(`ranking (5000 req/s in bursts: autocannon overallRate): ${fmt(rankAt)}`);
+  if (rankMax) console.log(`ranking (max, 20 connections):                          ${fmt(rankMax)}`);
+  if (rankAt) console.log(`ranking (5000 req/s in bursts: autocannon overallRate): ${fmt(rankAt)}`);
   console.log(`ranking (5000 req/s paced, 50 connections):             ${fmtPaced(rankPaced)}`);
-  console.log(`ranking: largest paced rate with p99 under 10 ms:       ${largest || `under 5000`} req/s`);
+  if (!QUICK) console.log(`ranking: largest paced rate with p99 under 10 ms:       ${largest || `under 5000`} req/s`);
   console.log(`hits (200 fans, 50 stars):                              ${fmt(alone.hits)}`);
   console.log(`consistency after hits: ${alone.line}`);
   console.log(`hits (200 fans, one star):                              ${fmt(oneStar.hits)}`);
   console.log(`consistency after hits on one star: ${oneStar.line}`);
-  console.log(`ranking paced 5000 req/s while 200 fans hit ${HIT_RATE}/s:    ${fmtPaced(mixed.other)}`);
-  console.log(`  the hits meanwhile:                                   ${fmtPaced(mixed.hits.paced)}`);
-  console.log(`consistency after both: ${mixed.line}`);
+  rounds.forEach((r, i) => {
+    console.log(`round ${i + 1}: ranking paced 5000 req/s alone:               ${fmtPaced(r.alone)}`);
+    console.log(`round ${i + 1}: ranking paced 5000 req/s, 200 fans hit ${HIT_RATE}/s: ${fmtPaced(r.mixed)}`);
+    console.log(`  the hits meanwhile:                                   ${fmtPaced(r.hits)}`);
+    console.log(`  consistency after both: ${r.line}`);
+  });
   console.log(JSON.stringify({
     engine: ENGINE, workers: WORKERS, rankP99At5000: rankPaced.p99, rankLargest: largest,
-    hits: Math.round(alone.hits.requests.average), hitsOk: alone.consistent,
+    hits: Math.round(alone.hits.requests.average), hitsP99: alone.hits.latency.p99, hitsOk: alone.consistent,
     oneStar: Math.round(oneStar.hits.requests.average), oneStarOk: oneStar.consistent,
-    mixedRankP99: mixed.other.p99, mixedHitP99: mixed.hits.paced.p99, mixedOk: mixed.consistent,
+    aloneRankP99: median(rounds.map((r) => r.alone.p99)),
+    mixedRankP99: median(rounds.map((r) => r.mixed.p99)), mixedHitP99: median(rounds.map((r) => r.hits.p99)), mixedOk: rounds.every((r) => r.consistent),
+    mixedRankP99s: rounds.map((r) => r.mixed.p99),
   }));
 } finally {
   child.kill();

@@ -19,5 +19,7 @@ if (cluster.isPrimary && settings.workers > 1) {
   const db = await openDb(settings);
   if (db.sqlite && cluster.isPrimary) startCheckpointer(db.sqlite, settings.dbFile);
   const app = await createServer({ db, settings, seed: false });
+  // a plain exit on the parent's kill, so that --cpu-prof writes its profile
+  process.on('SIGTERM', () => process.exit(0));
   serve({ fetch: app.fetch, port: settings.port, hostname: '127.0.0.1' }, (info) => process.send?.({ port: info.port }));
 }
