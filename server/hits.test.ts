@@ -54,6 +54,32 @@ describe('hits', () => {
     }
   });
 
+  it("hits answered together are each in the ranking read after the fan's answer", async () => {
+    h = await harness();
+    const fans: LoginRecord[] = [];
+    for (let i = 0; i < 30; i++) fans.push(await signIn(h));
+    for (const f of fans) await h.db.prepare('UPDATE users SET surplus = apply + 1000 WHERE id = ?').run(f.user);
+    const server = await listen(h.app);
+    try {
+      const week = async (fan: LoginRecord) =>
+        ((await (await fetch(`${server.origin}/api1/week?page=1&size=20`, { headers: headers(fan) })).json()) as { data: { id: number; force: number }[] }).data;
+      const top = (await week(fans[0]!))[0]!;
+      expect(await week(fans[0]!)).toContainEqual(top); // the page is cached now
+      let answered = 0;
+      const seen = await Promise.all(fans.map(async (fan, i) => {
+        const r = (await (await fetch(`${server.origin}/api1/star/hit`, { method: 'POST', headers: headers(fan), body: `star=${top.id}&hit=${i + 1}` })).json()) as { code: number };
+        expect(r.code).toBe(0);
+        answered += i + 1;
+        const mustShow = top.force + answered;
+        return { mustShow, shown: (await week(fan)).find((e) => e.id === top.id)!.force };
+      }));
+      for (const s of seen) expect(s.shown).toBeGreaterThanOrEqual(s.mustShow);
+      expect((await week(fans[0]!))[0]).toEqual({ ...top, force: top.force + (30 * 31) / 2 });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('a hit feeds every board and follows the star; a refused hit changes nothing', async () => {
     h = await harness();
     const fan = await signIn(h);

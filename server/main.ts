@@ -23,7 +23,7 @@ if (cluster.isPrimary) {
   // the schema and the seed once, before any process serves
   const db = await openDb(settings);
   await seedIfEmpty({ db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: () => Math.floor(Date.now() / 1000), pic: (p) => p, article: (p) => p });
-  if (db.sqlite && settings.dbFile !== ':memory:') startCheckpointer(db.sqlite, settings.dbFile);
+  if (db.sqlite && settings.dbFile !== ':memory:') startCheckpointer(db, settings.dbFile);
   if (settings.workers === 1) {
     await start(db);
   } else {
@@ -50,7 +50,21 @@ if (cluster.isPrimary) {
 
 async function start(db: Awaited<ReturnType<typeof openDb>>) {
   const app = await createServer({ db, settings, seed: false });
-  serve({ fetch: app.fetch, port: settings.port }, (info) => {
+  const server = serve({ fetch: app.fetch, port: settings.port }, (info) => {
     if (cluster.isPrimary) console.log(`Tovalin development server on http://localhost:${info.port} (${where}${settings.sandbox ? ', sandbox on' : ''})`);
   });
+  // on a stop, the writes already taken commit (or are refused) and are answered before the process ends
+  let stopping = false;
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      server.close();
+      // a moment for the last answers to leave their sockets
+      db.close().then(() => setTimeout(() => process.exit(0), 200), (err) => {
+        console.error('[server] closing the database', err);
+        process.exit(1);
+      });
+    });
+  }
 }

@@ -1,6 +1,14 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { numberPlaceholders } from './db/store.js';
-import { harness, type Harness } from './test/harness.js';
+import { openDb } from './db/open.js';
+import { MIGRATIONS, migrate } from './db/schema.js';
+import { numberPlaceholders, openSqlite } from './db/store.js';
+import { Refusal } from './http.js';
+import { harness, testEngine, type Harness } from './test/harness.js';
 
 let h: Harness | undefined;
 afterEach(async () => await h?.close());
@@ -37,5 +45,132 @@ describe('storage layer', () => {
     const seen = await second;
     expect(await stars.get(3)).toBe(seen);
     expect(db.inTransaction()).toBe(false);
+  });
+});
+
+/** Reads through a connection of its own, as another process would: it sees committed data only. */
+async function committed(h: Harness, sql: string, params: unknown[] = []): Promise<unknown> {
+  if (!h.databaseUrl) {
+    const other = new Database(join(h.dir, 'test.db'), { readonly: true });
+    try {
+      return other.prepare(sql).pluck().get(...params);
+    } finally {
+      other.close();
+    }
+  }
+  const other = new pg.Client({ connectionString: h.databaseUrl });
+  await other.connect();
+  try {
+    const r = await other.query({ text: numberPlaceholders(sql), values: params, rowMode: 'array' });
+    return r.rows[0]?.[0];
+  } finally {
+    await other.end();
+  }
+}
+
+describe('writes committed in groups', () => {
+  const surplus = (h: Harness, id: number) => h.db.prepare('SELECT surplus FROM users WHERE id = ?').pluck().get(id) as Promise<number>;
+  const add = (h: Harness, id: number, n: number) => h.db.prepare('UPDATE users SET surplus = surplus + ? WHERE id = ?').run(n, id);
+
+  it('undoes a refused or faulty write alone and answers each write after the commit that holds it', async () => {
+    h = await harness();
+    const db = h.db;
+    const before = await Promise.all([2, 3, 4, 5].map((id) => surplus(h!, id)));
+    const seenOnAnswer: unknown[] = [];
+    let afterCommits = 0;
+    const counted = () => afterCommits++;
+    // issued in one turn of the event loop: on SQLite they share one transaction
+    const writes = [
+      db.write(async () => { await add(h!, 2, 10); db.afterCommit(counted); return 'a'; })(),
+      db.write(async () => { await add(h!, 3, 10); throw new Refusal('refused'); })(),
+      // a CHECK constraint fails in the database: a fault, not a refusal
+      db.write(async () => { await add(h!, 4, 10); await db.prepare('UPDATE users SET apply = surplus + 1 WHERE id = 4').run(); })(),
+      db.write(async () => { await add(h!, 5, 10); db.afterCommit(counted); return 'd'; })(),
+    ].map((p, i) => p.then(
+      async (v) => { seenOnAnswer[i] = await committed(h!, 'SELECT surplus FROM users WHERE id = ?', [[2, 3, 4, 5][i]]); return v; },
+      (err: Error) => `rejected: ${err instanceof Refusal ? 'refusal' : 'fault'}`,
+    ));
+    expect(await Promise.all(writes)).toEqual(['a', 'rejected: refusal', 'rejected: fault', 'd']);
+    // another connection already saw each accepted write when its caller heard back
+    expect([seenOnAnswer[0], seenOnAnswer[3]]).toEqual([before[0]! + 10, before[3]! + 10]);
+    expect(await Promise.all([2, 3, 4, 5].map((id) => surplus(h!, id)))).toEqual([before[0]! + 10, before[1], before[2], before[3]! + 10]);
+    // once per commit: one group on SQLite, one transaction each on PostgreSQL
+    expect(afterCommits).toBe(testEngine === 'sqlite' ? 1 : 2);
+    expect(db.inTransaction()).toBe(false);
+  });
+
+  it.runIf(testEngine === 'sqlite')('refuses every write of a group whose transaction ended under it, and goes on with the next', async () => {
+    h = await harness();
+    const db = h.db;
+    const before = await Promise.all([2, 3, 4].map((id) => surplus(h!, id)));
+    const results = await Promise.allSettled([
+      db.write(async () => add(h!, 2, 10))(),
+      // what a full disk or an I/O error does: SQLite rolls the whole transaction back
+      db.write(async () => { await add(h!, 3, 10); await db.exec('ROLLBACK'); throw new Error('disk I/O error'); })(),
+      db.write(async () => add(h!, 4, 10))(),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(await Promise.all([2, 3, 4].map((id) => surplus(h!, id)))).toEqual([before[0], before[1], before[2]! + 10]);
+  });
+
+  it('commits the writes still waiting when the store closes, and refuses any later one', async () => {
+    h = await harness();
+    const db = await openDb({ dbFile: join(h.dir, 'test.db'), databaseUrl: h.databaseUrl, dbPoolSize: 2 });
+    const before = await surplus(h, 2);
+    const step = db.prepare('UPDATE users SET surplus = surplus + 1 WHERE id = 2');
+    const waiting = Array.from({ length: 50 }, () => db.write(async () => { await step.run(); })());
+    const closing = db.close();
+    await expect(db.write(async () => { await step.run(); })()).rejects.toThrow('closed');
+    await closing;
+    expect((await Promise.allSettled(waiting)).every((r) => r.status === 'fulfilled')).toBe(true);
+    expect(await surplus(h, 2)).toBe(before + 50);
+  });
+
+  it.runIf(testEngine === 'sqlite')('holds write groups back while paused, reads going on', async () => {
+    h = await harness();
+    const db = h.db;
+    const before = await surplus(h, 2);
+    let resume!: () => void;
+    let pausedNow!: () => void;
+    const inPause = new Promise<void>((r) => (pausedNow = r));
+    const pause = db.pauseWrites(() => new Promise<void>((r) => { resume = r; pausedNow(); }));
+    await inPause;
+    let written = false;
+    const write = db.write(async () => { await add(h!, 2, 1); })().then(() => (written = true));
+    expect(await surplus(h, 2)).toBe(before);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(written).toBe(false);
+    resume();
+    await pause;
+    await write;
+    expect(await surplus(h, 2)).toBe(before + 1);
+  });
+});
+
+describe('migrations', () => {
+  it.runIf(testEngine === 'sqlite')('keeps the fan-by-star totals stored before their key was reordered, and the boards read them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovalin-migrate-'));
+    const store = openSqlite(join(dir, 'old.db'));
+    try {
+      const reordered = MIGRATIONS.findIndex((m) => m.includes('fan_star_totals_by_fan'));
+      for (const m of MIGRATIONS.slice(0, reordered)) await store.exec(m);
+      await store.exec(`PRAGMA user_version = ${reordered}`);
+      const rows = [['w', '2026-12-21', 7, 2, 30], ['w', '2026-12-21', 7, 3, 50], ['w', '2026-12-21', 8, 2, 5], ['d', '2026-12-23', 7, 2, 30]];
+      for (const r of rows) await store.prepare('INSERT INTO fan_star_totals (kind, start, star_id, user_id, force) VALUES (?, ?, ?, ?, ?)').run(...r);
+      await migrate(store);
+      const kept = (await store.prepare('SELECT kind, start, star_id, user_id, force FROM fan_star_totals ORDER BY kind, star_id, user_id').all()).map((r) => Object.values(r as object));
+      expect(kept).toEqual([...rows].sort((a, b) => String(a[0]).localeCompare(String(b[0])) || Number(a[2]) - Number(b[2]) || Number(a[3]) - Number(b[3])));
+      const plan = (sql: string) => store.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all().map((r) => (r as { detail: string }).detail).join('; ');
+      // the star's guard board reads its index; a fan's top star reads the key, the sort over a few rows
+      expect(plan(`SELECT user_id FROM fan_star_totals WHERE kind = 'w' AND start = 'x' AND star_id = 7 ORDER BY force DESC, user_id LIMIT 5`)).toMatch(/fan_star_totals_rank/);
+      expect(plan(`SELECT star_id FROM fan_star_totals WHERE kind = 'w' AND start = 'x' AND user_id = 2 ORDER BY force DESC LIMIT 1`)).toMatch(/PRIMARY KEY/);
+      // the hit's upsert still finds its row by the same four columns
+      await store.prepare(`INSERT INTO fan_star_totals (kind, start, star_id, user_id, force) VALUES ('w', '2026-12-21', 7, 2, 1)
+        ON CONFLICT (kind, start, star_id, user_id) DO UPDATE SET force = fan_star_totals.force + excluded.force`).run();
+      expect(await store.prepare(`SELECT force FROM fan_star_totals WHERE kind = 'w' AND star_id = 7 AND user_id = 2`).pluck().get()).toBe(31);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -38,10 +38,26 @@ export interface Store {
   write<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R>;
   /** whether the caller runs inside a write transaction */
   inTransaction(): boolean;
+  /**
+   * Runs `fn` once the caller's write has committed, before its caller hears back; the same function
+   * registered by several writes of one commit runs once. Outside a write it runs at once.
+   */
+  afterCommit(fn: () => void): void;
+  /**
+   * SQLite: waits for the write group under way, holds new groups back while `work` runs (their
+   * writes wait in the queue; reads go on), then lets them go. PostgreSQL: runs `work`.
+   */
+  pauseWrites(work: () => Promise<void>): Promise<void>;
   /** the better-sqlite3 handle on SQLite (checkpoints, data_version); null on PostgreSQL */
   sqlite: Database.Database | null;
+  /** commits or refuses every write still waiting, refuses any later one, then closes */
   close(): Promise<void>;
 }
+
+/** Past this many writes waiting, a group takes only this many; the rest form the next. */
+const GROUP_MAX = 512;
+/** SQLite: the least time between the starts of two write groups; a commit of one hit cost twice one of five */
+const GROUP_MS = 4;
 
 /** `?` placeholders to PostgreSQL's `$1, $2, ...`, leaving quoted text alone. */
 export function numberPlaceholders(sql: string): string {
@@ -157,15 +173,37 @@ interface Runner {
   exec(script: string): Promise<void>;
   write<R>(fn: () => Promise<R>): Promise<R>;
   inTransaction(): boolean;
+  afterCommit(fn: () => void): void;
+  pauseWrites(work: () => Promise<void>): Promise<void>;
+  /** ends the writes (the last ones commit or are refused); the connection closes after */
+  drain(): Promise<void>;
 }
+
+/** What a write registered to run after its commit; the callbacks of a refused write never run. */
+type Scope = { after: Set<() => void> };
+
+const runAll = (fns: Iterable<() => void>) => {
+  for (const fn of fns) {
+    try {
+      fn();
+    } catch (err) {
+      console.error('[store] after commit', err);
+    }
+  }
+};
 
 /**
  * SQLite: each statement runs at once on the connection, inside the caller's transaction or while no
  * transaction holds the connection (a single synchronous statement cannot interleave); otherwise it
  * waits its turn. Kysely's query path per statement cost a tenth of the hit rate here.
+ *
+ * Writes commit in groups: the writes that arrive while one group runs wait and then run together in
+ * one transaction, each in its own savepoint, so that a refusal or a fault undoes that write alone.
+ * One commit writes the pages the group shares (balances, totals, the ends of the hit and ledger
+ * tables) to the log once. Every write of a group hears back only after its commit.
  */
-function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
-  const inside = new AsyncLocalStorage<true>();
+function sqliteRunner(connection: SqliteConnection, lock: Lock, groupMs: number): Runner {
+  const inside = new AsyncLocalStorage<Scope>();
   const now = async <T>(work: () => T): Promise<T> => {
     if (inside.getStore() || !lock.held) return work();
     const release = await lock.acquire();
@@ -175,26 +213,116 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
       release();
     }
   };
+  type Waiting = { fn: () => Promise<unknown>; resolve(v: unknown): void; reject(e: unknown): void };
+  const queue: Waiting[] = [];
+  let running: Promise<void> | null = null;
+  let scheduled = false;
+  let paused: Promise<void> | null = null;
+  let closed = false;
+  const q = (sql: string) => connection.query(sql, []);
+
+  async function runGroup(): Promise<void> {
+    while (paused) await paused;
+    const release = await lock.acquire();
+    const group = queue.splice(0, GROUP_MAX);
+    const done: { w: Waiting; value: unknown }[] = [];
+    const refused: { w: Waiting; err: unknown }[] = [];
+    const after = new Set<() => void>();
+    // the transaction ended under the group (SQLite undoes all on a full disk or an I/O error): nothing done stays
+    const lost = (err: unknown) => {
+      for (const d of done) refused.push({ w: d.w, err });
+      done.length = 0;
+      after.clear();
+    };
+    try {
+      q('BEGIN IMMEDIATE');
+      for (const w of group) {
+        const scope: Scope = { after: new Set() };
+        q('SAVEPOINT write');
+        try {
+          const value = await inside.run(scope, w.fn);
+          q('RELEASE write');
+          done.push({ w, value });
+          for (const fn of scope.after) after.add(fn);
+        } catch (err) {
+          refused.push({ w, err });
+          if (connection.db.inTransaction) {
+            q('ROLLBACK TO write');
+            q('RELEASE write');
+          } else {
+            lost(err);
+            q('BEGIN IMMEDIATE');
+          }
+        }
+      }
+      q('COMMIT');
+    } catch (err) {
+      // BEGIN or COMMIT failed: the group's writes are refused with it, none is answered as done
+      if (connection.db.inTransaction) q('ROLLBACK');
+      lost(err);
+      for (const w of group) if (!refused.some((r) => r.w === w)) refused.push({ w, err });
+    } finally {
+      release();
+    }
+    runAll(after);
+    for (const d of done) d.w.resolve(d.value);
+    for (const r of refused) r.w.reject(r.err);
+  }
+
+  let lastStart = -Infinity;
+  function schedule() {
+    if (scheduled || running || queue.length === 0) return;
+    scheduled = true;
+    const start = () => {
+      scheduled = false;
+      lastStart = performance.now();
+      running = runGroup().finally(() => {
+        running = null;
+        schedule();
+      });
+    };
+    // at most one group every groupMs, so steady hits gather; a write after a quiet spell goes at once,
+    // after the poll phase, so that the writes of every request read in this turn join it
+    const wait = lastStart + groupMs - performance.now();
+    if (wait > 1) setTimeout(start, wait);
+    else setImmediate(start);
+  }
+
   return {
     query: (sql, params) => now(() => connection.query(sql, params)),
     exec: (script) => now(() => void connection.db.exec(script)),
-    async write(fn) {
-      const release = await lock.acquire();
+    write<R>(fn: () => Promise<R>) {
+      if (closed) return Promise.reject(new Error('the store is closed'));
+      return new Promise<R>((resolve, reject) => {
+        queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+        schedule();
+      });
+    },
+    inTransaction: () => inside.getStore() !== undefined,
+    afterCommit(fn) {
+      const scope = inside.getStore();
+      if (scope) scope.after.add(fn);
+      else runAll([fn]);
+    },
+    async pauseWrites(work) {
+      while (paused) await paused;
+      let resume!: () => void;
+      paused = new Promise<void>((r) => (resume = r));
       try {
-        connection.query('BEGIN IMMEDIATE', []);
-        try {
-          const r = await inside.run(true, fn);
-          connection.query('COMMIT', []);
-          return r;
-        } catch (err) {
-          if (connection.db.inTransaction) connection.query('ROLLBACK', []);
-          throw err;
-        }
+        while (running) await running;
+        await work();
       } finally {
-        release();
+        paused = null;
+        resume();
+        schedule();
       }
     },
-    inTransaction: () => inside.getStore() === true,
+    async drain() {
+      closed = true;
+      while (paused || running || scheduled || queue.length > 0) {
+        await (paused ?? running ?? new Promise((r) => setImmediate(r)));
+      }
+    },
   };
 }
 
@@ -203,8 +331,10 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
  * A statement outside any transaction runs on a pool of its own, so reads never queue behind writes.
  */
 function kyselyRunner(kysely: Kysely<any>, statements: pg.Pool): Runner {
-  const current = new AsyncLocalStorage<Transaction<any>>();
-  const runner = () => current.getStore() ?? kysely;
+  const current = new AsyncLocalStorage<{ trx: Transaction<any>; scope: Scope }>();
+  const runner = () => current.getStore()?.trx ?? kysely;
+  let closed = false;
+  const open = new Set<Promise<unknown>>();
   // each text a named statement, parsed and planned once per connection
   const names = new Map<string, string>();
   const nameOf = (sql: string) => {
@@ -214,7 +344,7 @@ function kyselyRunner(kysely: Kysely<any>, statements: pg.Pool): Runner {
   };
   return {
     async query(sql, params) {
-      const trx = current.getStore();
+      const trx = current.getStore()?.trx;
       if (!trx) {
         const r = await statements.query({ name: nameOf(sql), text: sql, values: params });
         return { rows: r.rows, changes: r.rowCount ?? 0 };
@@ -225,8 +355,30 @@ function kyselyRunner(kysely: Kysely<any>, statements: pg.Pool): Runner {
     async exec(script) {
       await runner().executeQuery(CompiledQuery.raw(script, []));
     },
-    write: (fn) => kysely.transaction().execute((trx) => current.run(trx, fn)),
+    async write(fn) {
+      if (closed) throw new Error('the store is closed');
+      const scope: Scope = { after: new Set() };
+      const t = kysely.transaction().execute((trx) => current.run({ trx, scope }, fn));
+      open.add(t);
+      try {
+        const r = await t;
+        runAll(scope.after);
+        return r;
+      } finally {
+        open.delete(t);
+      }
+    },
     inTransaction: () => current.getStore() !== undefined,
+    afterCommit(fn) {
+      const c = current.getStore();
+      if (c) c.scope.after.add(fn);
+      else runAll([fn]);
+    },
+    pauseWrites: (work) => work(),
+    async drain() {
+      closed = true;
+      await Promise.allSettled([...open]);
+    },
   };
 }
 
@@ -263,21 +415,29 @@ function makeStore(engine: Engine, kysely: Kysely<any>, run: Runner, translate: 
       };
     },
     inTransaction: () => run.inTransaction(),
+    afterCommit: (fn) => run.afterCommit(fn),
+    pauseWrites: (work) => run.pauseWrites(work),
     sqlite,
-    close: () => kysely.destroy(),
+    async close() {
+      await run.drain();
+      await kysely.destroy();
+    },
   };
 }
 
-export function openSqlite(file: string): Store {
+/** `groupMs`: the least time between the starts of two write groups (see sqliteRunner) */
+export function openSqlite(file: string, { groupMs = GROUP_MS } = {}): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // 64 MiB of pages rather than 2: a hit's dozen index updates then seldom read the file
+  db.pragma('cache_size = -65536');
   const connection = new SqliteConnection(db);
   const lock = new Lock();
-  return makeStore('sqlite', new Kysely({ dialect: sqliteDialect(connection, lock) }), sqliteRunner(connection, lock), (q) => q, db);
+  return makeStore('sqlite', new Kysely({ dialect: sqliteDialect(connection, lock) }), sqliteRunner(connection, lock, groupMs), (q) => q, db);
 }
 
 // 64-bit integers, counts and sums come back as JavaScript numbers, as they do from SQLite
@@ -291,5 +451,11 @@ export function openPostgres(url: string, poolSize = 10, readPoolSize = 4): Stor
   for (const p of [pool, reads]) p.on('error', (err) => console.error('[postgres]', err.message));
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
   const store = makeStore('postgres', kysely, kyselyRunner(kysely, reads), numberPlaceholders, null);
-  return { ...store, close: async () => void (await Promise.all([kysely.destroy(), reads.end()])) };
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      await reads.end();
+    },
+  };
 }

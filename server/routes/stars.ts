@@ -105,14 +105,17 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
     return ok(c, rec);
   });
 
-  const doHit = db.write(async (uid: number, starId: number, amount: number) => hit(uid, starId, amount, ctx.now()));
+  // after the commit, before any hit of the group is answered: a ranking read begun before it is
+  // not this fan's new state, so the fan's next ranking reply comes from a read begun after it
+  const doHit = db.write(async (uid: number, starId: number, amount: number) => {
+    await hit(uid, starId, amount, ctx.now());
+    db.afterCommit(() => changes.wrote('data', uid));
+  });
   app.post('/api1/star/hit', auth, async (c) => {
     const f = await fields(c);
     const starId = f.int('star', { min: 1 });
     const amount = f.int('hit', { min: 1, max: 1_000_000_000 });
     await doHit(c.get('uid'), starId, amount);
-    // after the commit: this fan's next ranking reply comes from a read begun after it
-    changes.wrote('data', c.get('uid'));
     await totals.afterHit();
     return ok(c, null, '打榜成功');
   });
