@@ -17,7 +17,7 @@ if (cluster.isPrimary && settings.workers > 1) {
   process.on('SIGTERM', () => process.exit(0));
 } else {
   const db = await openDb(settings);
-  if (db.sqlite && cluster.isPrimary) startCheckpointer(db.sqlite, settings.dbFile);
+  if (db.sqlite && cluster.isPrimary) startCheckpointer(db, settings.dbFile);
   const app = await createServer({ db, settings, seed: false });
   // a plain exit on the parent's kill, so that --cpu-prof writes its profile
   process.on('SIGTERM', () => process.exit(0));
