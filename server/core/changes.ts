@@ -7,12 +7,15 @@ const CHANNEL = CHANGES_CHANNEL;
 /** at most one notice of new data per process in this time, so a burst of hits is one notice */
 const DATA_NOTICE_MS = 100;
 
+/** SQLite: PRAGMA data_version is read at most once in this time */
+export const DATA_VERSION_MS = 5;
+
 export type ChangeKind = 'data' | 'tokens';
 
 /**
  * Tells the in-memory caches when what they hold may be stale. This process's own writes say so
  * (`wrote`, after their commit). Another process's commits show, on SQLite, in PRAGMA data_version
- * (read on every token check); on PostgreSQL as LISTEN/NOTIFY notices that each process sends
+ * (read by token checks, at most every 5 ms); on PostgreSQL as LISTEN/NOTIFY notices that each process sends
  * after its commits: at once for tokens, at most every 100 ms for data.
  */
 export function makeChanges(db: DB, databaseUrl = '') {
@@ -29,7 +32,12 @@ export function makeChanges(db: DB, databaseUrl = '') {
   if (db.sqlite) {
     const dataVersion = db.sqlite.prepare('PRAGMA data_version').pluck();
     let version = dataVersion.get() as number;
+    let readAt = performance.now();
     sync = () => {
+      // read on every request it cost a twelfth of a busy server; another process's commit still shows within milliseconds
+      const t = performance.now();
+      if (t - readAt < DATA_VERSION_MS) return;
+      readAt = t;
       const v = dataVersion.get() as number;
       if (v !== version) {
         version = v;
@@ -74,7 +82,7 @@ export function makeChanges(db: DB, databaseUrl = '') {
   }
 
   return {
-    /** SQLite: reads data_version; every token check calls it, so it runs once per /api1 request */
+    /** SQLite: reads data_version unless it was read in the last few ms; every token check calls it */
     sync: () => sync(),
     /** a commit of this process, for fan `userId` when given; `tokens` when it retired a token */
     wrote(kind: ChangeKind = 'data', userId?: number): void {

@@ -9,7 +9,7 @@ import { numberPlaceholders } from '../db/store.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { makeCalendar } from '../core/calendar.js';
 import Database from 'better-sqlite3';
-import { CHANGES_CHANNEL, makeChanges, type ChangeKind } from '../core/changes.js';
+import { CHANGES_CHANNEL, DATA_VERSION_MS, makeChanges, type ChangeKind } from '../core/changes.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { HEAT_ROWS } from '../core/totals.js';
 import type { Envelope, LoginRecord } from '../../src/net/records.js';
@@ -101,6 +101,7 @@ export async function harness(settings: Partial<Settings> = {}, options: Omit<Se
       const other = new Database(join(dir, 'test.db'));
       other.prepare(sql).run(...params);
       other.close();
+      await new Promise((r) => setTimeout(r, DATA_VERSION_MS + 1)); // the server reads data_version at most this often
       return;
     }
     const seen = kind === 'tokens' ? changes.tokenGeneration : changes.generation;
