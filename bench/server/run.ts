@@ -3,7 +3,7 @@
 // ranking alone and the ranking beside paced hits, interleaved, each from a settled database.
 // BENCH_ENGINE=sqlite (default) or postgres (on BENCH_DATABASE_URL, whose database tovalin_bench it
 // makes anew); WORKERS=N server processes; BENCH_ROUNDS mixed rounds (default 2); BENCH_QUICK=1 skips
-// the ranking-only search; BENCH_CPU_PROF=<folder> profiles the server processes (--cpu-prof).
+// the ranking-only search; BENCH_MIXED_ONLY=1 the saturating hit loads; BENCH_CPU_PROF=<folder> profiles the server processes (--cpu-prof).
 // Its last line is the figures as JSON, for bench/server/matrix.ts.
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
@@ -28,6 +28,7 @@ const HIT_RATE = Number(process.env.BENCH_HIT_RATE ?? 1000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const QUICK = process.env.BENCH_QUICK === '1';
 const CPU_PROF = process.env.BENCH_CPU_PROF ?? '';
+const MIXED_ONLY = process.env.BENCH_MIXED_ONLY === '1';
 const ENGINE = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 const WORKERS = Number(process.env.WORKERS ?? 1);
 const ADMIN_URL = process.env.BENCH_DATABASE_URL ?? '';
@@ -201,10 +202,11 @@ try {
     const line = `answered ${hits['2xx']}, hits added ${added}, apply +${after.apply - before.apply}, heat +${after.heat - before.heat}, ledger +${after.ledger - before.ledger}, overdrawn ${negative} -> ${consistent ? 'OK' : 'MISMATCH'}`;
     return { hits, other, line, consistent };
   }
+  const skipped = { hits: { requests: { average: 0 }, latency: { p50: 0, p99: 0 }, errors: 0, non2xx: 0, '2xx': 0 } as autocannon.Result, line: 'skipped', consistent: true };
   await settle();
-  const alone = await checked(async () => [await hitLoad((i) => 1 + (i % 50)), null] as const);
+  const alone = MIXED_ONLY ? skipped : await checked(async () => [await hitLoad((i) => 1 + (i % 50)), null] as const);
   await settle();
-  const oneStar = await checked(async () => [await hitLoad(() => 1), null] as const);
+  const oneStar = MIXED_ONLY ? skipped : await checked(async () => [await hitLoad(() => 1), null] as const);
   // rounds of the ranking alone and the ranking beside paced hits, each from a settled database
   const rounds: { alone: PacedResult; mixed: PacedResult; hits: PacedResult; line: string; consistent: boolean }[] = [];
   for (let round = 0; round < ROUNDS; round++) {

@@ -210,6 +210,18 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (kind, start, star_id, slot)
   ) WITHOUT ROWID;
   `,
+  // A fan's stars of a period by the key itself, so that each hit writes two trees of fan_star_totals, not three;
+  // a fan has a handful of stars in a period, which the top-star read sorts.
+  `
+  CREATE TABLE fan_star_totals_by_fan (
+    kind TEXT NOT NULL, start TEXT NOT NULL, user_id INTEGER NOT NULL, star_id INTEGER NOT NULL, force INTEGER NOT NULL,
+    PRIMARY KEY (kind, start, user_id, star_id)
+  ) WITHOUT ROWID;
+  INSERT INTO fan_star_totals_by_fan (kind, start, user_id, star_id, force) SELECT kind, start, user_id, star_id, force FROM fan_star_totals;
+  DROP TABLE fan_star_totals;
+  ALTER TABLE fan_star_totals_by_fan RENAME TO fan_star_totals;
+  CREATE INDEX fan_star_totals_rank ON fan_star_totals(kind, start, star_id, force DESC, user_id);
+  `,
 ];
 
 /**
