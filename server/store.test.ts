@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startCheckpointer } from './db/checkpoint.js';
 import { openDb } from './db/open.js';
 import { MIGRATIONS, migrate } from './db/schema.js';
 import { numberPlaceholders, openSqlite } from './db/store.js';
@@ -171,6 +172,28 @@ describe('migrations', () => {
     } finally {
       await store.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('checkpoints', () => {
+  it.runIf(testEngine === 'sqlite')('truncates the log once it passes its size, and the writes held back meanwhile commit', async () => {
+    h = await harness();
+    const file = join(h.dir, 'test.db');
+    const checkpointer = startCheckpointer(h.db, file, { everyMs: 10, restartPages: 16 });
+    try {
+      const put = h.db.prepare('INSERT INTO kv (key, value) VALUES (?, ?)');
+      await h.db.write(async () => {
+        for (let i = 0; i < 100; i++) await put.run(`big${i}`, 'x'.repeat(8000));
+      })();
+      expect(statSync(`${file}-wal`).size).toBeGreaterThan(16 * 4096);
+      const during = Array.from({ length: 20 }, (_, i) => h!.db.write(async () => { await put.run(`small${i}`, 'y'); })());
+      for (let i = 0; i < 300 && statSync(`${file}-wal`).size > 16 * 4096; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(statSync(`${file}-wal`).size).toBeLessThanOrEqual(16 * 4096);
+      await Promise.all(during);
+      expect(await h.db.prepare(`SELECT COUNT(*) FROM kv WHERE key LIKE 'big%' OR key LIKE 'small%'`).pluck().get()).toBe(120);
+    } finally {
+      await checkpointer.stop();
     }
   });
 });

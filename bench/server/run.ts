@@ -14,6 +14,7 @@ import pg from 'pg';
 import { openDb } from '../../server/db/open.js';
 import { copyTables } from '../../server/db/copy.js';
 import { openSqlite } from '../../server/db/store.js';
+import { mulberry32 } from '../../server/db/names.js';
 import { makeCalendar } from '../../server/core/calendar.js';
 import { HEAT_ROWS } from '../../server/core/totals.js';
 import { loadSettings } from '../../server/settings.js';
@@ -52,6 +53,7 @@ async function build() {
   const db = store.sqlite!;
   const totals = new Map<string, number>();
   const add = (k: string, n: number) => totals.set(k, (totals.get(k) ?? 0) + n);
+  // independent uniform draws (the 31-bit LCG before gave correlated pairs: a week ranked an eighth of the stars)
   const rand = mulberry32(42);
   const weekStartTs = cal.midnight(cal.weekStart(now));
   db.transaction(() => {
@@ -101,18 +103,6 @@ async function build() {
   }
   await store.close();
   return { ms: Date.now() - t0, ranked };
-}
-
-/** mulberry32: independent uniform draws (the 31-bit LCG before gave correlated pairs: a week ranked an eighth of the stars) */
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 async function run(opts: autocannon.Options) {

@@ -50,7 +50,7 @@ export function startCheckpointer(store: Store, file: string, { everyMs = 50, re
       void store.pauseWrites(() => new Promise<void>((done) => {
         restarted = done;
         worker.postMessage('restart');
-      }));
+      })).catch((err) => console.error('[checkpoint]', err));
     }
     if (m.restarted) {
       restarted?.();

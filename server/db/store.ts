@@ -258,7 +258,11 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock, groupMs: number)
       q('COMMIT');
     } catch (err) {
       // BEGIN or COMMIT failed: the group's writes are refused with it, none is answered as done
-      if (connection.db.inTransaction) q('ROLLBACK');
+      try {
+        if (connection.db.inTransaction) q('ROLLBACK');
+      } catch (rollback) {
+        console.error('[store] rollback', rollback);
+      }
       lost(err);
       for (const w of group) if (!refused.some((r) => r.w === w)) refused.push({ w, err });
     } finally {
@@ -276,7 +280,7 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock, groupMs: number)
     const start = () => {
       scheduled = false;
       lastStart = performance.now();
-      running = runGroup().finally(() => {
+      running = runGroup().catch((err) => console.error('[store] write group', err)).finally(() => {
         running = null;
         schedule();
       });
