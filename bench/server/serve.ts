@@ -8,6 +8,10 @@ import { loadSettings } from '../../server/settings.js';
 // WORKERS processes share the port, as `npm start` runs them; the first to listen answers the parent
 const settings = { ...loadSettings(), tokenTtlSeconds: 86400 };
 if (cluster.isPrimary && settings.workers > 1) {
+  // as npm start: the first process keeps the SQLite log checkpointed for all
+  const db = await openDb(settings);
+  if (db.sqlite) startCheckpointer(db, settings.dbFile);
+  else await db.close();
   let listening = 0;
   for (let i = 0; i < settings.workers; i++) {
     cluster.fork().on('message', (m: { port: number }) => {
