@@ -31,8 +31,9 @@ export interface Store {
   /** runs a script of statements separated by ";" (migrations), outside any statement cache */
   exec(script: string): Promise<void>;
   /**
-   * A write transaction: on SQLite it takes the write lock when it begins (BEGIN IMMEDIATE), so its
-   * checks and writes see one state even with another process on the file; on PostgreSQL every
+   * A write transaction: on SQLite it runs in a savepoint of the next write group, whose transaction
+   * takes the write lock when it begins (BEGIN IMMEDIATE), so its checks and writes see one state even
+   * with another process on the file, and it resolves once that group has committed; on PostgreSQL every
    * balance change is a guarded UPDATE and per-fan checks hold the fan's row lock (`lockFan`).
    */
   write<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R>;
@@ -202,7 +203,7 @@ const runAll = (fns: Iterable<() => void>) => {
  * One commit writes the pages the group shares (balances, totals, the ends of the hit and ledger
  * tables) to the log once. Every write of a group hears back only after its commit.
  */
-function sqliteRunner(connection: SqliteConnection, lock: Lock, groupMs: number): Runner {
+function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
   const inside = new AsyncLocalStorage<Scope>();
   const now = async <T>(work: () => T): Promise<T> => {
     if (inside.getStore() || !lock.held) return work();
@@ -285,9 +286,9 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock, groupMs: number)
         schedule();
       });
     };
-    // at most one group every groupMs, so steady hits gather; a write after a quiet spell goes at once,
+    // at most one group every GROUP_MS, so steady hits gather; a write after a quiet spell goes at once,
     // after the poll phase, so that the writes of every request read in this turn join it
-    const wait = lastStart + groupMs - performance.now();
+    const wait = lastStart + GROUP_MS - performance.now();
     if (wait > 1) setTimeout(start, wait);
     else setImmediate(start);
   }
@@ -429,8 +430,7 @@ function makeStore(engine: Engine, kysely: Kysely<any>, run: Runner, translate: 
   };
 }
 
-/** `groupMs`: the least time between the starts of two write groups (see sqliteRunner) */
-export function openSqlite(file: string, { groupMs = GROUP_MS } = {}): Store {
+export function openSqlite(file: string): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -441,7 +441,7 @@ export function openSqlite(file: string, { groupMs = GROUP_MS } = {}): Store {
   db.pragma('cache_size = -65536');
   const connection = new SqliteConnection(db);
   const lock = new Lock();
-  return makeStore('sqlite', new Kysely({ dialect: sqliteDialect(connection, lock) }), sqliteRunner(connection, lock, groupMs), (q) => q, db);
+  return makeStore('sqlite', new Kysely({ dialect: sqliteDialect(connection, lock) }), sqliteRunner(connection, lock), (q) => q, db);
 }
 
 // 64-bit integers, counts and sums come back as JavaScript numbers, as they do from SQLite
