@@ -2,15 +2,88 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { api, closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
 
-/** Violations a fan meets: axe's "serious" and "critical" ones, with the elements they name (AXE_COLOURS=1 adds the colours). */
+/**
+ * Violations a fan meets: axe's "serious" and "critical" ones, and text on a gradient below its
+ * contrast, with the elements they name (AXE_COLOURS=1 adds the colours). axe judges colours only
+ * of text within its scrolling box's view, so the colours are judged again down each page to its
+ * end, three quarters of a screen at a time.
+ */
 async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => {
-      const shown = v.nodes.map((n) => n.target.join(' ') + (process.env.AXE_COLOURS ? ` ${JSON.stringify(n.any[0]?.data ?? {})}` : ''));
-      return `${v.id} (${v.impact}): ${shown.join(', ')}`;
-    });
+  const found = new Map<string, Set<string>>();
+  const note = (problem: string, element: string) => found.set(problem, (found.get(problem) ?? new Set()).add(element));
+  const judge = async (axe: AxeBuilder) => {
+    const { violations, incomplete } = await axe.analyze();
+    for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'))
+      for (const n of v.nodes) note(`${v.id} (${v.impact})`, n.target.join(' ') + (process.env.AXE_COLOURS ? ` ${JSON.stringify(n.any[0]?.data ?? {})}` : ''));
+    const undecided = incomplete.filter((r) => r.id === 'color-contrast').flatMap((r) => r.nodes);
+    const gradientSaid = (n: (typeof undecided)[number]) => n.any.some((c) => (c.data as { messageKey?: string } | null)?.messageKey === 'bgGradient');
+    for (const [problem, element] of await lowContrastOnGradients(page, undecided.map((n) => ({ selector: n.target.join(' '), gradientSaid: gradientSaid(n) }))))
+      note(problem, element);
+  };
+  await judge(new AxeBuilder({ page }));
+  const ends = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.web-page-body')].map((b) => (b.getClientRects().length ? { height: b.clientHeight, end: b.scrollHeight - b.clientHeight } : { height: 0, end: 0 })),
+  );
+  for (const [i, { height, end }] of ends.entries()) {
+    for (let y = height * 0.75; height && y < end + height * 0.75; y += height * 0.75) {
+      await page.evaluate(([i, y]) => {
+        document.querySelectorAll<HTMLElement>('.web-page-body')[i]!.scrollTop = y;
+        return new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+      }, [i, Math.min(y, end)] as const);
+      await judge(new AxeBuilder({ page }).withRules(['color-contrast']));
+    }
+    if (height) await page.evaluate((i) => (document.querySelectorAll<HTMLElement>('.web-page-body')[i]!.scrollTop = 0), i);
+  }
+  return [...found].map(([problem, elements]) => `${problem}: ${[...elements].join(', ')}`);
+}
+
+/** sRGB channels 0-255 and an alpha 0-1, from a computed colour (`rgb(…)` or `rgba(…)`). */
+type Rgba = [number, number, number, number];
+const rgba = (text: string): Rgba => {
+  const [r, g, b, a = 1] = text.replace(/^rgba?\(|\)$/g, '').split(',').map(Number);
+  return [r!, g!, b!, a];
+};
+const luminance = ([r, g, b]: Rgba) => {
+  const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+};
+/** WCAG contrast of a text colour, laid over an opaque background by its alpha. */
+function contrast(text: Rgba, back: Rgba): number {
+  const a = text[3];
+  const shown: Rgba = [0, 1, 2].map((i) => a * text[i]! + (1 - a) * back[i]!) as Rgba;
+  const [l1, l2] = [luminance(shown), luminance(back)].sort((x, y) => y - x);
+  return (l1! + 0.05) / (l2! + 0.05);
+}
+
+/**
+ * For each text axe left undecided that stands on a gradient: the nearest element from the text
+ * outwards that paints one, and the text's contrast against each colour stop of it (4.5:1, or 3:1
+ * for large text: 18 pt, or 14 pt bold). A gradient with a see-through stop shades a picture
+ * beneath it, which no stop tells, so it is not judged here. Gives the problem and the element.
+ */
+async function lowContrastOnGradients(page: Page, undecided: { selector: string; gradientSaid: boolean }[]): Promise<[string, string][]> {
+  const texts = await page.evaluate(
+    (selectors) =>
+      selectors.map((selector) => {
+        const el = document.querySelector(selector)!;
+        const st = getComputedStyle(el);
+        let painter: Element | null = el;
+        while (painter && !getComputedStyle(painter).backgroundImage.includes('gradient')) painter = painter.parentElement;
+        const gradient = painter ? getComputedStyle(painter).backgroundImage : '';
+        return { color: st.color, size: parseFloat(st.fontSize), weight: Number(st.fontWeight), gradient };
+      }),
+    undecided.map((u) => u.selector),
+  );
+  return texts.flatMap(({ color, size, weight, gradient }, i): [string, string][] => {
+    const { selector, gradientSaid } = undecided[i]!;
+    if (!gradient) return gradientSaid ? [['gradient-contrast: no gradient on the text or its parents', selector]] : [];
+    const stops = (gradient.match(/rgba?\([^)]*\)/g) ?? []).map(rgba);
+    if (stops.some((s) => s[3] < 1)) return [];
+    const points = size * 0.75;
+    const needed = points >= 18 || (weight >= 700 && points >= 14) ? 3 : 4.5;
+    const low = stops.map((s) => contrast(rgba(color), s)).filter((c) => c < needed);
+    return low.length ? [[`gradient-contrast: ${color} on ${gradient}: ${low.map((c) => c.toFixed(2)).join(', ')} < ${needed}`, selector]] : [];
+  });
 }
 
 /** Every page of the route table, with a query that gives it something to show. */
@@ -169,6 +242,20 @@ test("an open page's dialog has no serious accessibility violation", async ({ pa
   await openApp(page, info, 'pages/my/my');
   await page.getByRole('button', { name: '注销账户' }).click();
   await expect(page.getByRole('dialog', { name: '注销提示' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
+test("the star page's rule dialog and hitting panel have no serious accessibility violation", async ({ page, request }, info) => {
+  await storeLogin(page, await newFan(request));
+  await openApp(page, info, 'pages/hit/hit?id=2');
+  const star = page.locator('.web-page[data-page="pages/hit/hit"]');
+  await star.getByRole('button', { name: '打榜规则' }).click();
+  const rule = page.locator('[data-overlay="rule"]');
+  await expect(rule).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await rule.getByRole('button', { name: '确定' }).click();
+  await star.getByRole('button', { name: '打榜', exact: true }).first().click();
+  await expect(page.locator('[data-overlay="panel"]')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });
 

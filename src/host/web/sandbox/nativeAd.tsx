@@ -17,7 +17,7 @@ export function NativeAd({ adUnitId }: { adUnitId: string }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: 'linear-gradient(135deg, #7b5cff, #ff6f91)',
+          background: 'linear-gradient(135deg, #7b5cff, #D6336C)',
           color: '#fff',
           fontSize: '26px',
           fontWeight: 'bold',
@@ -31,7 +31,7 @@ export function NativeAd({ adUnitId }: { adUnitId: string }) {
           <div style={{ fontSize: '15px', color: '#222', fontWeight: 600 }}>星光消消乐 · 休闲小游戏</div>
           <div style={{ fontSize: '12px', color: '#6E6E6E', marginTop: '4px' }}>演示广告 · 广告位 {adUnitId}</div>
         </div>
-        <span style={{ padding: '6px 14px', borderRadius: '14px', background: '#ff6f91', color: '#fff', fontSize: '13px' }}>
+        <span style={{ padding: '6px 14px', borderRadius: '14px', background: '#C2185B', color: '#fff', fontSize: '13px' }}>
           试玩
         </span>
       </div>
