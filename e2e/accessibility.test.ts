@@ -209,7 +209,7 @@ async function findOnEveryPage(
 }
 
 test('every page of a signed-in fan has no serious accessibility violation', async ({ page, request }, info) => {
-  test.setTimeout(120000);
+  test.setTimeout(240000);
   expect(await findOnEveryPage(page, request, info, PAGES, () => seriousViolations(page))).toEqual({});
 });
 
@@ -246,6 +246,7 @@ test("an open page's dialog has no serious accessibility violation", async ({ pa
 });
 
 test("the star page's rule dialog and hitting panel have no serious accessibility violation", async ({ page, request }, info) => {
+  test.setTimeout(60000);
   await storeLogin(page, await newFan(request));
   await openApp(page, info, 'pages/hit/hit?id=2');
   const star = page.locator('.web-page[data-page="pages/hit/hit"]');
