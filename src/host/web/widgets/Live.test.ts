@@ -20,12 +20,13 @@ interface Data {
   marks: number[];
   title: string;
   shown: boolean;
+  line: { text: string; day: string } | 'ended';
 }
 
 /** A page drawn the way the web host draws one: its view, through `drawChanges`. */
 function drawnPage() {
   const page = new Page<Data>();
-  page.data = { countdown: '3', marks: [5, 6], title: 'a', shown: true };
+  page.data = { countdown: '3', marks: [5, 6], title: 'a', shown: true, line: { text: '', day: '' } };
   const container = dom.window.document.createElement('div');
   let views = 0;
   // A memoised block, as the lock cards are: a page drawing passes it by.
@@ -48,6 +49,8 @@ function drawnPage() {
           draw: (text) => h('em', null, text),
           pageKey: (text) => text === 'ended',
         }),
+      // a drawing whose shape changes with its value, as a countdown line when it ends
+      h(Live<Data['line']>, { page, path: 'line', class: 'line', read: () => page.data.line, draw: (l) => (l === 'ended' ? '已结束' : [l.text, h('em', null, l.day), '天']) }),
       h(Mark, { index: 0 }),
       h(Mark, { index: 1 }),
     );
@@ -81,6 +84,15 @@ describe('live texts', () => {
     page.setData({ marks: [8, 9] });
     expect(views()).toBe(2);
     expect(text('.mark')).toEqual(['#8', '#9']);
+  });
+
+  it('a text whose drawing changes its shape shows the new drawing alone', () => {
+    const { page, text } = drawnPage();
+    expect(text('.line')).toEqual(['天']);
+    page.setData({ line: 'ended' });
+    expect(text('.line')).toEqual(['已结束']);
+    page.setData({ line: { text: '还剩', day: '2' } });
+    expect(text('.line')).toEqual(['还剩2天']);
   });
 
   it('a value that changes more of the page draws the page', () => {

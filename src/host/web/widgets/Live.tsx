@@ -65,7 +65,11 @@ export class Live<T> extends Component<LiveProps<T>> {
     const value = this.props.read();
     if (!this.element || same(value, this.shown)) return;
     this.shown = value;
-    this.own = true;
+    if (!this.own) {
+      // The page's drawing filled the element; a root of its own would keep what it does not match.
+      this.element.textContent = '';
+      this.own = true;
+    }
     render(this.props.draw(value), this.element);
   }
 
