@@ -473,6 +473,8 @@ export const fuzzPages: FuzzPage[] = [
   }),
   entry<PayStarPage>({
     url: 'pages/payStar/payStar',
+    // opened from a star page, which stores its star for this one
+    options: { storage: { token: loginRecord, payStar: starRecord } },
     actions: {
       onShow: (p) => p.onShow(),
       showPayWay: (p, n) => p.showPayWay(n % 5),

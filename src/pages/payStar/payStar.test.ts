@@ -75,6 +75,15 @@ describe('buy page: loading and screen', () => {
   });
 
   it.each([
+    ['without its month', { id: 5, real_name: '林星', avatar_url: '/a.png', space_url: '' }],
+    ['that is no record', '林星'],
+  ])('shows the default picture for a stored star %s', async (_name, star) => {
+    const { html } = await buyPage({ star: star as object });
+    expect(html()).toContain('/static/images/cbt.jpg');
+    expect(html()).not.toContain('data-block="star-line"');
+  });
+
+  it.each([
     ['a refusal', { code: 1, data: CONFIG, message: 'no' }],
     ['a non-200 reply', raw(500, { code: 0, data: CONFIG, message: '' })],
   ])('leaves the grid empty and shows no banner after %s', async (_name, config) => {

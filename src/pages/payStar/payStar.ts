@@ -17,15 +17,20 @@ import { StoreKey } from '../../app/storeKeys.ts';
 import type { Query } from '../../framework/query.ts';
 import { perApp } from '../../framework/perApp.ts';
 import type { PaymentChannel, PaymentResult } from '../../host/host.ts';
-import type { AmountEntry, IosProductEntry, StarRecord, UserCoupon } from '../../net/records.ts';
+import type { AmountEntry, IosProductEntry, UserCoupon } from '../../net/records.ts';
+import { num, record, text, WRONG, type Checked } from '../../net/shape.ts';
 
 /** The star id Android orders carry, whoever the fan buys for. */
 export const ORDER_STAR_ID = 138;
 
+/** What the page reads of the star the star page stored for it. */
+const storedStar = record({ id: num, real_name: text, avatar_url: text, space_url: text, month: record({ sort: num }) });
+export type StoredStar = Checked<typeof storedStar>;
+
 export interface PayStarData extends PaySheetState {
   dataList: AmountEntry[];
   iosConfig: IosProductEntry[];
-  starinfo: StarRecord | null;
+  starinfo: StoredStar | null;
   showbanner: { image: string; isShow: boolean | number };
   /** The selected coupon: a user coupon from the coupon page, the empty record, or a text given as parameter. */
   yhq: UserCoupon | Record<string, never> | string;
@@ -57,8 +62,6 @@ const shared = perApp(() => ({
   timers: newPurchaseTimers(),
 }));
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
-
 export class PayStarPage extends AppPage<PayStarData> {
   override data = initialPayStarData();
 
@@ -75,8 +78,8 @@ export class PayStarPage extends AppPage<PayStarData> {
   }
 
   override onShow(): void {
-    const stored = this.app.host.storage.get(StoreKey.payStar);
-    this.setData({ starinfo: isRecord(stored) ? (stored as unknown as StarRecord) : null });
+    const star = storedStar(this.app.host.storage.get(StoreKey.payStar));
+    this.setData({ starinfo: star === WRONG ? null : star });
   }
 
   /** The recharge configuration: the grid, the iOS products and the banner. */
@@ -89,12 +92,11 @@ export class PayStarPage extends AppPage<PayStarData> {
       return;
     }
     if (reply.statusCode !== 200 || reply.data?.code !== 0) return;
-    const config = reply.data.data;
-    const iosConfig = Array.isArray(config?.iosConfig) ? config.iosConfig : [];
+    const { config: dataList, iosConfig } = reply.data.data;
     this.shared.productIds = iosConfig.map((p) => p.enum);
     const banner = this.app.globalData.showBanner;
     this.setData({
-      dataList: Array.isArray(config?.config) ? config.config : [],
+      dataList,
       iosConfig,
       showbanner: { image: String(banner?.image ?? ''), isShow: banner?.isShow ?? false },
     });
@@ -144,8 +146,8 @@ export class PayStarPage extends AppPage<PayStarData> {
       return;
     }
     ui.hideLoading();
-    if (Number(reply.data?.code) === 0) {
-      this.setData({ yhq: {}, cznum: reply.data.data?.flower_num ?? '', overmb: true });
+    if (reply.data.code === 0) {
+      this.setData({ yhq: {}, cznum: reply.data.data.flower_num, overmb: true });
     } else {
       void ui.modal({ title: '提示', content: '守护星获取失败,请尽快联系客服哦~', showCancel: false });
     }

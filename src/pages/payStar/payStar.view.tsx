@@ -16,7 +16,7 @@ function StarBox({ page }: { page: PayStarPage }) {
       <div class="payStar-star">
         <img class="payStar-star-picture" src={star.space_url || star.avatar_url} alt="" />
         <div class="payStar-star-line" data-block="star-line">
-          {star.real_name} 月榜 NO.{star.month?.sort}
+          {star.real_name} 月榜 NO.{star.month.sort}
         </div>
       </div>
       <div class="payStar-gift" data-block="gift-line">
@@ -60,7 +60,7 @@ export function PayStarView({ page }: { page: PayStarPage }) {
         <span class="payStar-red">每日首次冲榜</span>额外获得守护心奖励
       </div>
       <div class="payStar-grid">
-        {(dataList ?? []).map((entry, index) => (
+        {dataList.map((entry, index) => (
           <div key={entry.id ?? index} class="payStar-amount" role="button" tabIndex={0} data-amount={index} onClick={() => page.showPayWay(index)}>
             <div class="payStar-reward">
               首冲+<span class="payStar-red">{entry.reward}</span>
