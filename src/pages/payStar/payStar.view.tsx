@@ -1,3 +1,5 @@
+import { Dialog } from '../../host/web/widgets/Dialog.tsx';
+import { Overlay } from '../../host/web/widgets/Overlay.tsx';
 import { PaySheet } from '../../ui/paySheet.tsx';
 import type { PayStarPage } from './payStar.ts';
 import './payStar.css';
@@ -29,8 +31,8 @@ function StarBox({ page }: { page: PayStarPage }) {
 function ResultOverlay({ page }: { page: PayStarPage }) {
   if (!page.data.overmb) return null;
   return (
-    <div class="payStar-dim">
-      <div class="payStar-result" role="dialog" aria-label="充值成功">
+    <Overlay class="payStar-dim">
+      <Dialog class="payStar-result" label="充值成功">
         <div class="payStar-result-title">充值成功</div>
         <div class="payStar-result-num">
           <span class="payStar-result-count">{page.data.cznum}</span>颗守护心已获取成功
@@ -39,8 +41,8 @@ function ResultOverlay({ page }: { page: PayStarPage }) {
         <button class="payStar-result-button" type="button" onClick={() => page.showResultOff()}>
           知道啦
         </button>
-      </div>
-    </div>
+      </Dialog>
+    </Overlay>
   );
 }
 
