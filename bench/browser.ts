@@ -4,8 +4,10 @@ import type { Browser, BrowserContext } from '@playwright/test';
 export const origin = process.env.BENCH_ORIGIN ?? 'http://127.0.0.1:8787';
 export const runs = Number(process.env.RUNS ?? 5);
 export const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** The address flags of an Android phone. */
+export const phoneQuery = '?platform=android&os=Android%2012&brand=xiaomi&wechat=1';
 /** The home tab as an Android phone. */
-export const address = `${origin}/?platform=android&os=Android%2012&brand=xiaomi&wechat=1#/pages/index/index`;
+export const address = `${origin}/${phoneQuery}#/pages/index/index`;
 
 /** A new fan's login record, through the sandbox sign-in. */
 export async function signIn(): Promise<unknown> {
@@ -48,12 +50,12 @@ export function timeOneSecondTicks(timer: 'setTimeout' | 'setInterval'): void {
     }, ms);
 }
 
-/** A phone-sized context signed in as `login`, with the one-second ticks of `timer` timed. */
-export async function phoneContext(browser: Browser, login: unknown, timer: 'setTimeout' | 'setInterval'): Promise<BrowserContext> {
+/** A phone-sized context signed in as `login`, with the one-second ticks of `timer` timed when given. */
+export async function phoneContext(browser: Browser, login: unknown, timer?: 'setTimeout' | 'setInterval'): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   // tsx names functions with a helper that the page lacks; the functions handed to the page need it.
   await context.addInitScript('globalThis.__name = (f) => f;');
   await context.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
-  await context.addInitScript(timeOneSecondTicks, timer);
+  if (timer) await context.addInitScript(timeOneSecondTicks, timer);
   return context;
 }

@@ -7,11 +7,9 @@
 // (RUNS pairs, default 7); both documents come from memory through the same interception, so the
 // pair differs only in what the page does after its HTML. Prints medians, spreads and the ratio.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { executablePath, median, origin, signIn } from '../browser.ts';
+import { executablePath, median, origin, phoneContext, phoneQuery, signIn } from '../browser.ts';
 
 const pairs = Number(process.env.RUNS ?? 7);
-const phoneQuery = '?platform=android&os=Android%2012&brand=xiaomi&wechat=1';
-
 interface Screen {
   name: string;
   hash: string;
@@ -82,11 +80,8 @@ async function serveDocuments(context: BrowserContext, documents: Map<string, st
 }
 
 async function openOnce(browser: Browser, login: unknown, address: string, documents: Map<string, string>, screen: Screen, snapshot: boolean) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await phoneContext(browser, login);
   try {
-    // tsx names functions with a helper that the page lacks; the functions handed to the page need it.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    await context.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
     await context.addInitScript(probe, { ready: screen.ready, snapshot });
     const page = await serveDocuments(context, documents);
     await page.goto(address, { waitUntil: 'commit' });

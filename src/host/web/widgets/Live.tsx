@@ -1,5 +1,6 @@
 import { Component, h, render, type ComponentChildren } from 'preact';
 import type { RenderChanges } from '../../../framework/render.ts';
+import { shallowEqual } from './memo.ts';
 
 export interface LiveProps<T> {
   /** The page whose data holds the value. */
@@ -23,12 +24,8 @@ interface Bound {
 /** The `Live` blocks on the screen, by page and by the path they draw. */
 const bound = new WeakMap<object, Map<string, Set<Bound>>>();
 
-function same(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => Object.is((a as never)[k], (b as never)[k]));
-}
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+const same = (a: unknown, b: unknown) => Object.is(a, b) || (isObject(a) && isObject(b) && shallowEqual(a, b));
 
 /**
  * A block that draws one value of its page and redraws alone when a write changed only values

@@ -1,6 +1,7 @@
 import { Component, type FunctionComponent } from 'preact';
 
-function shallowEqual(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+/** Two records with the same fields, each the same value. */
+export function shallowEqual(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   return keys.every((k) => Object.is(a[k], b[k]));
