@@ -3,12 +3,14 @@ import type { DB } from '../db/open.js';
 
 /** the channel of the notices; a notice is `<sender>|data` or `<sender>|tokens` */
 export const CHANGES_CHANNEL = 'tovalin_changes';
-const CHANNEL = CHANGES_CHANNEL;
 /** at most one notice of new data per process in this time, so a burst of hits is one notice */
 const DATA_NOTICE_MS = 100;
 
 /** SQLite: PRAGMA data_version is read at most once in this time */
 export const DATA_VERSION_MS = 5;
+/** PostgreSQL: a lost listening connection is opened again after this, doubling up to the most */
+const RELISTEN_MIN_MS = 100;
+const RELISTEN_MAX_MS = 5000;
 
 export type ChangeKind = 'data' | 'tokens';
 
@@ -16,7 +18,9 @@ export type ChangeKind = 'data' | 'tokens';
  * Tells the in-memory caches when what they hold may be stale. This process's own writes say so
  * (`wrote`, after their commit). Another process's commits show, on SQLite, in PRAGMA data_version
  * (read by token checks, at most every 5 ms); on PostgreSQL as LISTEN/NOTIFY notices that each process sends
- * after its commits: at once for tokens, at most every 100 ms for data.
+ * after its commits: at once for tokens, at most every 100 ms for data. While the listening
+ * connection is lost (a restart of the database, a failover) every check counts as a change, so
+ * no cache serves, and the connection is opened again.
  */
 export function makeChanges(db: DB, databaseUrl = '') {
   let dataOutside = 0;
@@ -28,6 +32,7 @@ export function makeChanges(db: DB, databaseUrl = '') {
   let sync = () => {};
   let notify: (kind: ChangeKind) => void = () => {};
   let stop = async () => {};
+  let missedNotices = () => {};
 
   if (db.sqlite) {
     const dataVersion = db.sqlite.prepare('PRAGMA data_version').pluck();
@@ -48,21 +53,54 @@ export function makeChanges(db: DB, databaseUrl = '') {
   } else if (databaseUrl) {
     const self = `${process.pid}:${Math.random().toString(36).slice(2)}`;
     const send = db.prepare('SELECT pg_notify(?, ?)');
-    const listener = new pg.Client({ connectionString: databaseUrl });
     let closed = false;
-    listener.on('notification', (m) => {
-      const [from, kind] = (m.payload ?? '').split('|');
-      if (from === self) return;
+    let listener: pg.Client | null = null;
+    let connecting: Promise<unknown> = Promise.resolve();
+    let retry: NodeJS.Timeout | null = null;
+    // Without a listening connection no notice arrives: every check counts as a change until it is back.
+    let listening = false;
+    missedNotices = () => {
+      if (listening) return;
       dataOutside++;
-      if (kind === 'tokens') tokensOutside++;
-    });
-    listener.on('error', (err) => console.error('[changes]', err.message));
-    const ready = listener.connect().then(() => listener.query(`LISTEN ${CHANNEL}`));
-    ready.catch((err) => console.error('[changes]', (err as Error).message));
+      tokensOutside++;
+    };
+    const listen = (wait: number) => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      listener = client;
+      let lost = false;
+      const onLost = (err?: Error) => {
+        if (lost) return;
+        lost = true;
+        if (err) console.error('[changes]', err.message);
+        listening = false;
+        client.end().catch(() => {});
+        if (closed) return;
+        const next = Math.min(wait * 2, RELISTEN_MAX_MS);
+        retry = setTimeout(() => listen(next), wait);
+        retry.unref();
+      };
+      client.on('notification', (m) => {
+        const [from, kind] = (m.payload ?? '').split('|');
+        if (from === self) return;
+        dataOutside++;
+        if (kind === 'tokens') tokensOutside++;
+      });
+      client.on('error', onLost);
+      client.on('end', () => onLost());
+      connecting = client
+        .connect()
+        .then(() => client.query(`LISTEN ${CHANGES_CHANNEL}`))
+        .then(() => {
+          // whatever was sent while no connection listened is not told again
+          missedNotices();
+          listening = !lost;
+        }, onLost);
+    };
+    listen(RELISTEN_MIN_MS);
     let pending: NodeJS.Timeout | null = null;
     const post = (kind: ChangeKind) => {
       if (closed) return;
-      send.run(CHANNEL, `${self}|${kind}`).catch((err) => console.error('[changes]', (err as Error).message));
+      send.run(CHANGES_CHANNEL, `${self}|${kind}`).catch((err) => console.error('[changes]', (err as Error).message));
     };
     notify = (kind) => {
       if (kind === 'tokens') return post(kind);
@@ -76,8 +114,9 @@ export function makeChanges(db: DB, databaseUrl = '') {
     stop = async () => {
       closed = true;
       if (pending) clearTimeout(pending);
-      await ready.catch(() => {});
-      await listener.end().catch(() => {});
+      if (retry) clearTimeout(retry);
+      await connecting.catch(() => {});
+      await listener?.end().catch(() => {});
     };
   }
 
@@ -99,9 +138,15 @@ export function makeChanges(db: DB, databaseUrl = '') {
     /** whether fan `userId` may have committed here after generation `g` */
     wroteSince: (userId: number, g: number): boolean => (ownWrites.get(userId) ?? forgotten) > g,
     /** changes with every own write and every commit seen from outside */
-    generation: () => writes + dataOutside,
+    generation: () => {
+      missedNotices();
+      return writes + dataOutside;
+    },
     /** changes whenever another process may have retired a token */
-    tokenGeneration: () => tokensOutside,
+    tokenGeneration: () => {
+      missedNotices();
+      return tokensOutside;
+    },
     stop: () => stop(),
   };
 }
