@@ -34,13 +34,10 @@ parentPort.on('message', (m) => {
  * checkpoint stay off the event loop. Under steady writes a passive checkpoint never catches up with
  * the log's end, so the log would only grow: once it passes `restartPages`, the store holds its next
  * write group back (reads go on) while the worker finishes the copy and truncates the log, and the
- * writes start again at the log's beginning. The request connection's own checkpoint is a backstop.
+ * writes start again at the log's beginning. The request connections' own checkpoint, far later (`openSqlite`), is a backstop.
  */
-export function startCheckpointer(store: Store, file: string, { everyMs = 50, restartPages = 4096, backstopPages = 20000 } = {}) {
-  const db = store.sqlite;
-  if (!db) throw new Error('checkpoints are for SQLite');
-  db.pragma(`wal_autocheckpoint = ${backstopPages}`);
-  db.pragma('journal_size_limit = 67108864');
+export function startCheckpointer(store: Store, file: string, { everyMs = 50, restartPages = 4096 } = {}) {
+  if (!store.sqlite) throw new Error('checkpoints are for SQLite');
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs, restartPages } });
   let restarted: (() => void) | null = null;

@@ -439,6 +439,10 @@ export function openSqlite(file: string): Store {
   db.pragma('foreign_keys = ON');
   // 64 MiB of pages rather than 2: a hit's dozen index updates then seldom read the file
   db.pragma('cache_size = -65536');
+  // The checkpoint worker (of this process, or of the first of several) keeps the log short; the
+  // connection's own checkpoint, with its fsyncs on the event loop, is only a backstop far past it.
+  db.pragma('wal_autocheckpoint = 20000');
+  db.pragma('journal_size_limit = 67108864');
   const connection = new SqliteConnection(db);
   const lock = new Lock();
   return makeStore('sqlite', new Kysely({ dialect: sqliteDialect(connection, lock) }), sqliteRunner(connection, lock), (q) => q, db);
