@@ -32,9 +32,16 @@ if (cluster.isPrimary) {
     let stopping = false;
     for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       process.on(signal, () => {
+        if (stopping) return;
         stopping = true;
-        for (const w of Object.values(cluster.workers ?? {})) w?.kill();
-        process.exit(0);
+        // Each process is signalled itself, not disconnected (a process whose channel closes ends at
+        // once, before its writes are answered); the first one ends after the last of them.
+        const running = Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead());
+        let left = running.length;
+        if (left === 0) process.exit(0);
+        cluster.on('exit', () => --left === 0 && process.exit(0));
+        for (const w of running) w!.process.kill(signal);
+        setTimeout(() => process.exit(0), 10_000).unref();
       });
     }
     cluster.on('exit', (worker, code, signal) => {
