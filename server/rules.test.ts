@@ -120,6 +120,19 @@ describe('rules', () => {
     expect(await kept()).toEqual(['/uploads/a.png,/uploads/b.png,', '/uploads/a.png', '']);
   });
 
+  it.each([
+    ['fan-club applications', 3, '/api1/star/fansClub', { starName: '甲', clubName: '甲的后援会', principal: '乙', jobPos: '会长', description: '介绍', wchat: 'wx1', phone: '13800000000', cover: '', qq: '', starId: 1 }, 'club_applications'],
+    ['words', 50, '/api1/comment', { star: 1, content: '你好' }, 'comments'],
+    ['feedback', 20, '/api1/feedback', { phone: 'x', wchat: 'y', content: 'hi', icover: '' }, 'feedback'],
+    ['star requests', 1, '/api1/star/included', { starName: '不存在的新星' }, 'star_requests'],
+  ])('%s sent all at once keep their limit of %i', async (_name, limit, path, form, table) => {
+    const me = await signIn(h);
+    const answers = await Promise.all(Array.from({ length: limit + 5 }, () => call(h, 'POST', path, form, me)));
+    const kept = (await h.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(me.user)) as number;
+    expect(kept).toBe(limit);
+    if (table !== 'star_requests') expect(answers.filter((a) => a.body.code === 0)).toHaveLength(limit);
+  });
+
   it('search binds its keyword; inclusion answers 500 for an existing star', async () => {
     const name = (await h.db.prepare('SELECT real_name FROM stars WHERE id = 5').pluck().get()) as string;
     const found = (await call(h, 'GET', `/api1/star/search?keyword=${encodeURIComponent(name)}&page=1&size=20`, {}, fan)).body.data as { id: number }[];

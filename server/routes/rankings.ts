@@ -14,7 +14,7 @@ const PAGES_MAX = 1_000;
 /** how long after its read began a ranking reply may still be served once the totals changed */
 const STALE_MS = 100;
 
-export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
+export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes }) => {
   const { db, cal } = ctx;
 
   // valid dates asked before, by kind + date: the start of their period
@@ -74,6 +74,11 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   const starByName = db.prepare('SELECT id FROM stars WHERE real_name = ?').pluck();
   const requested = db.prepare('SELECT 1 FROM star_requests WHERE user_id = ? AND name = ?').pluck();
   const request = db.prepare('INSERT INTO star_requests (user_id, name, created_at) VALUES (?, ?, ?)');
+  // one request per fan and name: the look and the insert under the fan's row lock
+  const requestStar = db.write(async (uid: number, name: string) => {
+    await bank.lockFan(uid);
+    if (!(await requested.get(uid, name))) await request.run(uid, name, ctx.now());
+  });
 
   // Encoded replies by period, page and size; `auth` has synced changes. A reply is served while nothing
   // changed since its read began, and after a change, for STALE_MS from that beginning, to every fan but one
@@ -208,8 +213,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, changes }) => {
   app.post('/api1/star/included', auth, async (c) => {
     const name = (await fields(c)).str('starName', { max: 50 });
     if ((await starByName.get(name)) !== undefined) throw new Refusal('该明星已收录', 500);
-    const uid = c.get('uid');
-    if (!(await requested.get(uid, name))) await request.run(uid, name, ctx.now());
+    await requestStar(c.get('uid'), name);
     return ok(c, null, '收录申请已提交，请耐心等待');
   });
 };

@@ -54,6 +54,17 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
   );
   const commentsToday = db.prepare('SELECT COUNT(*) FROM comments WHERE user_id = ? AND ts > ?').pluck();
   const commentIns = db.prepare('INSERT INTO comments (star_id, user_id, text, ts) VALUES (?, ?, ?, ?)');
+  // A count and its insert under the fan's row lock, so requests sent at once cannot all pass the limit.
+  const applyOnce = db.write(async (uid: number, starId: number, body: string) => {
+    await bank.lockFan(uid);
+    if (((await applications.get(uid, starId)) as number) >= 3) throw new Refusal('申请次数过多，请等待审核');
+    await apply.run(uid, starId, body, ctx.now());
+  });
+  const comment = db.write(async (uid: number, starId: number, text: string) => {
+    await bank.lockFan(uid);
+    if (((await commentsToday.get(uid, ctx.now() - 86400)) as number) >= COMMENTS_PER_DAY) throw new Refusal('今日发言次数已达上限');
+    await commentIns.run(starId, uid, text, ctx.now());
+  });
 
   type StarRow = {
     id: number; real_name: string; avatar_url: string; space_url: string; redirect_type: number;
@@ -195,9 +206,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
       throw new Refusal('图片地址无效');
     }
     await getStar(starId);
-    const uid = c.get('uid');
-    if (((await applications.get(uid, starId)) as number) >= 3) throw new Refusal('申请次数过多，请等待审核');
-    await apply.run(uid, starId, JSON.stringify(body), ctx.now());
+    await applyOnce(c.get('uid'), starId, JSON.stringify(body));
     return ok(c, null, '申请已提交，请等待审核');
   });
 
@@ -241,9 +250,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
     const f = await fields(c);
     const s = await getStar(f.int('star', { min: 1 }));
     const text = f.str('content', { max: 100 });
-    const uid = c.get('uid');
-    if (((await commentsToday.get(uid, ctx.now() - 86400)) as number) >= COMMENTS_PER_DAY) throw new Refusal('今日发言次数已达上限');
-    await commentIns.run(s.id, uid, text, ctx.now());
+    await comment(c.get('uid'), s.id, text);
     return ok(c, null, '发布成功');
   });
 };

@@ -8,7 +8,7 @@ const PROFILE_TTL = 600;
 
 interface ProfileClaims { iss?: unknown; nickName?: unknown; avatarUrl?: unknown; iv?: unknown; exp?: unknown }
 
-export const userRoutes: RouteModule = (app, ctx, { auth }) => {
+export const userRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const { db } = ctx;
   const byId = db.prepare(
     'SELECT id, nick_name, avatar_url, vip_until, surplus, apply, template_close FROM users WHERE id = ? AND is_system = 0',
@@ -19,6 +19,12 @@ export const userRoutes: RouteModule = (app, ctx, { auth }) => {
     'INSERT INTO feedback (user_id, phone, wchat, content, icover, ts) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const feedbackToday = db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ? AND ts > ?').pluck();
+  // the count and its insert under the fan's row lock, so feedback sent at once cannot all pass the limit
+  const sendFeedback = db.write(async (uid: number, fields: [string, string, string, string]) => {
+    await bank.lockFan(uid);
+    if (((await feedbackToday.get(uid, ctx.now() - 86400)) as number) >= 20) throw new Refusal('今日反馈次数已达上限');
+    await feedbackIns.run(uid, ...fields, ctx.now());
+  });
 
   type Row = { id: number; nick_name: string; avatar_url: string; vip_until: number; surplus: number; apply: number; template_close: number };
 
@@ -88,9 +94,7 @@ export const userRoutes: RouteModule = (app, ctx, { auth }) => {
     if (icover && !/^(\/uploads\/[A-Za-z0-9_-]+\.(png|jpg|gif|webp)|https?:\/\/[^\s"'<>]+)$/.test(icover)) {
       throw new Refusal('图片地址无效');
     }
-    const uid = c.get('uid');
-    if (((await feedbackToday.get(uid, ctx.now() - 86400)) as number) >= 20) throw new Refusal('今日反馈次数已达上限');
-    await feedbackIns.run(uid, phone, wchat, content, icover, ctx.now());
+    await sendFeedback(c.get('uid'), [phone, wchat, content, icover]);
     return ok(c, null, '感谢您的反馈');
   });
 };
