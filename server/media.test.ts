@@ -142,6 +142,14 @@ describe('the picture cache', () => {
     await picture('b');
     expect(drawn).toEqual(['a', 'b', 'none', 'none', 'c', 'b']);
   });
+
+  it('draws a key asked for several times at once only once', async () => {
+    let draws = 0;
+    const picture = makePictureCache(2, async (key) => (draws++, await new Promise((r) => setTimeout(r, 5)), `<svg>${key}</svg>`));
+    const [a, b] = await Promise.all([picture('a'), picture('a')]);
+    expect(draws).toBe(1);
+    expect(a).toBe(b);
+  });
 });
 
 describe('fitting a line of text', () => {

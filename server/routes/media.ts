@@ -18,18 +18,24 @@ export interface Drawn {
  * record may exist by the next request.
  */
 export function makePictureCache(capacity: number, draw: (key: string) => Promise<string | null> | string | null) {
-  const kept = new Map<string, Drawn>();
+  // a drawing on its way is kept too, so requests for it at once draw (and render) it once
+  const kept = new Map<string, Promise<Drawn | null>>();
+  const drawn = async (key: string): Promise<Drawn | null> => {
+    const svg = await draw(key);
+    if (svg === null) return null;
+    return { svg, gzip: new Uint8Array(gzipSync(svg)), etag: `"${createHash('sha1').update(svg).digest('base64url')}"` };
+  };
   return async (key: string): Promise<Drawn | null> => {
     let entry = kept.get(key);
-    if (entry) {
-      kept.delete(key);
-    } else {
-      const svg = await draw(key);
-      if (svg === null) return null;
-      entry = { svg, gzip: new Uint8Array(gzipSync(svg)), etag: `"${createHash('sha1').update(svg).digest('base64url')}"` };
-      if (kept.size >= capacity) kept.delete(kept.keys().next().value!);
-    }
+    if (entry) kept.delete(key);
+    else entry = drawn(key);
     kept.set(key, entry);
+    const picture = await entry.catch(() => null);
+    if (picture === null) {
+      if (kept.get(key) === entry) kept.delete(key);
+    } else {
+      while (kept.size > capacity) kept.delete(kept.keys().next().value!);
+    }
     return entry;
   };
 }
