@@ -9,7 +9,7 @@ import { openDb } from './db/open.js';
 import { MIGRATIONS, migrate } from './db/schema.js';
 import { numberPlaceholders, openSqlite } from './db/store.js';
 import { Refusal } from './http.js';
-import { harness, testEngine, type Harness } from './test/harness.js';
+import { harness, testEngine, withDatabase, type Harness } from './test/harness.js';
 
 let h: Harness | undefined;
 afterEach(async () => await h?.close());
@@ -149,6 +149,23 @@ describe('writes committed in groups', () => {
 });
 
 describe('migrations', () => {
+  it.runIf(testEngine === 'postgres')('servers starting at once on an empty database migrate it once, without a clash', async () => {
+    const adminUrl = process.env.TEST_DATABASE_URL!;
+    const name = `tovalin_test_empty_${process.pid}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    try {
+      const stores = await Promise.all(Array.from({ length: 4 }, () => openDb({ dbFile: '', databaseUrl: withDatabase(adminUrl, name), dbPoolSize: 2 })));
+      expect(await stores[0]!.prepare('SELECT version FROM schema_version').pluck().all()).toEqual([MIGRATIONS.length]);
+      for (const s of stores) await s.close();
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  });
+
   it.runIf(testEngine === 'sqlite')('keeps the fan-by-star totals stored before their key was reordered, and the boards read them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovalin-migrate-'));
     const store = openSqlite(join(dir, 'old.db'));

@@ -13,7 +13,6 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { openDb } from '../../server/db/open.js';
 import { copyTables } from '../../server/db/copy.js';
-import { openSqlite } from '../../server/db/store.js';
 import { mulberry32 } from '../../server/db/names.js';
 import { makeCalendar } from '../../server/core/calendar.js';
 import { HEAT_ROWS } from '../../server/core/totals.js';

@@ -40,7 +40,8 @@ const adminUrl = process.env.TEST_DATABASE_URL ?? '';
 if (testEngine === 'postgres' && !adminUrl) throw new Error('TOVALIN_TEST_ENGINE=postgres needs TEST_DATABASE_URL');
 const TEMPLATE = 'tovalin_test_seeded';
 
-const withDatabase = (url: string, name: string) => {
+/** The address of database `name` on the server `url` names. */
+export const withDatabase = (url: string, name: string) => {
   const u = new URL(url);
   u.pathname = `/${name}`;
   return u.toString();
