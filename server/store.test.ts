@@ -12,7 +12,10 @@ import { Refusal } from './http.js';
 import { harness, testEngine, withDatabase, type Harness } from './test/harness.js';
 
 let h: Harness | undefined;
-afterEach(async () => await h?.close());
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
 
 describe('storage layer', () => {
   it.each([

@@ -93,7 +93,7 @@ export async function harness(settings: Partial<Settings> = {}, options: Omit<Se
     changes,
     now: () => clock.t,
     // tests of other rules sign in many new fans from one address; the limits have tests of their own
-    settings: { ...loadSettings({}), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, ...settings, databaseUrl },
+    settings: { ...loadSettings({ DATABASE_URL: databaseUrl }), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, ...settings, databaseUrl },
     distDir: join(dir, 'dist'),
     ...options,
   });
@@ -123,7 +123,7 @@ export async function harness(settings: Partial<Settings> = {}, options: Omit<Se
     twins.push({ db: other, changes: otherChanges });
     const app = await createServer({
       db: other, changes: otherChanges, now: () => clock.t, seed: false,
-      settings: { ...loadSettings({}), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, ...settings, databaseUrl },
+      settings: { ...loadSettings({ DATABASE_URL: databaseUrl }), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, ...settings, databaseUrl },
       distDir: join(dir, 'dist'),
     });
     return { app };
