@@ -3,6 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ENTRY_PAGE, HOME_TAB } from './src/app/settings.ts';
+import { StoreKey } from './src/app/storeKeys.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -45,11 +47,12 @@ function preloadFirstPages(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const base = ctx.server?.config.base ?? '/';
+        const [entry, home, token] = [ENTRY_PAGE, HOME_TAB, StoreKey.token].map((v) => JSON.stringify(v));
         const script = `(function (files) {
   var named = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var signedIn = false;
-  try { signedIn = Boolean(localStorage.getItem('token')); } catch (e) {}
-  var pages = !signedIn ? ['pages/login/login'] : Object.prototype.hasOwnProperty.call(files, named) && named !== 'pages/login/login' ? [named, 'pages/index/index'] : ['pages/index/index'];
+  try { signedIn = Boolean(localStorage.getItem(${token})); } catch (e) {}
+  var pages = !signedIn ? [${entry}] : Object.prototype.hasOwnProperty.call(files, named) && named !== ${entry} ? [named, ${home}] : [${home}];
   var seen = {};
   pages.forEach(function (page) {
     (files[page] || []).forEach(function (file) {
