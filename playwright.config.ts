@@ -2,11 +2,18 @@ import { defineConfig, devices } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { resolveTestNow } from './server/test/instant.js';
 
 // The built app and the development server on their own port with a fresh database, in Debian's Chromium.
 const port = Number(process.env.E2E_PORT ?? 8797);
 const dbDir = mkdtempSync(join(tmpdir(), 'tovalin-e2e-'));
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// One instant for the server and every page of the run: the config is read again in each worker,
+// which takes the instant the first reading put in the environment.
+if (!process.env.TEST_NOW) {
+  process.env.TEST_NOW = resolveTestNow();
+  console.log(`Test instant of the browser tests: ${process.env.TEST_NOW} (the real clock; TEST_NOW sets another)`);
+}
 
 const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
@@ -52,6 +59,8 @@ export default defineConfig({
       WORKERS: process.env.E2E_WORKERS ?? '1',
       UPLOAD_DIR: join(dbDir, 'uploads'),
       UPDATE_STATUS: '0',
+      // the server's clock stands at the run's instant; each test's pages start their clocks there
+      TEST_NOW: process.env.TEST_NOW,
       TOVALIN_SANDBOX: '1',
       // the journeys sign in many new fans from 127.0.0.1
       SIGNIN_RATE_LIMIT: '100000',

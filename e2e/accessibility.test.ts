@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { api, closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import { api, closeLaunchAdvert, expect, newFan, openApp, storeLogin, test } from './support.ts';
 
 /**
  * Violations a fan meets: axe's "serious" and "critical" ones, and text on a gradient below its
@@ -20,6 +20,10 @@ async function seriousViolations(page: Page): Promise<string[]> {
     for (const [problem, element] of await lowContrastOnGradients(page, undecided.map((n) => ({ selector: n.target.join(' '), gradientSaid: gradientSaid(n) }))))
       note(problem, element);
   };
+  // a fade under way would be judged at whatever opacity it has reached: the screen is judged settled
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) if (a.effect?.getTiming().iterations !== Infinity) a.finish();
+  });
   await judge(new AxeBuilder({ page }));
   const ends = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.web-page-body')].map((b) => (b.getClientRects().length ? { height: b.clientHeight, end: b.scrollHeight - b.clientHeight } : { height: 0, end: 0 })),

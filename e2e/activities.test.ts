@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { api, closeLaunchAdvert, newFan, openApp, storeLogin, type Login } from './support.ts';
+import type { Page } from '@playwright/test';
+import { api, closeLaunchAdvert, expect, installTestClock, newFan, openApp, storeLogin, test, type Login } from './support.ts';
 
 interface Activity {
   id: number;
@@ -65,7 +65,9 @@ test('a fan opens an activity from the tab, joins it, shares the card, and a fri
   await expect(sheet).toHaveCount(0);
 
   // A friend in another browser, not signed in yet, follows the link, signs in and lands on the activity.
-  const friend = await (await context.browser()!.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })).newPage();
+  const friendContext = await context.browser()!.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
+  await installTestClock(friendContext);
+  const friend = await friendContext.newPage();
   await friend.goto(href);
   await friend.getByRole('button', { name: '微信登录' }).click();
   await friend.locator('[data-sandbox="oauth-weixin"] [data-sandbox-action="ok"]').click();

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { closeLaunchAdvert, firstStarRow, newFan, openApp, storeLogin } from './support.ts';
+import { closeLaunchAdvert, expect, firstStarRow, newFan, openApp, storeLogin, test } from './support.ts';
 
 test('a fan applies for a fan club with two pictures from the star page and is told it awaits review', async ({ page, request }, info) => {
   await storeLogin(page, await newFan(request));

@@ -1,5 +1,5 @@
-import { expect, test, type Locator } from '@playwright/test';
-import { closeLaunchAdvert, firstStarRow, newFan, openApp, storeLogin } from './support.ts';
+import type { Locator } from '@playwright/test';
+import { closeLaunchAdvert, expect, firstStarRow, newFan, openApp, storeLogin, test } from './support.ts';
 
 /** Every picture the server draws under these roots has been decoded at a size: none is broken. */
 async function expectDrawn(pictures: Locator, atLeast: number) {

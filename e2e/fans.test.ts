@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { api, newFan, openApp, storeLogin, type Login } from './support.ts';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { api, expect, newFan, openApp, storeLogin, test, type Login } from './support.ts';
 
 interface Row {
   nickname: string;
@@ -7,8 +7,20 @@ interface Row {
   force: number;
 }
 
-const guards = (request: APIRequestContext, login: Login, type: number, pageNo: number) =>
-  api<Row[]>(request, login, `/api1/star/guards?id=1&page=${pageNo}&size=25&type=${type}`);
+const guards = (request: APIRequestContext, login: Login, star: number, type: number, pageNo: number) =>
+  api<Row[]>(request, login, `/api1/star/guards?id=${star}&page=${pageNo}&size=25&type=${type}`);
+
+/** The first pages of the first seeded star whose month board takes two pages: which star that is depends on the day the seed was made. */
+async function boardsOfTwoPages(request: APIRequestContext, login: Login) {
+  for (let star = 1; star <= 130; star++) {
+    const [month1, month2] = await Promise.all([1, 2].map((pageNo) => guards(request, login, star, 0, pageNo)));
+    if (month1!.length === 25 && month2!.length > 0 && month2!.length < 25) {
+      const [week, day] = await Promise.all([1, 2].map((type) => guards(request, login, star, type, 1)));
+      return { star, week: week!, day: day!, month1: month1!, month2: month2! };
+    }
+  }
+  throw new Error('no seeded star has a month board of two pages');
+}
 
 const nameOf = (row: Row) => (row.isSystem === 1 ? '' : row.nickname);
 
@@ -31,30 +43,23 @@ const expected = (rows: Row[]) => ({
 
 test('a fan opens the board from the star page, goes through its week, day and month boards and pages the month board', async ({ page, request }, info) => {
   const login = await newFan(request);
-  const star = await api<{ space_url: string }>(request, login, '/api1/star/info?id=1');
-  const [week, day, month1, month2] = await Promise.all([
-    guards(request, login, 1, 1),
-    guards(request, login, 2, 1),
-    guards(request, login, 0, 1),
-    guards(request, login, 0, 2),
-  ]);
-  // The seeded star has a short week and day board and a month board longer than one page.
-  expect(week.length).toBeGreaterThanOrEqual(3);
-  expect(week.length).toBeLessThan(25);
-  expect(month1).toHaveLength(25);
-  expect(month2.length).toBeLessThan(25);
+  const { star: id, week, day, month1, month2 } = await boardsOfTwoPages(request, login);
+  const star = await api<{ space_url: string }>(request, login, `/api1/star/info?id=${id}`);
 
   await storeLogin(page, login);
-  await openApp(page, info, 'pages/hit/hit?id=1');
+  await openApp(page, info, `pages/hit/hit?id=${id}`);
   await page.locator('.web-page[data-page="pages/hit/hit"]').getByRole('img', { name: '粉丝贡献榜' }).click();
 
   const board = page.locator('.fans-page');
   await expect(page.locator('.web-navbar-title:visible')).toHaveText('粉丝贡献榜');
   await expect(board.locator('.fans-banner')).toHaveAttribute('src', star.space_url);
   await expect(page.getByRole('tab', { name: '周榜' })).toHaveAttribute('aria-selected', 'true');
+  // the star's week board has its podium; a full first page may go on, a shorter one ends there
+  expect(week.length).toBeGreaterThanOrEqual(3);
   await expect(board.locator('.fans-line')).toHaveCount(week.length - 3);
   expect(await shown(page)).toEqual(expected(week));
-  await expect(board.getByText('暂无更多~')).toBeVisible();
+  if (week.length < 25) await expect(board.getByText('暂无更多~')).toBeVisible();
+  else await expect(board.getByRole('status').locator('img[src="/static/images/loading.png"]')).toBeVisible();
 
   const dayAsked = page.waitForRequest((r) => r.url().includes('/api1/star/guards') && r.url().includes('type=2'));
   await page.getByRole('tab', { name: '日榜' }).click();

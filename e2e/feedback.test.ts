@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { openApp, signInWithWeChat } from './support.ts';
+import { expect, openApp, signInWithWeChat, test } from './support.ts';
 
 test('a fan sends feedback with a screenshot and sees the server message on the my screen', async ({ page }, info) => {
   await openApp(page, info);

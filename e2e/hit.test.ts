@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { api, closeLaunchAdvert, firstStarRow, hitWith, isIos, newFan, openApp, storeLogin, type Login } from './support.ts';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { api, closeLaunchAdvert, expect, firstStarRow, hitWith, isIos, newFan, openApp, storeLogin, test, type Login } from './support.ts';
 
 interface User {
   surplus: number;
@@ -90,7 +90,13 @@ test('a word sent shows at the top of the words', async ({ page, request }, info
 
 test('a fan joins a fan club and leaves it again', async ({ page, request }, info) => {
   const login = await newFan(request);
-  const { star } = await openStar(page, login, info);
+  // a seeded star with two clubs or more (not every star has a second one)
+  let id = 1;
+  while ((await api<unknown[]>(request, login, `/api1/star/fansClubList?starId=${id}`)).length < 2) id++;
+  await storeLogin(page, login);
+  await openApp(page, info, `pages/hit/hit?id=${id}`);
+  const star = page.locator('.web-page[data-page="pages/hit/hit"]');
+  await expect(star.locator('.hit-rank')).toBeVisible();
   await star.getByRole('button', { name: '后援会', exact: true }).click();
   const clubs = page.locator('[data-overlay="clubs"]');
   const first = clubs.locator('.hit-club').first();

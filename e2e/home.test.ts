@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openApp } from './support.ts';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, openApp, test } from './support.ts';
 
 interface Login {
   token: string;

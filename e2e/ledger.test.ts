@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { api, newFan, openApp, storeLogin, type Login } from './support.ts';
+import type { APIRequestContext } from '@playwright/test';
+import { api, expect, newFan, openApp, storeLogin, test, testNow, type Login } from './support.ts';
 
 interface User {
   surplus: number;
@@ -22,8 +22,7 @@ async function post(request: APIRequestContext, login: Login, path: string, form
 test('from a star page a fan opens the running lock and signs it with the rewarded video', async ({ page, request }, info) => {
   const login = await newFan(request);
   const locks = await api<Lock[]>(request, login, '/api1/star/lock/list?star=2');
-  const now = Date.now() / 1000;
-  const running = locks.find((l) => l.start_time <= now && now < l.end_time)!;
+  const running = locks.find((l) => l.start_time <= testNow && testNow < l.end_time)!;
   const before = await api<{ hasPeople: number }>(request, login, `/api1/star/lock/detail?lock_id=${running.id}`);
 
   await storeLogin(page, login);

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { closeLaunchAdvert, firstStarRow, newFan, openApp, storeLogin } from './support.ts';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import { closeLaunchAdvert, expect, firstStarRow, newFan, openApp, storeLogin, test } from './support.ts';
 
 /** A new fan opens the first star of the home ranking; resolves with the star page and the page errors seen. */
 async function openFirstStar(page: Page, request: APIRequestContext, info: TestInfo) {

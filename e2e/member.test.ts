@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { api, isIos, newFan, openApp, storeLogin, type Login } from './support.ts';
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
+import { api, expect, isIos, newFan, openApp, storeLogin, test, type Login } from './support.ts';
 
 interface User {
   isVip: boolean;

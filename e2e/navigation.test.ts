@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { closeLaunchAdvert, newFan, openApp, signInWithWeChat, storeLogin } from './support.ts';
+import type { Page } from '@playwright/test';
+import { closeLaunchAdvert, expect, newFan, openApp, signInWithWeChat, storeLogin, test } from './support.ts';
 
 /** The pages on the stack, bottom to top, as drawn (hidden tabs included). */
 const drawnPages = (page: Page) => page.locator('.web-page').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-page')));

@@ -1,10 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { serve } from '@hono/node-server';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../server/app.ts';
-import { closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
+import { closeLaunchAdvert, expect, installTestClock, newFan, openApp, storeLogin, test } from './support.ts';
 
 /** Waits until a service worker is active and this page is under it (a first install takes no page over: one reload). */
 async function underWorker(page: Page): Promise<void> {
@@ -96,6 +96,7 @@ test('a new build waits for the update note, then every tab runs wholly on it an
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (addr) => resolve({ port: addr.port, close: () => s.close() }));
   });
   const context = await browser.newContext({ baseURL: `http://127.0.0.1:${server.port}`, viewport: { width: 375, height: 667 } });
+  await installTestClock(context);
   try {
     const first = await context.newPage();
     await openApp(first, info);

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { api, closeLaunchAdvert, firstStarRow, hitWith, isIos, newFan, openApp, storeLogin, type Login } from './support.ts';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import { api, closeLaunchAdvert, expect, firstStarRow, hitWith, isIos, newFan, openApp, storeLogin, test, type Login } from './support.ts';
 
 interface User {
   surplus: number;

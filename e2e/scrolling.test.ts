@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { closeLaunchAdvert, newFan, openApp, storeLogin } from './support.ts';
+import { closeLaunchAdvert, expect, newFan, openApp, storeLogin, test } from './support.ts';
 
 test('each jump straight to the end of the home list asks the next page, however far it jumps', async ({ page }, info) => {
   await storeLogin(page, await newFan(page.request));

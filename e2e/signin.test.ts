@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { closeLaunchAdvert, isIos, openApp, signInWithWeChat } from './support.ts';
+import type { Page } from '@playwright/test';
+import { closeLaunchAdvert, expect, isIos, openApp, signInWithWeChat, test } from './support.ts';
 
 const tabBar = (page: Page) => page.getByRole('button', { name: '我的' });
 const consentRow = (page: Page) => page.getByText('登录即同意Tovalin');

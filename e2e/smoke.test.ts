@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { openApp } from './support.ts';
+import { expect, openApp, test } from './support.ts';
 
 test('the built app opens on the login screen with its consent row', async ({ page }, info) => {
   await openApp(page, info);

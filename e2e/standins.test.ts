@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { isIos, newFan, openApp, storeLogin } from './support.ts';
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
+import { expect, isIos, newFan, openApp, storeLogin, test } from './support.ts';
 
 /** A new fan on the page of star 1. */
 async function openStar(page: Page, request: APIRequestContext, info: TestInfo): Promise<Locator> {

@@ -1,4 +1,22 @@
-import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { testInstant } from '../server/test/instant.js';
+
+/** The run's instant (TEST_NOW), at which the server's clock stands, in whole seconds. */
+export const testNow = testInstant();
+
+/** Starts the pages' clock of a browser context at the run's instant; from there it runs as usual. */
+export async function installTestClock(context: BrowserContext): Promise<void> {
+  await context.clock.install({ time: testNow * 1000 });
+}
+
+/** Playwright's test with every page on the run's clock: journeys import `test` and `expect` from here. */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await installTestClock(context);
+    await use(context);
+  },
+});
+export { expect };
 
 /** The headers part of a login record, as the sandbox sign-in answers it. */
 export interface Login {

@@ -1,5 +1,5 @@
-import { expect, test, type Locator } from '@playwright/test';
-import { closeLaunchAdvert, firstStarRow, newFan, openApp, storeLogin } from './support.ts';
+import type { Locator } from '@playwright/test';
+import { closeLaunchAdvert, expect, firstStarRow, newFan, openApp, storeLogin, test } from './support.ts';
 
 /** The seconds a countdown text names ("1天01:01:01", "1天01时01分01秒"), or NaN. */
 function seconds(text: string): number {

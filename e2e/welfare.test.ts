@@ -1,5 +1,5 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { api, newFan, openApp, storeLogin, type Login } from './support.ts';
+import type { Page, TestInfo } from '@playwright/test';
+import { api, expect, newFan, openApp, storeLogin, test, type Login } from './support.ts';
 
 interface Star {
   real_name: string;

@@ -19,6 +19,11 @@ async function clearTestDatabases(url) {
   await admin.end();
 }
 
+// One instant for the whole run, every process and the pages in the browser: TEST_NOW, or the real
+// clock as the run begins. Every test derives what it expects from it.
+if (!process.env.TEST_NOW) process.env.TEST_NOW = new Date(Math.floor(Date.now() / 1000) * 1000).toISOString();
+console.log(`Test instant: ${process.env.TEST_NOW} (TEST_NOW=${process.env.TEST_NOW} npm test runs this run again)`);
+
 run('npx', ['tsc', '--noEmit', '-p', '.']);
 run('npx', ['vitest', 'run']);
 

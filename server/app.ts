@@ -4,6 +4,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { openDb, type DB } from './db/open.js';
 import { loadSettings, type Settings } from './settings.js';
 import { makeCalendar } from './core/calendar.js';
+import { serverClock } from './core/instant.js';
 import type { Ctx } from './core/context.js';
 import { makeBank } from './core/bank.js';
 import { makeTokens } from './core/tokens.js';
@@ -51,7 +52,7 @@ const MODULES: RouteModule[] = [
 export async function createServer(options: ServerOptions = {}): Promise<Hono<Env>> {
   const settings: Settings = { ...loadSettings(), ...options.settings };
   const db = options.db ?? (await openDb(settings));
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const now = options.now ?? serverClock(settings.testNow);
   const ctx: Ctx = {
     db,
     settings,

@@ -96,8 +96,10 @@ describe('hits', () => {
     expect(after.isHit).toBe(1);
     const club = ((await call(h, 'GET', '/api1/star/fansClubList?starId=1', {}, fan)).body.data as typeof clubs)[0]!;
     expect(club.score.week - clubs[0]!.score.week).toBe(300);
-    const board = (await call(h, 'GET', '/api1/star/guards?id=1&page=1&size=25&type=2', {}, fan)).body.data as { force: number }[];
-    expect(board[0]!.force).toBe(300);
+    // the seed gives every star hits today too: the fan's row is found by the avatar drawn for it
+    const me = (await call(h, 'GET', '/api1/uInfo', {}, fan)).body.data as { avatar_url: string };
+    const board = (await call(h, 'GET', '/api1/star/guards?id=1&page=1&size=25&type=2', {}, fan)).body.data as { avatar: string; force: number }[];
+    expect(board).toContainEqual(expect.objectContaining({ avatar: me.avatar_url, force: 300 }));
     const followed = (await call(h, 'GET', '/api1/hitHistory', {}, fan)).body.data as { id: number; day: number }[];
     expect(followed[0]).toMatchObject({ id: 1, day: 1 });
 

@@ -5,6 +5,7 @@ import { startCheckpointer } from './db/checkpoint.js';
 import { openDb } from './db/open.js';
 import { seedIfEmpty } from './db/seed.js';
 import { makeCalendar } from './core/calendar.js';
+import { serverClock } from './core/instant.js';
 import { DEV_SECRET, loadSettings, type Settings } from './settings.js';
 
 let settings: Settings;
@@ -14,6 +15,8 @@ try {
   console.error(`Tovalin server not started: ${(err as Error).message}`);
   process.exit(1);
 }
+// one clock for the seed and every process that serves
+const now = serverClock(settings.testNow);
 const where = settings.databaseUrl ? 'PostgreSQL' : `database ${settings.dbFile}`;
 
 if (cluster.isPrimary) {
@@ -22,7 +25,7 @@ if (cluster.isPrimary) {
   }
   // the schema and the seed once, before any process serves
   const db = await openDb(settings);
-  await seedIfEmpty({ db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: () => Math.floor(Date.now() / 1000), pic: (p) => p, article: (p) => p });
+  await seedIfEmpty({ db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now, pic: (p) => p, article: (p) => p });
   if (db.sqlite && settings.dbFile !== ':memory:') startCheckpointer(db, settings.dbFile);
   if (settings.workers === 1) {
     await start(db);
@@ -56,9 +59,12 @@ if (cluster.isPrimary) {
 }
 
 async function start(db: Awaited<ReturnType<typeof openDb>>) {
-  const app = await createServer({ db, settings, seed: false });
+  const app = await createServer({ db, settings, now, seed: false });
   const server = serve({ fetch: app.fetch, port: settings.port }, (info) => {
-    if (cluster.isPrimary) console.log(`Tovalin development server on http://localhost:${info.port} (${where}${settings.sandbox ? ', sandbox on' : ''})`);
+    if (cluster.isPrimary) {
+      const clock = settings.testNow === null ? '' : `, clock standing at ${new Date(settings.testNow * 1000).toISOString()}`;
+      console.log(`Tovalin development server on http://localhost:${info.port} (${where}${settings.sandbox ? ', sandbox on' : ''}${clock})`);
+    }
   });
   // on a stop, the writes already taken commit (or are refused) and are answered before the process ends
   let stopping = false;

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, harness, signIn, type Harness } from './test/harness.js';
 import { SPECIAL_STAR_ID } from './db/seed.js';
+import { makeCalendar } from './core/calendar.js';
+import { loadSettings } from './settings.js';
 import type { LoginRecord, RankingEntry, SpecialListEntry } from '../src/net/records.js';
 
 let h: Harness;
+const cal = makeCalendar(loadSettings({}).tzOffsetMinutes);
 let fan: LoginRecord;
 beforeAll(async () => {
   h = await harness();
@@ -21,8 +24,7 @@ function standing(list: { id: number; heat: number }[]) {
 describe('the official entry in the seeded rankings', () => {
   it('runs with the leaders of every week, at about their heat', async () => {
     for (let weeksBack = 0; weeksBack < 8; weeksBack++) {
-      const start = new Date((h.clock.t - weeksBack * 7 * 86400) * 1000);
-      const day = start.toISOString().slice(0, 10);
+      const day = cal.weekStart(h.clock.t - weeksBack * 7 * 86400);
       const list = (await call<RankingEntry[]>(h, 'GET', '/api1/week', { page: 1, size: 20, startTime: day }, fan)).body.data;
       const { place, ratio } = standing(list.map((e) => ({ id: e.id, heat: e.force })));
       expect(place, day).toBeGreaterThanOrEqual(1);

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseInstant } from './core/instant.js';
 
 export interface Settings {
   port: number;
@@ -30,6 +31,8 @@ export interface Settings {
   uploadDir: string;
   /** offset of the server's calendar (days, weeks, months) from UTC, in minutes */
   tzOffsetMinutes: number;
+  /** TEST_NOW: the instant at which the server's clock stands, in seconds (tests and demos of a date; never in production); null runs the real clock */
+  testNow: number | null;
   /** origin put in front of picture paths; empty means same origin */
   publicOrigin: string;
   firstLoginStars: number;
@@ -63,6 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && !env.TOVALIN_SIGNING_SECRET) {
     throw new Error('TOVALIN_SIGNING_SECRET must be set when NODE_ENV=production (the built-in development key is public)');
   }
+  if (production && env.TEST_NOW) throw new Error('TEST_NOW stops the clock for tests; unset it when NODE_ENV=production');
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('setting DATABASE_URL must be a postgres:// address');
   const workers = int(env, 'WORKERS', 1);
@@ -86,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitWindowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 600),
     uploadDir: resolve(env.UPLOAD_DIR ?? 'var/uploads'),
     tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),
+    testNow: env.TEST_NOW ? parseInstant(env.TEST_NOW, 'TEST_NOW') : null,
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
     firstLoginStars: int(env, 'FIRST_LOGIN_STARS', 10),
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { loadSettings } from '../settings.js';
 import { openDb } from './open.js';
 import { makeCalendar } from '../core/calendar.js';
+import { serverClock } from '../core/instant.js';
 import { seed, seedIfEmpty } from './seed.js';
 
 const settings = loadSettings();
@@ -13,7 +14,7 @@ if (reset && settings.databaseUrl) {
 if (reset) for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true });
 const db = await openDb(settings);
 const ctx = {
-  db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: () => Math.floor(Date.now() / 1000), pic: (p: string) => p, article: (p: string) => p,
+  db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: serverClock(settings.testNow), pic: (p: string) => p, article: (p: string) => p,
 };
 if (reset) await seed(ctx);
 else await seedIfEmpty(ctx);

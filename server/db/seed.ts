@@ -105,18 +105,28 @@ export function systemConfig(): SystemConfig {
 type Plan = { user: number; star: number; amount: number; ts: number };
 
 /**
+ * When a planned hit falls: most over the last 8 weeks, and a share in each of the current day, week
+ * and month, so that none of them is thin just after it began (at 00:00:30 its hits fall in 30 seconds).
+ */
+function planTime(r: () => number, ctx: Ctx, now: number): number {
+  const x = r();
+  const since = x < 0.1 ? ctx.cal.day(now) : x < 0.25 ? ctx.cal.weekStart(now) : x < 0.4 ? ctx.cal.monthStart(now) : null;
+  const from = since === null ? now - 56 * DAY : ctx.cal.midnight(since);
+  return from + Math.floor(r() * (now - from + 1));
+}
+
+/**
  * The official list's hits, week by week, at the heat of the real leaders: some weeks just ahead of
  * the first, others between the second and the third, as a live ranking moves.
  */
 function officialHits(plans: Plan[], ctx: Ctx): Plan[] {
   // a random source of its own, so the rest of the seed draws what it drew before
   const r = mulberry32(SPECIAL_STAR_ID);
-  const weeks = new Map<string, { from: number; to: number; totals: Map<number, number> }>();
+  const weeks = new Map<string, { times: number[]; totals: Map<number, number> }>();
   for (const p of plans) {
     const key = ctx.cal.weekStart(p.ts);
-    const w = weeks.get(key) ?? { from: p.ts, to: p.ts, totals: new Map<number, number>() };
-    w.from = Math.min(w.from, p.ts);
-    w.to = Math.max(w.to, p.ts);
+    const w = weeks.get(key) ?? { times: [], totals: new Map<number, number>() };
+    w.times.push(p.ts);
     w.totals.set(p.star, (w.totals.get(p.star) ?? 0) + p.amount);
     weeks.set(key, w);
   }
@@ -128,7 +138,8 @@ function officialHits(plans: Plan[], ctx: Ctx): Plan[] {
     let left = place === 1 ? Math.round(heats[0]! * (1.02 + r() * 0.08)) : Math.round((heats[place - 2]! + heats[place - 1]!) / 2);
     while (left > 0) {
       const amount = Math.min(left, pick(r, [20, 50, 100, 200]));
-      hits.push({ user: SYSTEM_USER_ID, star: SPECIAL_STAR_ID, amount, ts: w.from + Math.floor(r() * (w.to - w.from + 1)) });
+      // at the times the fans hit, so a day or a month that holds part of the week holds its part of these
+      hits.push({ user: SYSTEM_USER_ID, star: SPECIAL_STAR_ID, amount, ts: pick(r, w.times) });
       left -= amount;
     }
   }
@@ -210,8 +221,15 @@ async function generate(ctx: Ctx): Promise<void> {
       now - 10 * DAY, now + 20 * DAY, now - 3 * DAY, now + 4 * DAY,
     );
 
-    // earnings, then hits spread over the last 8 weeks, oldest first
+    // earnings, then hits spread over the last 8 weeks, oldest first; every star gets a hit today
+    // from some fan, so the current day, week and month rank every star whenever the seed is made
     const plans: Plan[] = [];
+    const firstHits = new Map<number, number[]>();
+    for (let star = 1; star <= STAR_COUNT; star++) {
+      const fan = pick(r, fans);
+      firstHits.set(fan, [...(firstHits.get(fan) ?? []), star]);
+    }
+    const today = ctx.cal.midnight(ctx.cal.day(now));
     for (const fan of fans) {
       const favourites = new Set<number>();
       const want = between(r, 2, 5);
@@ -224,7 +242,12 @@ async function generate(ctx: Ctx): Promise<void> {
       let spent = 0;
       for (let k = between(r, 10, 40); k > 0; k--) {
         const amount = pick(r, [1, 5, 10, 10, 20, 50, 100, 200]);
-        plans.push({ user: fan, star: pick(r, favs), amount, ts: now - Math.floor(r() * 56 * DAY) });
+        plans.push({ user: fan, star: pick(r, favs), amount, ts: planTime(r, ctx, now) });
+        spent += amount;
+      }
+      for (const star of firstHits.get(fan) ?? []) {
+        const amount = pick(r, [1, 5, 10]);
+        plans.push({ user: fan, star, amount, ts: today + Math.floor(r() * (now - today + 1)) });
         spent += amount;
       }
       const earned = spent + between(r, 30, 3000);

@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { CHANGES_CHANNEL, DATA_VERSION_MS, makeChanges, type ChangeKind } from '../core/changes.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { HEAT_ROWS } from '../core/totals.js';
+import { testInstant } from './instant.js';
 import type { Envelope, LoginRecord } from '../../src/net/records.js';
 
 export interface Harness {
@@ -38,7 +39,8 @@ export interface Harness {
 export const testEngine = process.env.TOVALIN_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 const adminUrl = process.env.TEST_DATABASE_URL ?? '';
 if (testEngine === 'postgres' && !adminUrl) throw new Error('TOVALIN_TEST_ENGINE=postgres needs TEST_DATABASE_URL');
-const TEMPLATE = 'tovalin_test_seeded';
+// seeded at the run's instant, so a run at another instant seeds its own
+const TEMPLATE = `tovalin_test_seeded_${testInstant()}`;
 
 /** The address of database `name` on the server `url` names. */
 export const withDatabase = (url: string, name: string) => {
@@ -59,7 +61,7 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> 
       await admin.query(`CREATE DATABASE ${TEMPLATE}_new`);
       const db = await openDb({ dbFile: '', databaseUrl: withDatabase(adminUrl, `${TEMPLATE}_new`), dbPoolSize: 2 });
       const settings = loadSettings({});
-      await seedIfEmpty({ db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: () => Math.floor(Date.now() / 1000), pic: (p) => p, article: (p) => p });
+      await seedIfEmpty({ db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: testInstant, pic: (p) => p, article: (p) => p });
       await db.close();
       await admin.query(`ALTER DATABASE ${TEMPLATE}_new RENAME TO ${TEMPLATE}`);
     }
@@ -87,7 +89,7 @@ export async function harness(settings: Partial<Settings> = {}, options: Omit<Se
   const databaseUrl = pgDb?.url ?? '';
   const db = await openDb({ dbFile: join(dir, 'test.db'), databaseUrl, dbPoolSize: 4 });
   const changes = makeChanges(db, databaseUrl);
-  const clock = { t: Math.floor(Date.now() / 1000) };
+  const clock = { t: testInstant() };
   const app = await createServer({
     db,
     changes,
