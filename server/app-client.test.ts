@@ -202,9 +202,15 @@ describe('the app catalogue against this server', () => {
 
   it('refreshes an expired token transparently for the app', async () => {
     const before = store.get('token') as LoginRecord;
+    const t0 = h.clock.t;
     h.clock.t += 601;
-    const r = await api.uInfo();
-    expect(r.data.code).toBe(0);
-    expect((store.get('token') as LoginRecord).token).not.toBe(before.token);
+    try {
+      const r = await api.uInfo();
+      expect(r.data.code).toBe(0);
+      expect((store.get('token') as LoginRecord).token).not.toBe(before.token);
+    } finally {
+      // the other cases of this server read the run's week and day, which 601 s may have left
+      h.clock.t = t0;
+    }
   });
 });

@@ -29,6 +29,7 @@ const STAR = { id: 5, real_name: '林星', avatar_url: '/a.png', space_url: '/s.
 const coupon = (id: number, full_reduction: number, discount: number, source_type: number) => ({
   id, state: 0, coupon: { discount, source_type, full_reduction, title: '券', description: '', startTime: 0, endTime: 0, use_scence: 0, is_android: 1, is_ios: 1 },
 });
+// the page writes into the coupon it holds (an id of 0 when it is dropped): each case gives it a copy of these
 const AMOUNT_30_OFF_5 = coupon(41, 30, 5, 0);
 const RATE_68_80 = coupon(42, 68, 8, 1);
 
@@ -106,7 +107,7 @@ describe('buy page: loading and screen', () => {
 describe('buy page: pay sheet', () => {
   it('shows the amount with a coupon, the channels with WeChat Pay selected and recommended', async () => {
     const { page, html } = await buyPage();
-    page.setData({ yhq: AMOUNT_30_OFF_5 });
+    page.setData({ yhq: structuredClone(AMOUNT_30_OFF_5) });
     page.showPayWay(1);
     const out = html();
     expect(out).toContain('<s class="ui-pay-list-price">30</s><span class="ui-pay-payable">25</span>元');
@@ -163,7 +164,7 @@ describe('buy page: Android purchase', () => {
     ['without one', {}, '0'],
   ])('a cancelled payment %s releases the coupon and keeps sheet and coupon', async (_n, yhq, id) => {
     const { t, page } = await buyPage();
-    page.setData({ yhq });
+    page.setData({ yhq: structuredClone(yhq) });
     page.showPayWay(1);
     t.host.payment.answers = [new Error('requestPayment:fail cancel')];
     await page.topCb();
@@ -212,7 +213,7 @@ describe('buy page: iOS purchase', () => {
     ['a coupon off its threshold: list price and coupon id 0', AMOUNT_30_OFF_5, 2, 'p68', '0'],
   ])('%s', async (_n, yhq, index, productid, couponId) => {
     const { t, page, html } = await buyPage({ ios: true, star: STAR });
-    page.setData({ yhq });
+    page.setData({ yhq: structuredClone(yhq) });
     page.showPayWay(index);
     await t.settle();
     expect(page.data.payShow).toBe(false);
@@ -226,7 +227,7 @@ describe('buy page: iOS purchase', () => {
 
   it('keeps a coupon off its threshold selected with id 0, and a later tap at its threshold then pays the list price', async () => {
     const { t, page } = await buyPage({ ios: true });
-    page.setData({ yhq: AMOUNT_30_OFF_5 });
+    page.setData({ yhq: structuredClone(AMOUNT_30_OFF_5) });
     t.host.payment.answers = [new Error('requestPayment:fail cancel')];
     page.showPayWay(2);
     await t.settle();
@@ -273,7 +274,7 @@ describe('buy page: iOS purchase', () => {
 
     for (const fail of ['products', 'payment'] as const) {
       const { t, page } = await buyPage({ ios: true, star: STAR });
-      page.setData({ yhq: AMOUNT_30_OFF_5 });
+      page.setData({ yhq: structuredClone(AMOUNT_30_OFF_5) });
       if (fail === 'products') t.host.payment.productsFail = true;
       else t.host.payment.answers = [new Error('requestPayment:fail cancel')];
       page.showPayWay(1);
@@ -288,7 +289,7 @@ describe('buy page: iOS purchase', () => {
 
   it('a refused confirmation shows the support dialog and keeps the coupon; a transport failure says so', async () => {
     const { t, page } = await buyPage({ ios: true });
-    page.setData({ yhq: AMOUNT_30_OFF_5 });
+    page.setData({ yhq: structuredClone(AMOUNT_30_OFF_5) });
     t.server.on('POST /api1/ios/pay', { code: '1', data: null, message: '该交易已处理' });
     page.showPayWay(1);
     await t.settle();
