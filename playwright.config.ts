@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { resolveTestNow } from './server/test/instant.js';
@@ -13,6 +13,13 @@ const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 if (!process.env.TEST_NOW) {
   process.env.TEST_NOW = resolveTestNow();
   console.log(`Test instant of the browser tests: ${process.env.TEST_NOW} (the real clock; TEST_NOW sets another)`);
+}
+
+// a journey that took Playwright's own `test` would run its pages on the real clock, not the run's
+for (const file of readdirSync('e2e').filter((f) => f.endsWith('.test.ts'))) {
+  if (/import\s*\{[^}]*\btest\b[^}]*\}\s*from\s*'@playwright\/test'/.test(readFileSync(join('e2e', file), 'utf8'))) {
+    throw new Error(`e2e/${file} imports test from @playwright/test: import it from ./support.ts, whose pages run on the run's clock`);
+  }
 }
 
 const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
