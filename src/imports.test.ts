@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -39,12 +39,11 @@ function namedModules(fileName: string, text: string): NamedModule[] {
 }
 
 /**
- * Whether `file` may import `target` without making a knot: a page split by concern has modules of
- * functions that take the page, typed by the page's class from the same folder, as the page model does.
+ * A type-only import of a page's class by a module of its own folder makes no knot: a page split by
+ * concern keeps its actions in sibling modules of functions that take the page.
  */
 function isPageSplit(file: string, target: string, typeOnly: boolean): boolean {
-  const page = /[/\\]pages[/\\]([^/\\]+)[/\\]\1\.ts$/.exec(target);
-  return typeOnly && !!page && file.startsWith(dirname(target));
+  return typeOnly && /[/\\]pages[/\\]([^/\\]+)[/\\]\1\.ts$/.test(target) && file.startsWith(dirname(target) + sep);
 }
 
 /**
@@ -115,7 +114,6 @@ function importCycles(graph: ReadonlyMap<string, readonly string[]>): { loop: st
     }
     const loop: string[] = [];
     for (let at = cameFrom.get(start)!; at !== start; at = cameFrom.get(at)!) loop.unshift(at);
-    if (process.env.SHOW_KNOTS) console.log([...component].sort().join("\n"));
     return { loop: [start, ...loop], size: component.length };
   });
 }
@@ -149,7 +147,7 @@ describe('import cycles', () => {
     ['the shortest loop of a knot', { 'a.ts': "import './b.ts'; import './c.ts';", 'b.ts': "import './c.ts';", 'c.ts': "import './a.ts';" }, ['a.ts → c.ts → a.ts (a knot of 3 files)']],
     ['a page module typed by its page', { 'pages/p/p.ts': "import { go } from './go.ts';", 'pages/p/go.ts': "import type { P } from './p.ts'; import { type Q } from './p.ts';" }, []],
     ['a page module taking a value of its page', { 'pages/p/p.ts': "import { go } from './go.ts';", 'pages/p/go.ts': "import { type P, Q } from './p.ts';" }, ['pages/p/go.ts → pages/p/p.ts → pages/p/go.ts']],
-    ['a type of another page', { 'pages/p/p.ts': "import './go.ts';", 'pages/p/go.ts': "import type { Q } from '../q/q.ts';", 'pages/q/q.ts': "import '../p/p.ts';" }, ['pages/p/go.ts → pages/q/q.ts → pages/p/p.ts → pages/p/go.ts']],
+    ['a type of another page', { 'pages/p/p.ts': "import '../pp/go.ts';", 'pages/pp/go.ts': "import type { P } from '../p/p.ts';" }, ['pages/p/p.ts → pages/pp/go.ts → pages/p/p.ts']],
     ['a diamond, packages and missing files', { 'a.ts': "import './b.ts'; import './c.ts'; import 'preact';", 'b.ts': "import './d.ts'; import './gone.ts';", 'c.ts': "import './d.ts';", 'd.ts': "import x from 'd';" }, []],
   ])('finds %s', (_, files, expected) => {
     expect(cyclesOf(files)).toEqual(expected);
