@@ -1,16 +1,17 @@
 import type { RouteDef } from '../framework/router.ts';
 import type { PageClass as PageType } from '../framework/page.ts';
-import { resolvePagePath, splitUrl } from '../framework/query.ts';
+import type { PagePath } from './pagePaths.ts';
 
 /** A route of the app: the page's logic and, for the web host, its view, each loaded when first opened. */
 export interface AppRoute extends RouteDef {
+  path: PagePath;
   /** Resolves with the view component (a function of its page). */
   loadView: () => Promise<unknown>;
 }
 
 const dark = { enabled: true, textStyle: 'dark' } as const;
 
-/** The 26 pages in registry order; the first is the entry page. */
+/** The route of every page of `PAGE_PATHS`, in its order. */
 export const routes: readonly AppRoute[] = [
   {
     path: 'pages/login/login',
@@ -170,15 +171,4 @@ export const routes: readonly AppRoute[] = [
 ];
 
 /** Tab bar order: home, support, my. */
-export const TAB_ORDER = ['pages/index/index', 'pages/yy/yy', 'pages/my/my'] as const;
-
-/**
- * Whether a page address from the server, resolved from the page `fromPath`, names a page of the
- * registry. Anything with a scheme, a host (`//`) or an unknown page does not.
- */
-export function isAppPagePath(fromPath: string, url: unknown): url is string {
-  if (typeof url !== 'string' || url === '') return false;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.includes('//') || url.includes('\\')) return false;
-  const path = splitUrl(resolvePagePath(fromPath, url)).path.replace(/^\//, '');
-  return routes.some((r) => r.path === path);
-}
+export const TAB_ORDER = ['pages/index/index', 'pages/yy/yy', 'pages/my/my'] as const satisfies readonly PagePath[];

@@ -2,16 +2,24 @@ import type { UpdateCheckReply } from '../net/records.ts';
 import { parseBody } from '../net/request.ts';
 import { updateCheckReply } from '../net/schemas.ts';
 import { WRONG } from '../net/shape.ts';
-import { REQUEST_TIMEOUT_MS, VERSION_NAME } from './settings.ts';
-import type { App } from './app.ts';
+import type { Host } from '../host/host.ts';
+import type { GlobalData } from './globalData.ts';
+import { REQUEST_TIMEOUT_MS, VERSION_NAME, type Settings } from './settings.ts';
 
 const MARKET_BRANDS = ['xiaomi', 'huawei', 'vivo', 'oppo'];
+
+/** What the update check reads of the App, named here so that this module does not import the App that calls it. */
+export interface UpdateContext {
+  readonly host: Host;
+  readonly settings: Settings;
+  readonly globalData: GlobalData;
+}
 
 /**
  * Sends the update check outside the request layer. Resolves with the reply record (a body that is
  * not a record of its shape reads as one without `status`), or null on a transport failure.
  */
-export async function fetchUpdate(app: App): Promise<Partial<UpdateCheckReply> | null> {
+export async function fetchUpdate(app: UpdateContext): Promise<Partial<UpdateCheckReply> | null> {
   const platform = app.globalData.IsIos ? 'ios' : 'android';
   try {
     const reply = await app.host.http.request({
@@ -30,7 +38,7 @@ export async function fetchUpdate(app: App): Promise<Partial<UpdateCheckReply> |
 }
 
 /** Where a confirmed update goes: the App Store on iOS, the market for four brands, else the reply's link. */
-export function openUpdate(app: App, reply: Partial<UpdateCheckReply>, appStoreUrl: string): void {
+export function openUpdate(app: UpdateContext, reply: Partial<UpdateCheckReply>, appStoreUrl: string): void {
   if (app.globalData.IsIos) {
     app.host.system.openUrl(appStoreUrl);
     return;

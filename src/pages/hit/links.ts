@@ -1,4 +1,4 @@
-import { isAppPagePath } from '../../app/routes.ts';
+import { isAppPagePath } from '../../app/pagePaths.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
 import { resolvePagePath, splitUrl } from '../../framework/query.ts';
 import type { HitPage } from './hit.ts';

@@ -1,4 +1,4 @@
-import { isAppPagePath } from '../../app/routes.ts';
+import { isAppPagePath } from '../../app/pagePaths.ts';
 import type { App } from '../../app/app.ts';
 import type { Navigator } from '../../framework/page.ts';
 import type { BannerRecord } from '../../net/records.ts';

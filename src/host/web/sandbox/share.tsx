@@ -1,4 +1,4 @@
-import { isAppPagePath } from '../../../app/routes.ts';
+import { isAppPagePath } from '../../../app/pagePaths.ts';
 import type { ShareCard, ShareHost } from '../../host.ts';
 import { openSandboxSheet } from './sheet.tsx';
 
