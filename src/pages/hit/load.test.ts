@@ -185,7 +185,7 @@ describe('lock countdown', () => {
 });
 
 describe('week countdown', () => {
-  it('counts to Sunday 23:59:59 local time, first text after one second', async () => {
+  it('counts to Sunday 23:59:59 on the server\'s calendar, first text after one second', async () => {
     const t = starApp();
     const page = await openStar(t);
     expect(page.data.locktime).toBe('');
@@ -193,6 +193,17 @@ describe('week countdown', () => {
     expect(page.data.locktime).toBe('剩余：4天13:59:59');
     await t.advance(1000);
     expect(page.data.locktime).toBe('剩余：4天13:59:58');
+  });
+
+  it.each([
+    ['UTC-5', -300],
+    ['UTC+1', 60],
+    ['UTC+14', 840],
+  ])('on a phone at %s counts to the end of the server\'s week', async (_, utcOffsetMinutes) => {
+    const t = starApp({ options: { utcOffsetMinutes } });
+    const page = await openStar(t);
+    await t.advance(1000);
+    expect(page.data.locktime).toBe('剩余：4天13:59:59');
   });
 
   it('on a Sunday runs to the same day, then shows "已结束" and stops', async () => {

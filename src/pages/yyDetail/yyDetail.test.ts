@@ -114,6 +114,24 @@ describe('countdown', () => {
     expect(page.ended()).toBe(false);
   });
 
+  // The server ends an activity at 00:00 of its end date on its own calendar (UTC+8), wherever the phone is.
+  it.each([
+    ['UTC+8', 480],
+    ['UTC-5', -300],
+    ['UTC+1', 60],
+    ['UTC+14', 840],
+  ])('on a phone at %s counts to the server\'s midnight', async (_, utcOffsetMinutes) => {
+    const ended = detail(activity(4, { endTime: '2026-12-23' }));
+    ended.host.clock.utcOffsetMinutes = utcOffsetMinutes;
+    const page = await open(ended, '?activeId=4');
+    expect(page.data.detaildata.countdowns).toBe('已结束');
+    const running = detail(activity(4, { endTime: '2026-12-24' }));
+    running.host.clock.utcOffsetMinutes = utcOffsetMinutes;
+    const later = await open(running, '?activeId=4');
+    await running.advance(1000);
+    expect(later.data.detaildata.countdowns).toBe('0天14时00分00秒');
+  });
+
   it('an end date it cannot read counts nothing and does not end the activity', async () => {
     const t = detail(activity(4, { endTime: 'soon' }));
     const page = await open(t, '?activeId=4');

@@ -119,7 +119,7 @@ export class YyDetailPage extends AppPage<YyDetailData> {
 
   startCountdown(activity: SupportActivity): void {
     this.stopCountdown();
-    const remaining = secondsToEnd(this.app.host.clock, activity.endTime);
+    const remaining = secondsToEnd(this.app, activity.endTime);
     if (remaining <= 0) {
       this.setData({ 'detaildata.countdowns': ENDED });
       return;
