@@ -259,6 +259,16 @@ describe('invitation card and links', () => {
     expect(t.host.system.errors.map((e) => e.where)).toEqual(logged);
   });
 
+  it('the board heading opens the whole board of the activity shown, and its page lists it', async () => {
+    const t = detail();
+    const page = await open(t, '?activeId=4');
+    await page.openBoard();
+    await t.settle();
+    expect(t.stack().at(-1)).toBe('pages/yygxb/yygxb');
+    expect(t.app.router.top()!.query).toEqual({ activeId: '4' });
+    expect(t.top<{ data: { yyGxbList: unknown } }>().data.yyGxbList).toEqual(entries(2));
+  });
+
   it('opens the supported star', async () => {
     const t = detail(activity(4, { starId: 12 }));
     const page = await open(t, '?activeId=4');

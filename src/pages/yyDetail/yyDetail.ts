@@ -180,6 +180,17 @@ export class YyDetailPage extends AppPage<YyDetailData> {
     }
   }
 
+  /** The heading of the board's first three: the whole board of this activity. */
+  async openBoard(): Promise<void> {
+    const id = this.data.yyDetail?.id;
+    if (id === undefined) return;
+    try {
+      await this.nav.push(`../yygxb/yygxb?activeId=${id}`);
+    } catch (error) {
+      this.app.host.system.reportError('yyDetail openBoard', error);
+    }
+  }
+
   async toIndex(): Promise<void> {
     try {
       await this.nav.switchTab('../index/index');
