@@ -5,6 +5,7 @@ import type { SupportActivity } from '../../net/records.ts';
 import { activity, entries, LOGIN, ok, refused, supportRoutes } from '../yy/testing.ts';
 import { countdownText } from './countdown.ts';
 import type { YyDetailPage } from './yyDetail.ts';
+import type { YygxbPage } from '../yygxb/yygxb.ts';
 
 // The memory phone is at 2026-12-23 10:00 local time (UTC+8).
 function detail(record: SupportActivity = activity(4), options: { stored?: SupportActivity } = {}) {
@@ -266,7 +267,7 @@ describe('invitation card and links', () => {
     await t.settle();
     expect(t.stack().at(-1)).toBe('pages/yygxb/yygxb');
     expect(t.app.router.top()!.query).toEqual({ activeId: '4' });
-    expect(t.top<{ data: { yyGxbList: unknown } }>().data.yyGxbList).toEqual(entries(2));
+    expect(t.top<YygxbPage>().data.yyGxbList).toEqual(entries(2));
   });
 
   it('opens the supported star', async () => {
