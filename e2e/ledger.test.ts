@@ -19,7 +19,7 @@ async function post(request: APIRequestContext, login: Login, path: string, form
   return (await (await request.post(path, { headers: headersOf(login), form })).json()) as { code: number; message: string };
 }
 
-test('from a star page a fan opens the running lock and signs it with the rewarded video', async ({ page, request }, info) => {
+test('from a star page a fan opens the running lock, signs it with the rewarded video, and its card\'s link opens it again', async ({ page, request }, info) => {
   const login = await newFan(request);
   const locks = await api<Lock[]>(request, login, '/api1/star/lock/list?star=2');
   const now = Date.now() / 1000;
@@ -46,6 +46,13 @@ test('from a star page a fan opens the running lock and signs it with the reward
   const share = page.locator('[data-sandbox="share"]');
   await expect(share).toContainText(running.title);
   await expect(share).toContainText(`pages/index/index?lockId=${running.id}`);
+  // The card's link, opened in a new tab of the same browser, opens the lock over the home tab.
+  const [linked] = await Promise.all([page.context().waitForEvent('page'), share.locator('[data-sandbox-card-link]').click()]);
+  await expect(linked.locator('.web-page[data-page="pages/sockDetail/sockDetail"] .sockDetail-title')).toHaveText(running.title);
+  await linked.locator('.web-navbar-back:visible').click();
+  await expect(linked.locator('.web-page[data-page="pages/index/index"]')).toBeVisible();
+  await expect(linked.locator('.web-page[data-page="pages/sockDetail/sockDetail"]')).toHaveCount(0);
+  await linked.close();
   await share.locator('[data-sandbox-action="cancel"]').click();
 
   await expect(lock.locator('.sockDetail-member')).toHaveText('成为会员继续签到其他任务吧');
