@@ -88,7 +88,7 @@ test('a fan opens an activity from the tab, joins it, shares the card, and a fri
   await friend.context().close();
 });
 
-test('an ended activity opened from the star page offers nothing to join and its board lists the inviters', async ({ page, request }, info) => {
+test('an ended activity opened from the star page offers nothing to join, and its board heading opens the list of inviters', async ({ page, request }, info) => {
   const login = await newFan(request);
   const listed = await api<Activity[]>(request, login, '/api1/ass?page=1&size=20');
   const ended = listed.find((a) => a.hasTime === '0天')!;
@@ -103,13 +103,15 @@ test('an ended activity opened from the star page offers nothing to join and its
   await expect(detail.locator('.yyDetail-title')).toHaveText(ended.title);
   await expect(detail.locator('.yyDetail-countdown')).toHaveText('倒计时：已结束');
   await expect(detail.locator('.yyDetail-status')).toHaveText('已结束');
-  await expect(detail.locator('.yyDetail button')).toHaveCount(0);
+  await expect(detail.getByRole('button', { name: /马上应援|邀请好友应援/ })).toHaveCount(0);
   await expect(detail.locator('.yyDetail-board-name')).toHaveText(board.slice(0, 3).map((e) => e.uInfo.nick_name));
   await expect(detail.getByRole('button', { name: '返回首页' })).toHaveCount(0);
 
-  await openApp(page, info, `pages/yygxb/yygxb?activeId=${ended.id}`);
+  // The heading over the first three opens the whole board.
+  await detail.getByRole('button', { name: '应援贡献榜' }).click();
   const rows = page.locator('.web-page[data-page="pages/yygxb/yygxb"] .yygxb-row');
   await expect(rows).toHaveCount(board.length);
+  expect(page.url()).toContain(`#/pages/yygxb/yygxb?activeId=${ended.id}`);
   await expect(rows.locator('.yygxb-name')).toHaveText(board.map((e) => e.uInfo.nick_name));
   await expect(rows.locator('.yygxb-total b')).toHaveText(board.map((e) => String(e.total)));
   await expect(page.locator('.web-page[data-page="pages/yygxb/yygxb"]')).toContainText(board.length === 20 ? '' : '暂无更多~');

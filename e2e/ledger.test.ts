@@ -19,7 +19,7 @@ async function post(request: APIRequestContext, login: Login, path: string, form
   return (await (await request.post(path, { headers: headersOf(login), form })).json()) as { code: number; message: string };
 }
 
-test('from a star page a fan opens the running lock and signs it with the rewarded video', async ({ page, request }, info) => {
+test('from a star page a fan opens the running lock, signs it with the rewarded video, and its card\'s link opens it again', async ({ page, request }, info) => {
   const login = await newFan(request);
   // a seeded star whose running lock lists all its signers on one page, so a new signer shows on it
   let starId = 0;
@@ -29,16 +29,16 @@ test('from a star page a fan opens the running lock and signs it with the reward
     const locks = await api<Lock[]>(request, login, `/api1/star/lock/list?star=${starId}`);
     running = locks.find((l) => l.start_time <= testNow && testNow < l.end_time);
     if (!running) continue;
-    before = await api<{ hasPeople: number }>(request, login, `/api1/star/lock/detail?lock_id=${running!.id}`);
+    before = await api<{ hasPeople: number }>(request, login, `/api1/star/lock/detail?lock_id=${running.id}`);
     if (before.hasPeople < 20) break;
   }
   if (!running || before.hasPeople >= 20) throw new Error('no seeded running lock has fewer than 20 signers');
 
   await storeLogin(page, login);
   await openApp(page, info, `pages/hit/hit?id=${starId}`);
-  await page.locator('.hit-lock', { hasText: running!.title }).click();
+  await page.locator('.hit-lock', { hasText: running.title }).click();
   const lock = page.locator('.web-page[data-page="pages/sockDetail/sockDetail"]');
-  await expect(lock.locator('.sockDetail-title')).toHaveText(running!.title);
+  await expect(lock.locator('.sockDetail-title')).toHaveText(running.title);
   await expect(lock.locator('.sockDetail-countdown')).toContainText(/距离结束还剩：\d+天\d{2}小时\d{2}分\d{2}秒/);
   await expect(lock.locator('.widget-rich-text')).toContainText('守护规则');
 
@@ -46,14 +46,21 @@ test('from a star page a fan opens the running lock and signs it with the reward
   await lock.getByRole('button', { name: '看视频签到' }).click();
   await page.locator('[data-sandbox="rewardedVideo"] [data-sandbox-action="cancel"]').click();
   await expect(page.locator('[data-sandbox="rewardedVideo"]')).toHaveCount(0);
-  expect((await api<{ isSign: boolean }>(request, login, `/api1/star/lock/detail?lock_id=${running!.id}`)).isSign).toBe(false);
+  expect((await api<{ isSign: boolean }>(request, login, `/api1/star/lock/detail?lock_id=${running.id}`)).isSign).toBe(false);
 
   await lock.getByRole('button', { name: '看视频签到' }).click();
   await page.locator('[data-sandbox="rewardedVideo"] [data-sandbox-action="ok"]').click();
   await expect(page.locator('.web-toast')).toHaveText('守护成功，已累计守护1天');
   const share = page.locator('[data-sandbox="share"]');
-  await expect(share).toContainText(running!.title);
-  await expect(share).toContainText(`pages/index/index?lockId=${running!.id}`);
+  await expect(share).toContainText(running.title);
+  await expect(share).toContainText(`pages/index/index?lockId=${running.id}`);
+  // The card's link, opened in a new tab of the same browser, opens the lock over the home tab.
+  const [linked] = await Promise.all([page.context().waitForEvent('page'), share.locator('[data-sandbox-card-link]').click()]);
+  await expect(linked.locator('.web-page[data-page="pages/sockDetail/sockDetail"] .sockDetail-title')).toHaveText(running.title);
+  await linked.locator('.web-navbar-back:visible').click();
+  await expect(linked.locator('.web-page[data-page="pages/index/index"]')).toBeVisible();
+  await expect(linked.locator('.web-page[data-page="pages/sockDetail/sockDetail"]')).toHaveCount(0);
+  await linked.close();
   await share.locator('[data-sandbox-action="cancel"]').click();
 
   await expect(lock.locator('.sockDetail-member')).toHaveText('成为会员继续签到其他任务吧');
@@ -61,7 +68,7 @@ test('from a star page a fan opens the running lock and signs it with the reward
   await expect(lock.locator('.sockDetail-count')).toHaveText(`有${before.hasPeople + 1}人参与`);
   const me = await api<{ nick_name: string }>(request, login, '/api1/uInfo');
   await expect(lock.locator('.sockDetail-signer', { hasText: me.nick_name })).toContainText('已签到:1次');
-  expect((await api<{ isSign: boolean; signNum: number }>(request, login, `/api1/star/lock/detail?lock_id=${running!.id}`))).toMatchObject({ isSign: true, signNum: 1 });
+  expect((await api<{ isSign: boolean; signNum: number }>(request, login, `/api1/star/lock/detail?lock_id=${running.id}`))).toMatchObject({ isSign: true, signNum: 1 });
 
   await lock.locator('.sockDetail-member').click();
   await expect(page.locator('.web-page[data-page="pages/Member/Member"]')).toBeAttached();

@@ -40,3 +40,15 @@ test('with a configuration of null, the home tab draws its ranking and a star pa
   const { errors } = await openFirstStar(page, request, info);
   expect(errors).toEqual([]);
 });
+
+test('a configuration answered null once at launch is asked again: the star page has its big buttons', async ({ page, request }, info) => {
+  let spoil = true;
+  await page.route('**/api1/getSystemConfig', (route) => {
+    if (!spoil) return route.continue();
+    spoil = false;
+    return route.fulfill({ json: { code: 0, data: null, message: '' } });
+  });
+  const { star } = await openFirstStar(page, request, info);
+  const buttons = star.locator('[data-block="bigbuttons"]');
+  for (const name of ['打榜', '分享', '冲榜']) await expect(buttons.getByRole('button', { name, exact: true })).toBeVisible();
+});

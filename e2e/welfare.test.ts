@@ -98,17 +98,24 @@ test('signed out, the landing page comes back with its query after the sign-in',
   expect(page.url()).toContain(`#/pages/ldy/ldy?id=4&his_id=${inviter.user}`);
 });
 
-test('back on the star page ten seconds after try-play, the reward is given', async ({ page, request }, info) => {
+test('the try-play task opens the advert, whose game plays; back on the star page ten seconds later, the reward is given', async ({ page, request }, info) => {
   const login = await newFan(request);
   await openStarPage(page, info, login);
-  // The server supplies the try-play page's path; an address in the tab opens it the same way.
-  await page.evaluate(() => (location.hash = '#/pages/tryPlay/tryPlay'));
+  const task = starPage(page).locator('.hit-task', { hasText: '试玩小游戏' });
+  await expect(task).toContainText('(0/1)');
+  await task.getByRole('button').click();
   const tryPlay = page.locator('.web-page[data-page="pages/tryPlay/tryPlay"]');
-  await expect(tryPlay.locator('[data-sandbox="nativeAd"]')).toBeVisible();
+  const advert = tryPlay.locator('[data-sandbox="nativeAd"]');
+  await advert.getByRole('button', { name: '试玩' }).click();
+  const game = page.locator('[data-sandbox="nativeAdGame"]');
+  await expect(game).toContainText('星光消消乐');
   await page.waitForTimeout(10500);
+  await game.locator('[data-sandbox-action="ok"]').click();
+  await expect(game).toHaveCount(0);
   await page.locator('.web-navbar-back:visible').click();
   const dialog = page.locator('.web-modal');
   await expect(dialog).toContainText('试玩成功，获得10颗守护星');
   await dialog.locator('[data-modal-action="confirm"]').click();
-  await expect(starPage(page)).toBeVisible();
+  await expect(task).toContainText('(1/1)');
+  await expect(task).toContainText('已完成');
 });

@@ -93,6 +93,17 @@ describe('pictures of the seed', () => {
     }
   });
 
+  // The buy page's banner and the special lists' banners are shown without a tap: no pill may look like a button.
+  it.each([
+    ['/media/banner/pay.svg', '守护星限时加赠'],
+    ['/media/banner/special1.svg', '新星榜'],
+    ['/media/banner/special2.svg', '人气榜'],
+  ])('%s draws its headline and no call to action', async (path, headline) => {
+    const texts = [...parser.parseFromString(await svgOf(path), 'image/svg+xml').getElementsByTagName('text')].map((t) => t.textContent);
+    expect(texts).toContain(headline);
+    expect(texts.filter((t) => /^去|立即|马上/.test(t ?? ''))).toEqual([]);
+  });
+
   it('writes names with markup characters as text, in a picture that still parses', async () => {
     const name = `<b>"A&B"</b>'`;
     const id = (await h.db.prepare(`INSERT INTO stars (real_name, avatar_url, space_url) VALUES (?, '', '') RETURNING id`).pluck().get(name)) as number;

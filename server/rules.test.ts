@@ -180,6 +180,7 @@ describe('rules', () => {
     const tasks = (await call(h, 'GET', '/api1/task/app-list', {}, fan)).body.data as { back: string; hasReward: boolean; hasNum: number }[];
     expect(tasks.find((t) => t.back === 'goQian')).toMatchObject({ hasReward: true, hasNum: 1 });
     expect(tasks.find((t) => t.back === 'lookVideoCallBack')).toMatchObject({ hasReward: true, hasNum: 5 });
+    expect(tasks.find((t) => t.back === 'goTryPlay')).toMatchObject({ hasReward: true, hasNum: 1 });
 
     // a non-member gets 401 from the member reward; the next day the sign-in counts on
     const nonMember = await signIn(h);

@@ -112,7 +112,8 @@ function wide(w: number, h: number, p: Wide): string {
 const BANNERS: Record<string, Omit<Wide, 'faces' | 'theme'> & { theme: number }> = {
   '2': { kicker: '小程序福利', headline: '每日登录领守护星', line: '打开小程序，为爱豆多打一次榜', action: '去领取', theme: 1 },
   '3': { kicker: '会员', headline: '开通会员', line: '每日福利 · 专属标识 · 购买折扣', action: '立即开通', theme: 3 },
-  pay: { kicker: '限时活动', headline: '守护星限时加赠', line: '充值最高加赠1000颗守护星', action: '去充值', theme: 0 },
+  // The buy page shows this banner without a tap, so it carries no call-to-action pill.
+  pay: { kicker: '限时活动', headline: '守护星限时加赠', line: '充值最高加赠1000颗守护星', theme: 0 },
   special1: { kicker: '特别榜单', headline: '新星榜', line: '新歌新人，为新星送上第一份热度', theme: 2 },
   special2: { kicker: '特别榜单', headline: '人气榜', line: '人气之王，由你决定', theme: 3 },
   vipcard: { kicker: '会员', headline: '超值季卡', line: '90天会员，专享购买折扣', action: '立即开通', theme: 4 },

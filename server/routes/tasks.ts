@@ -9,7 +9,7 @@ const TRY_PLAY_REWARD = 10;
 interface TaskDef {
   id: number; title: string; description: string; num: number; reward: number; btnTitle: string; back: string; version: string;
   /** what counts as done today */
-  count: 'sign' | 'vip' | 'video' | 'hits' | 'orders' | 'none';
+  count: 'sign' | 'vip' | 'video' | 'tryplay' | 'hits' | 'orders' | 'none';
 }
 
 // Each id names its icon, static/images/<id>.png, drawn for the task's kind.
@@ -18,6 +18,7 @@ const TASKS: TaskDef[] = [
   { id: 16, title: '会员每日福利', description: '会员每天可领取守护星', num: 1, reward: MEMBER_REWARD, btnTitle: '去领取', back: 'remberTap', version: '', count: 'vip' },
   { id: 7, title: '为爱豆打榜', description: '赠送守护星提升爱豆热度', num: -1, reward: 0, btnTitle: '去打榜', back: 'tapHit', version: '', count: 'hits' },
   { id: 3, title: '阅读文章', description: '阅读今日推荐文章', num: 1, reward: 3, btnTitle: '去阅读', back: 'goRead', version: '', count: 'none' },
+  { id: 5, title: '试玩小游戏', description: '试玩满10秒，回到这里领取', num: 1, reward: TRY_PLAY_REWARD, btnTitle: '去试玩', back: 'goTryPlay', version: '', count: 'tryplay' },
   { id: 12, title: '观看视频', description: `每天最多${VIDEO.limit}次`, num: VIDEO.limit, reward: VIDEO.reward, btnTitle: '去观看', back: 'lookVideoCallBack', version: '', count: 'video' },
   { id: 2, title: '分享给好友', description: '把爱豆分享到微信群', num: -1, reward: 2, btnTitle: '去分享', back: 'sharezl', version: '', count: 'none' },
   { id: 17, title: '邀请好友助力', description: '好友打开分享即可助力', num: -1, reward: 2, btnTitle: '去邀请', back: 'shareuser', version: '', count: 'none' },
@@ -50,6 +51,7 @@ export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
         t.count === 'sign' ? (await bank.claimsToday(uid, 'sign', now))
         : t.count === 'vip' ? (await bank.claimsToday(uid, 'vip', now))
         : t.count === 'video' ? (await bank.claimsToday(uid, 'video', now))
+        : t.count === 'tryplay' ? (await bank.claimsToday(uid, 'tryplay', now))
         : t.count === 'hits' ? ((await hitsSince.get(uid, dayStart)) as number)
         : t.count === 'orders' ? ((await ordersSince.get(uid, dayStart)) as number)
         : 0;

@@ -8,6 +8,11 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function minutes(text: string, fallback: number): number {
+  const n = Number(text);
+  return Number.isInteger(n) ? n : fallback;
+}
+
 function pageOrigin(): string {
   const loc = (globalThis as { location?: { origin?: string } }).location;
   return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://localhost:8787';
@@ -33,6 +38,8 @@ export interface Settings {
   /** Article of the star page's reading task. */
   readingArticleUrl: string;
   supportEmail: string;
+  /** The server's calendar offset from UTC in minutes: its days, weeks and end dates begin on it. */
+  serverUtcOffsetMinutes: number;
 }
 
 export function loadSettings(): Settings {
@@ -50,6 +57,7 @@ export function loadSettings(): Settings {
     nativeAdUnitId: setting('VITE_NATIVE_AD_UNIT_ID', 'tovalin-native-01'),
     readingArticleUrl: setting('VITE_READING_ARTICLE_URL', `${origin}/media/article/reading`),
     supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@tovalin.example'),
+    serverUtcOffsetMinutes: minutes(setting('VITE_SERVER_UTC_OFFSET_MINUTES', '480'), 480),
   };
 }
 

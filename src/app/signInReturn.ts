@@ -1,5 +1,6 @@
 import { splitUrl } from '../framework/query.ts';
 import type { App } from './app.ts';
+import { openLink } from './openLink.ts';
 import { ENTRY_PAGE } from './settings.ts';
 import { StoreKey } from './storeKeys.ts';
 
@@ -14,12 +15,10 @@ export function signInThenOpen(app: App, url: string): Promise<void> {
   return app.router.reLaunch(ENTRY_PAGE);
 }
 
-/** After a sign-in: opens the remembered page once, when it names a page of the app other than the login screen. */
+/** After a sign-in: opens the remembered page once, as its link would, unless it is the login screen. */
 export async function openSignInReturn(app: App): Promise<void> {
   const url = app.host.storage.get(StoreKey.signInReturn);
   app.host.storage.remove(StoreKey.signInReturn);
-  if (typeof url !== 'string') return;
-  const route = app.router.route(splitUrl(url).path);
-  if (!route || route.path === ENTRY_PAGE) return;
-  await (route.tab ? app.router.switchTab(route.path) : app.router.push(url));
+  if (typeof url !== 'string' || splitUrl(url).path === ENTRY_PAGE) return;
+  await openLink(app, url);
 }

@@ -12,6 +12,18 @@ export function homeConfigOnItsWay(app: App): Promise<SystemConfig | null> | nul
   return homeLoad(app).pending;
 }
 
+/**
+ * The configuration for a page opened now: the home screen's load while on its way, else, while no
+ * load has brought it in this run (a refusal or an empty reply at launch), the home screen's load
+ * asked again, so one bad reply does not leave every later page without it. Null when nothing new came.
+ */
+export async function configForPage(app: App): Promise<SystemConfig | null> {
+  const onItsWay = homeConfigOnItsWay(app);
+  const config = onItsWay ? await onItsWay : null;
+  if (config || Object.keys(app.globalData.config).length > 0) return config;
+  return loadSystemConfig(app, 'home');
+}
+
 /** Which caller loads the configuration: each copies its own set into globalData. */
 export type ConfigCaller = 'home' | 'star';
 

@@ -2,6 +2,7 @@ import { render, h } from 'preact';
 import { App } from '../../app/app.ts';
 import { routes } from '../../app/routes.ts';
 import { ENTRY_PAGE, HOME_TAB } from '../../app/settings.ts';
+import { linkTarget, openLink } from '../../app/openLink.ts';
 import { rememberForSignIn } from '../../app/signInReturn.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
 import type { RouteDef } from '../../framework/router.ts';
@@ -118,13 +119,15 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   if (target && signedIn(created)) {
     // A reload or an opened link comes back to its page, over the home tab.
     created.onLaunch();
-    const over = !target.startsWith(HOME_TAB);
+    const link = linkTarget(created, target)!;
+    const covering = link.page ?? (link.tab === HOME_TAB ? null : link.tab);
+    const over = covering !== null;
     // Until the addressed page covers it, the home tab is not laid out nor painted for nothing.
     if (over) container.style.display = 'none';
     try {
       // The addressed page's modules load beside the home tab's, and it opens as soon as the home
       // tab is under it: the tab's loads go on behind it, and a hidden page is not drawn.
-      if (over) void created.router.route(target.split('?')[0]!)?.loadPage().catch(() => undefined);
+      if (covering) void created.router.route(covering.split('?')[0]!)?.loadPage().catch(() => undefined);
       await created.router.launch(HOME_TAB);
       if (over) await openAddressed(created, target);
     } finally {
@@ -152,9 +155,5 @@ async function openAddressed(app: App, page: string | null): Promise<void> {
   if (!target) return;
   if (!signedIn(app)) return rememberForSignIn(app, target);
   if (`#/${target}` === currentAddress(app)) return;
-  const path = target.split('?')[0]!;
-  const route = app.router.route(path)!;
-  await (route.tab ? app.router.switchTab(path) : app.router.push(target)).catch((error: unknown) =>
-    app.host.system.reportError('open address', error),
-  );
+  await openLink(app, target).catch((error: unknown) => app.host.system.reportError('open address', error));
 }

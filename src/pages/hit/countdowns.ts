@@ -1,4 +1,5 @@
 import { splitRemaining } from '../../app/format.ts';
+import { serverDay, serverInstant } from '../../app/serverTime.ts';
 import type { App } from '../../app/app.ts';
 import type { LockRecord } from '../../net/records.ts';
 import type { HitPage } from './hit.ts';
@@ -75,15 +76,15 @@ export function weekText(count: number): string {
 }
 
 /**
- * `formdata`: counts down to 23:59:59 local time of the coming Sunday (today when Sunday). One per
- * app, on the beats of the page that started it, which begin again from now.
+ * `formdata`: counts down to 23:59:59 of the coming Sunday (today when Sunday) on the server's
+ * calendar, where its week ends. One per app, on the beats of the page that started it, which begin
+ * again from now.
  */
 export function startWeekCountdown(page: HitPage): void {
-  const { clock } = page.app.host;
   const now = nowSeconds(page);
-  const today = clock.local(now * 1000);
+  const today = serverDay(page.app, now * 1000);
   const weekday = today.weekday === 0 ? 7 : today.weekday;
-  const target = clock.fromLocal(today.year, today.month, today.day + 7 - weekday, 23, 59, 59) / 1000;
+  const target = serverInstant(page.app, today.year, today.month, today.day + 7 - weekday, 23, 59, 59) / 1000;
   hitShared(page.app).weekCountdown = { page, count: Math.round(target - now) };
   startClock(page);
 }

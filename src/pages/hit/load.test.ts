@@ -52,8 +52,21 @@ describe('star page load', () => {
     await home;
     await t.settle();
     expect(page.data).toMatchObject(taken ? { appVersion: true, version_task: '1.0.0', IS_comment: 2, IOsPay: true, AndroidPay: false, shxbu: false, rechargeConfigList: [{ num: 10 }, { num: 50 }] } : before);
-    // a page opened after that reads what is stored, as always
-    expect(homeConfigOnItsWay(t.app)).toBeNull();
+    // taken, a page opened after that reads what is stored; refused, the page asks once more
+    expect(t.server.requests('/api1/getSystemConfig')).toHaveLength(taken ? 1 : 2);
+  });
+
+  it('asks again for a configuration that no load has brought in, and a later star page asks nothing more', async () => {
+    const t = starApp({ config: null });
+    t.server.on('GET /api1/getSystemConfig', ok(null));
+    expect(await loadSystemConfig(t.app, 'home')).toBeNull();
+    t.server.on('GET /api1/getSystemConfig', ok(systemConfig()));
+    const page = await openStar(t);
+    expect(page.data.btns.map((b) => Object.keys(b))).toEqual([['chongbang'], ['dabang'], ['share']]);
+    expect(page.data).toMatchObject({ shxbu: false, rechargeConfigList: [{ num: 10 }, { num: 50 }] });
+    expect(t.app.globalData.config).toMatchObject(systemConfig());
+    await openStar(t, 'id=6');
+    expect(t.server.requests('/api1/getSystemConfig')).toHaveLength(2);
   });
 
   it('marks the words hidden when the configured version is the app version', async () => {
@@ -185,7 +198,7 @@ describe('lock countdown', () => {
 });
 
 describe('week countdown', () => {
-  it('counts to Sunday 23:59:59 local time, first text after one second', async () => {
+  it('counts to Sunday 23:59:59 on the server\'s calendar, first text after one second', async () => {
     const t = starApp();
     const page = await openStar(t);
     expect(page.data.locktime).toBe('');
@@ -193,6 +206,17 @@ describe('week countdown', () => {
     expect(page.data.locktime).toBe('剩余：4天13:59:59');
     await t.advance(1000);
     expect(page.data.locktime).toBe('剩余：4天13:59:58');
+  });
+
+  it.each([
+    ['UTC-5', -300],
+    ['UTC+1', 60],
+    ['UTC+14', 840],
+  ])('on a phone at %s counts to the end of the server\'s week', async (_, utcOffsetMinutes) => {
+    const t = starApp({ options: { utcOffsetMinutes } });
+    const page = await openStar(t);
+    await t.advance(1000);
+    expect(page.data.locktime).toBe('剩余：4天13:59:59');
   });
 
   it('on a Sunday runs to the same day, then shows "已结束" and stops', async () => {

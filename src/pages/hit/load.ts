@@ -1,6 +1,6 @@
 import type { Query } from '../../framework/query.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
-import { homeConfigOnItsWay, loadSystemConfig } from '../../app/systemConfig.ts';
+import { configForPage, loadSystemConfig } from '../../app/systemConfig.ts';
 import type { LoginRecord } from '../../net/records.ts';
 import type { HitPage } from './hit.ts';
 import { hitShared } from './state.ts';
@@ -51,9 +51,9 @@ export function load(page: HitPage, query: Query): void {
     signNum: signNumOf(login),
   });
   configAtLoad(page);
-  // Opened by its address over a home tab still loading the configuration: the page takes it once
-  // it is in, as it would have had it when opened from there.
-  void homeConfigOnItsWay(page.app)?.then((config) => {
+  // Opened over a home tab still loading the configuration, or after its load brought none: the
+  // page takes it once it is in, as it would have had it when opened from there.
+  void configForPage(page.app).then((config) => {
     if (config && page.app.router.entryOf(page)) configAtLoad(page);
   });
   void getInfo(page);

@@ -9,6 +9,7 @@ describe('task dispatcher', () => {
     ['goMicroBlog', 'pages/wb/wb', 'starname=林星&starNo=2'],
     ['douyin', 'pages/dy/dy', 'starname=林星&starNo=2&weekno=3&rd=654321'],
     ['addHot', 'pages/payStar/payStar', 'fromto=hit'],
+    ['goTryPlay', 'pages/tryPlay/tryPlay', ''],
   ])('%s opens %s', async (back, path, query) => {
     const t = starApp();
     const page = await openStar(t);

@@ -22,6 +22,7 @@ export function taskTap(page: HitPage, back: string): unknown {
     douyin: () => douyin(page),
     tapHit: () => tapHit(page),
     addHot: () => addHot(page),
+    goTryPlay: () => goTryPlay(page),
   };
   return Object.hasOwn(actions, back) ? actions[back]!() : undefined;
 }
@@ -104,6 +105,11 @@ export async function lookVideoCallBack(page: HitPage): Promise<void> {
 export function goRead(page: HitPage): Promise<void> {
   page.app.host.storage.set(StoreKey.read, page.app.settings.readingArticleUrl);
   return page.nav.push('../read/read');
+}
+
+/** The try-play page: its reward is decided when the fan is back on this page (the star page). */
+export function goTryPlay(page: HitPage): Promise<void> {
+  return page.nav.push('../tryPlay/tryPlay');
 }
 
 export function goMicroBlog(page: HitPage): Promise<void> | undefined {

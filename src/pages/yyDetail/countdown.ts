@@ -1,13 +1,12 @@
+import type { App } from '../../app/app.ts';
 import { pad2 } from '../../app/format.ts';
-import type { ClockHost } from '../../host/host.ts';
+import { startOfDateText } from '../../app/serverTime.ts';
 
 export const ENDED = '已结束';
 
-/** Seconds (with fractions) from `now` to 00:00:00 local time of `endTime` ("2021-05-09"); NaN when unreadable. */
-export function secondsToEnd(clock: ClockHost, endTime: unknown): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(String(endTime ?? '').trim());
-  if (!m) return NaN;
-  return (clock.fromLocal(Number(m[1]), Number(m[2]), Number(m[3]), 0, 0, 0) - clock.now()) / 1000;
+/** Seconds (with fractions) from now to the server's 00:00:00 of `endTime` ("2021-05-09"); NaN when unreadable. */
+export function secondsToEnd(app: App, endTime: unknown): number {
+  return (startOfDateText(app, endTime) - app.host.clock.now()) / 1000;
 }
 
 /** "2天05时09分03秒"; all zeros once nothing remains. */

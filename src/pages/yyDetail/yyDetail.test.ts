@@ -5,6 +5,7 @@ import type { SupportActivity } from '../../net/records.ts';
 import { activity, entries, LOGIN, ok, refused, supportRoutes } from '../yy/testing.ts';
 import { countdownText } from './countdown.ts';
 import type { YyDetailPage } from './yyDetail.ts';
+import type { YygxbPage } from '../yygxb/yygxb.ts';
 
 // The memory phone is at 2026-12-23 10:00 local time (UTC+8).
 function detail(record: SupportActivity = activity(4), options: { stored?: SupportActivity } = {}) {
@@ -112,6 +113,24 @@ describe('countdown', () => {
     expect(page.data.detaildata.countdowns).toBe('0天00时00分00秒');
     // Ended only at the next load.
     expect(page.ended()).toBe(false);
+  });
+
+  // The server ends an activity at 00:00 of its end date on its own calendar (UTC+8), wherever the phone is.
+  it.each([
+    ['UTC+8', 480],
+    ['UTC-5', -300],
+    ['UTC+1', 60],
+    ['UTC+14', 840],
+  ])('on a phone at %s counts to the server\'s midnight', async (_, utcOffsetMinutes) => {
+    const ended = detail(activity(4, { endTime: '2026-12-23' }));
+    ended.host.clock.utcOffsetMinutes = utcOffsetMinutes;
+    const page = await open(ended, '?activeId=4');
+    expect(page.data.detaildata.countdowns).toBe('已结束');
+    const running = detail(activity(4, { endTime: '2026-12-24' }));
+    running.host.clock.utcOffsetMinutes = utcOffsetMinutes;
+    const later = await open(running, '?activeId=4');
+    await running.advance(1000);
+    expect(later.data.detaildata.countdowns).toBe('0天14时00分00秒');
   });
 
   it('an end date it cannot read counts nothing and does not end the activity', async () => {
@@ -239,6 +258,16 @@ describe('invitation card and links', () => {
     await t.settle();
     expect(t.ui.toasts).toEqual([]);
     expect(t.host.system.errors.map((e) => e.where)).toEqual(logged);
+  });
+
+  it('the board heading opens the whole board of the activity shown, and its page lists it', async () => {
+    const t = detail();
+    const page = await open(t, '?activeId=4');
+    await page.openBoard();
+    await t.settle();
+    expect(t.stack().at(-1)).toBe('pages/yygxb/yygxb');
+    expect(t.app.router.top()!.query).toEqual({ activeId: '4' });
+    expect(t.top<YygxbPage>().data.yyGxbList).toEqual(entries(2));
   });
 
   it('opens the supported star', async () => {

@@ -119,7 +119,7 @@ export class YyDetailPage extends AppPage<YyDetailData> {
 
   startCountdown(activity: SupportActivity): void {
     this.stopCountdown();
-    const remaining = secondsToEnd(this.app.host.clock, activity.endTime);
+    const remaining = secondsToEnd(this.app, activity.endTime);
     if (remaining <= 0) {
       this.setData({ 'detaildata.countdowns': ENDED });
       return;
@@ -177,6 +177,17 @@ export class YyDetailPage extends AppPage<YyDetailData> {
       await this.nav.push(`../hit/hit?id=${starId}`);
     } catch (error) {
       this.app.host.system.reportError('yyDetail gohit', error);
+    }
+  }
+
+  /** The heading of the board's first three: the whole board of this activity. */
+  async openBoard(): Promise<void> {
+    const id = this.data.yyDetail?.id;
+    if (id === undefined) return;
+    try {
+      await this.nav.push(`../yygxb/yygxb?activeId=${id}`);
+    } catch (error) {
+      this.app.host.system.reportError('yyDetail openBoard', error);
     }
   }
 

@@ -82,10 +82,14 @@ function Action({ page, mine }: Props & { mine: SupportActivity }) {
   );
 }
 
-function Board({ list }: { list: InviteEntry[] }) {
+function Board({ page, list }: Props & { list: InviteEntry[] }) {
   return (
     <section class="yyDetail-board">
-      <h2>应援贡献榜</h2>
+      <h2>
+        <button type="button" class="yyDetail-board-open" onClick={() => void page.openBoard()}>
+          应援贡献榜
+        </button>
+      </h2>
       <ol>
         {list.slice(0, 3).map((entry, i) => (
           <li key={i} class={`yyDetail-board-place yyDetail-board-place-${i + 1}`}>
@@ -116,7 +120,7 @@ export function YyDetailView({ page }: Props) {
       <h1 class="yyDetail-title">{activity.title}</h1>
       <Progress page={page} activity={activity} />
       {d.myYY && <Action page={page} mine={d.myYY} />}
-      {d.yyGxbList.length > 0 && <Board list={d.yyGxbList} />}
+      {d.yyGxbList.length > 0 && <Board page={page} list={d.yyGxbList} />}
       <section class="yyDetail-text">
         <h2>活动介绍:</h2>
         <RichText html={activity.description} />

@@ -1,4 +1,5 @@
 // The platform's native advert, played by a sandbox card: a made-up game for the ad unit it is given.
+import { openSandboxSheet } from './sheet.tsx';
 
 const card = {
   margin: '16px',
@@ -31,10 +32,28 @@ export function NativeAd({ adUnitId }: { adUnitId: string }) {
           <div style={{ fontSize: '15px', color: '#222', fontWeight: 600 }}>星光消消乐 · 休闲小游戏</div>
           <div style={{ fontSize: '12px', color: '#6E6E6E', marginTop: '4px' }}>演示广告 · 广告位 {adUnitId}</div>
         </div>
-        <span style={{ padding: '6px 14px', borderRadius: '14px', background: '#C2185B', color: '#fff', fontSize: '13px' }}>
+        <button
+          type="button"
+          onClick={() => void playGame(adUnitId)}
+          style={{ font: 'inherit', fontSize: '13px', padding: '6px 14px', border: 0, borderRadius: '14px', background: '#C2185B', color: '#fff', cursor: 'pointer' }}
+        >
           试玩
-        </span>
+        </button>
       </div>
     </div>
   );
+}
+
+/** The advertiser's game, opened by the advert's button as the platform would open it; the fan ends it. */
+function playGame(adUnitId: string): Promise<string> {
+  return openSandboxSheet({
+    service: 'nativeAdGame',
+    title: '星光消消乐 · 试玩',
+    body: () => (
+      <p style={{ margin: 0, fontSize: '14px', color: '#333', lineHeight: '22px' }}>
+        演示广告的小游戏正在试玩（广告位 {adUnitId}）。结束后返回爱豆主页领取奖励。
+      </p>
+    ),
+    actions: [{ action: 'ok', label: '结束试玩' }],
+  });
 }
