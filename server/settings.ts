@@ -33,6 +33,8 @@ export interface Settings {
   /** origin put in front of picture paths; empty means same origin */
   publicOrigin: string;
   firstLoginStars: number;
+  /** how long an unpaid order holds its coupon; a payment notice arriving later still credits it */
+  orderTtlSeconds: number;
   maxBodyBytes: number;
   maxUploadBytes: number;
   /** update-check reply; status 1 is sent only to versions older than latestVersion */
@@ -88,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
     firstLoginStars: int(env, 'FIRST_LOGIN_STARS', 10),
+    orderTtlSeconds: int(env, 'ORDER_TTL_SECONDS', 1800),
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
     update: {
