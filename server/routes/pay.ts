@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
-import { randomToken, sign, verify } from '../core/tokens.js';
+import { minterKey, randomToken, sign, verify } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
 import type { RechargeConfig, UserCoupon, VipConfig, WxOrderRecord } from '../../src/net/records.js';
 
@@ -27,6 +27,7 @@ const BENEFITS = [
 
 export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const { db, settings } = ctx;
+  const key = minterKey(settings);
   const items = db.prepare('SELECT id, num, price, reward, is_hot FROM recharge_items ORDER BY id');
   const item = db.prepare('SELECT id, num, price, reward FROM recharge_items WHERE id = ?');
   const products = db.prepare('SELECT product_id, money, num FROM ios_products WHERE kind = ? ORDER BY sort');
@@ -92,7 +93,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return ((await item.get(itemId)) as { reward: number } | undefined)?.reward ?? 0;
   }
 
-  const mac = (s: string) => createHmac('sha256', settings.signingSecret).update(s).digest('hex');
+  const mac = (s: string) => createHmac('sha256', key).update(s).digest('hex');
   function channelReply(channel: 'wx' | 'ali', orderId: string, fen: number, subject: string): WxOrderRecord | string {
     const now = String(ctx.now());
     if (channel === 'wx') {
@@ -249,12 +250,12 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const p = (await product.get(productId)) as { product_id: string; money: number } | undefined;
     if (!p) throw new Refusal('商品不存在');
     const transactionId = `1000${Date.now()}${randomToken(6)}`;
-    const receipt = sign(settings.signingSecret, { tid: transactionId, product: p.product_id, money: p.money, ts: ctx.now() });
+    const receipt = sign(key, { tid: transactionId, product: p.product_id, money: p.money, ts: ctx.now() });
     return ok(c, { transactionId, receipt, product: p.product_id });
   });
 
   async function checkReceipt(raw: string, kind: 'stars' | 'vip', identifier?: string) {
-    const r = verify<Receipt>(settings.signingSecret, raw);
+    const r = verify<Receipt>(key, raw);
     if (!r || typeof r.tid !== 'string' || typeof r.product !== 'string') throw new Refusal('购买凭证无效');
     if (identifier !== undefined && identifier !== r.tid) throw new Refusal('购买凭证与交易不符');
     const p = (await product.get(r.product)) as { product_id: string; kind: string; money: number; num: number } | undefined;

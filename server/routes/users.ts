@@ -1,6 +1,6 @@
 import { fields, ok, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
-import { randomToken, sign, verify } from '../core/tokens.js';
+import { minterKey, randomToken, sign, verify } from '../core/tokens.js';
 import type { InviterRecord, UserRecord } from '../../src/net/records.js';
 
 const PROFILE_ISS = 'tovalin-sandbox-weixin-profile';
@@ -10,6 +10,7 @@ interface ProfileClaims { iss?: unknown; nickName?: unknown; avatarUrl?: unknown
 
 export const userRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const { db } = ctx;
+  const key = minterKey(ctx.settings);
   const byId = db.prepare(
     'SELECT id, nick_name, avatar_url, vip_until, surplus, apply, template_close FROM users WHERE id = ? AND is_system = 0',
   );
@@ -58,7 +59,7 @@ export const userRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const f = await fields(c);
     const data = f.str('encryptedData', { max: 4096 });
     const iv = f.str('iv', { max: 64 });
-    const profile = verify<ProfileClaims>(ctx.settings.signingSecret, data);
+    const profile = verify<ProfileClaims>(key, data);
     if (!profile || profile.iss !== PROFILE_ISS || profile.iv !== iv) throw new Refusal('资料解密失败');
     if (typeof profile.exp !== 'number' || profile.exp <= ctx.now()) throw new Refusal('授权已过期，请重新授权');
     const nick = typeof profile.nickName === 'string' ? profile.nickName.trim() : '';
@@ -75,7 +76,7 @@ export const userRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const nickName = f.str('nickName', { max: 32 });
     const avatarUrl = f.str('avatarUrl', { min: 0, max: 300, def: '' });
     const iv = randomToken(12);
-    const encryptedData = sign(ctx.settings.signingSecret, { iss: PROFILE_ISS, nickName, avatarUrl, iv, exp: ctx.now() + PROFILE_TTL });
+    const encryptedData = sign(key, { iss: PROFILE_ISS, nickName, avatarUrl, iv, exp: ctx.now() + PROFILE_TTL });
     return ok(c, { encryptedData, iv });
   });
 
