@@ -36,26 +36,6 @@ describe('settings for deployment', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
-  it('refuses sign-in codes, identity tokens and logins minted before the secret or the sandbox changed', async () => {
-    h = await harness({ signingSecret: 'first-secret-of-at-least-32-bytes!' });
-    const fan = await signIn(h, 3);
-    const mint = async () => ({
-      code: (await call(h, 'POST', '/dev/oauth/weixin', { fan: 3 })).body.data.code as string,
-      apple: (await call(h, 'POST', '/dev/oauth/apple', { user: 'apple.switch' })).body.data.identityToken as string,
-    });
-    const use = async (server: Pick<Harness, 'app'>, minted: { code: string; apple: string }) => [
-      (await call(server, 'POST', '/android/oauth', { code: minted.code })).body.code,
-      (await call(server, 'POST', '/ios/oauth', { user: 'apple.switch', familyName: '--', giveName: '--', identityToken: minted.apple })).body.code,
-      (await call(server, 'GET', '/api1/uInfo', {}, fan)).body.code,
-    ];
-    for (const change of [{ signingSecret: 'second-secret-of-at-least-32-bytes' }, { sandbox: false }]) {
-      const after = await h.twin(change);
-      expect([change, (await use(after, await mint())).map((code) => code !== 0)]).toEqual([change, [true, true, true]]);
-    }
-    // what the running server minted it still takes
-    expect(await use(h, await mint())).toEqual([0, 0, 0]);
-  });
-
   // the real entry point, as `npm start` runs it
   const start = (env: Record<string, string>) =>
     new Promise<{ code: number | null; out: string }>((done) => {
@@ -114,6 +94,26 @@ describe('sandbox endpoints', () => {
       expect([path, r.status]).toEqual([path, 200]);
       expect(r.body.message).toBeTruthy();
     }
+  });
+
+  it('refuses sign-in codes, identity tokens and logins minted before the secret or the sandbox changed', async () => {
+    h = await harness({ signingSecret: 'first-secret-of-at-least-32-bytes!' });
+    const fan = await signIn(h, 3);
+    const mint = async () => ({
+      code: (await call(h, 'POST', '/dev/oauth/weixin', { fan: 3 })).body.data.code as string,
+      apple: (await call(h, 'POST', '/dev/oauth/apple', { user: 'apple.switch' })).body.data.identityToken as string,
+    });
+    const use = async (server: Pick<Harness, 'app'>, minted: { code: string; apple: string }) => [
+      (await call(server, 'POST', '/android/oauth', { code: minted.code })).body.code,
+      (await call(server, 'POST', '/ios/oauth', { user: 'apple.switch', familyName: '--', giveName: '--', identityToken: minted.apple })).body.code,
+      (await call(server, 'GET', '/api1/uInfo', {}, fan)).body.code,
+    ];
+    for (const change of [{ signingSecret: 'second-secret-of-at-least-32-bytes' }, { sandbox: false }]) {
+      const after = await h.twin(change);
+      expect([change, (await use(after, await mint())).map((code) => code !== 0)]).toEqual([change, [true, true, true]]);
+    }
+    // what the running server minted it still takes
+    expect(await use(h, await mint())).toEqual([0, 0, 0]);
   });
 });
 
