@@ -36,6 +36,15 @@ async function buy300(page: Page, info: TestInfo, answer: 'ok' | 'cancel' | 'fai
 /** The result overlay of a first purchase of 300: Android shows the amount's stars, iOS what the server credited, its bonus of 50 included. */
 const firstOf300 = (info: TestInfo) => (isIos(info) ? 350 : 300);
 
+/** Picks a coupon on the coupon page opened from the buy page, which it hands back to. */
+async function pickCoupon(page: Page, title: string): Promise<void> {
+  // the button pulses without end, so it is never still enough for a plain click
+  await buyPage(page).getByRole('button', { name: '优惠券' }).click({ force: true });
+  const coupons = page.locator('.web-page[data-page="pages/yhq/yhq"]');
+  await coupons.locator('.yhq-card', { hasText: title }).locator('.yhq-body').click();
+  await expect(coupons).toHaveCount(0);
+}
+
 async function closeResult(page: Page, stars: number): Promise<void> {
   const result = page.getByRole('dialog', { name: '充值成功' });
   await expect(result).toContainText(`${stars}颗守护心已获取成功`);
@@ -156,12 +165,7 @@ test('an Android fan buys with a coupon picked on the coupon page and sees the b
   await openApp(page, info, 'pages/my/my');
   await expect(page.locator('.my-balance')).toHaveText(`剩余:${before}`);
   await page.getByRole('button', { name: '购买守护星' }).click();
-  // the button pulses without end, so it is never still enough for a plain click
-  await buyPage(page).getByRole('button', { name: '优惠券' }).click({ force: true });
-
-  const coupons = page.locator('.web-page[data-page="pages/yhq/yhq"]');
-  await coupons.locator('.yhq-card', { hasText: '守护星满30减5' }).locator('.yhq-body').click();
-  await expect(coupons).toHaveCount(0);
+  await pickCoupon(page, '守护星满30减5');
   await buyPage(page).locator('.payStar-amount', { hasText: '¥30.00' }).click();
   const sheet = page.getByRole('dialog', { name: '选择支付方式' });
   await expect(sheet.locator('.ui-pay-list-price')).toHaveText('30');
@@ -194,10 +198,7 @@ test('an Android coupon below its threshold: the sheet shows the plain price, th
   const before = await spendable(request, login);
   await storeLogin(page, login);
   await openApp(page, info, 'pages/payStar/payStar');
-  await buyPage(page).getByRole('button', { name: '优惠券' }).click({ force: true });
-  const coupons = page.locator('.web-page[data-page="pages/yhq/yhq"]');
-  await coupons.locator('.yhq-card', { hasText: '守护星满30减5' }).locator('.yhq-body').click();
-  await expect(coupons).toHaveCount(0);
+  await pickCoupon(page, '守护星满30减5');
 
   await buyPage(page).locator('.payStar-amount', { hasText: '¥6.00' }).click();
   const sheet = page.getByRole('dialog', { name: '选择支付方式' });
