@@ -33,6 +33,18 @@ async function buy300(page: Page, info: TestInfo, answer: 'ok' | 'cancel' | 'fai
   await expect(paymentSheet(page)).toHaveCount(0);
 }
 
+/** The result overlay of a first purchase of 300: Android shows the amount's stars, iOS what the server credited, its bonus of 50 included. */
+const firstOf300 = (info: TestInfo) => (isIos(info) ? 350 : 300);
+
+/** Picks a coupon on the coupon page opened from the buy page, which it hands back to. */
+async function pickCoupon(page: Page, title: string): Promise<void> {
+  // the button pulses without end, so it is never still enough for a plain click
+  await buyPage(page).getByRole('button', { name: '优惠券' }).click({ force: true });
+  const coupons = page.locator('.web-page[data-page="pages/yhq/yhq"]');
+  await coupons.locator('.yhq-card', { hasText: title }).locator('.yhq-body').click();
+  await expect(coupons).toHaveCount(0);
+}
+
 async function closeResult(page: Page, stars: number): Promise<void> {
   const result = page.getByRole('dialog', { name: '充值成功' });
   await expect(result).toContainText(`${stars}颗守护心已获取成功`);
@@ -64,7 +76,7 @@ test('a fan short of guard stars buys some from the star page, comes back and th
   }
   await expect(buyPage(page).locator('[data-block="gift-line"]')).toHaveText(`赠送守护星给${name}，助TA冲榜`);
   await buy300(page, info);
-  await closeResult(page, 300);
+  await closeResult(page, firstOf300(info));
   expect(await spendable(request, login)).toBeGreaterThanOrEqual(before + 300);
 
   await page.locator('.web-navbar-back').last().click();
@@ -109,15 +121,15 @@ test('a cancelled or failed payment credits nothing; a paid one (Alipay on Andro
   expect(await spendable(request, login)).toBe(before);
 
   await buy300(page, info, 'ok', true);
-  await closeResult(page, 300);
+  await closeResult(page, firstOf300(info));
   if (!isIos(info)) expect(await page.evaluate(() => localStorage.getItem('payWay'))).toBe('1');
   await page.locator('.web-navbar-back').last().click();
-  // a first purchase of this amount adds its 50-star bonus on Android; the store's product carries none
-  await expect(page.locator('.my-balance')).toHaveText(`剩余:${before + (isIos(info) ? 300 : 350)}`);
+  // a first purchase of this amount adds its 50-star bonus on every channel
+  await expect(page.locator('.my-balance')).toHaveText(`剩余:${before + 350}`);
   await page.getByRole('button', { name: '守护记录' }).click();
   const first = page.locator('.web-page[data-page="pages/getfreelist/getfreelist"] .getfreelist-row').first();
   await expect(first.locator('.getfreelist-title')).toContainText('购买守护星');
-  await expect(first.locator('.getfreelist-num')).toHaveText(`+${isIos(info) ? 300 : 350}`);
+  await expect(first.locator('.getfreelist-num')).toHaveText('+350');
 });
 
 test('a payment sent again credits once', async ({ page, request }, info) => {
@@ -127,7 +139,7 @@ test('a payment sent again credits once', async ({ page, request }, info) => {
   await openApp(page, info, 'pages/payStar/payStar');
   const order = page.waitForResponse(/\/api1\/(wx\/pay|ios\/pay)/);
   await buy300(page, info);
-  await closeResult(page, 300);
+  await closeResult(page, firstOf300(info));
   const credited = (await spendable(request, login)) - before;
   expect(credited).toBeGreaterThanOrEqual(300);
 
@@ -153,12 +165,7 @@ test('an Android fan buys with a coupon picked on the coupon page and sees the b
   await openApp(page, info, 'pages/my/my');
   await expect(page.locator('.my-balance')).toHaveText(`剩余:${before}`);
   await page.getByRole('button', { name: '购买守护星' }).click();
-  // the button pulses without end, so it is never still enough for a plain click
-  await buyPage(page).getByRole('button', { name: '优惠券' }).click({ force: true });
-
-  const coupons = page.locator('.web-page[data-page="pages/yhq/yhq"]');
-  await coupons.locator('.yhq-card', { hasText: '守护星满30减5' }).locator('.yhq-body').click();
-  await expect(coupons).toHaveCount(0);
+  await pickCoupon(page, '守护星满30减5');
   await buyPage(page).locator('.payStar-amount', { hasText: '¥30.00' }).click();
   const sheet = page.getByRole('dialog', { name: '选择支付方式' });
   await expect(sheet.locator('.ui-pay-list-price')).toHaveText('30');
@@ -166,7 +173,7 @@ test('an Android fan buys with a coupon picked on the coupon page and sees the b
   await sheet.getByRole('button', { name: '去支付' }).click();
   await expect(paymentSheet(page).locator('[data-sandbox-amount]')).toHaveText('¥25.00');
   await paymentSheet(page).locator('[data-sandbox-action="ok"]').click();
-  await closeResult(page, 300);
+  await closeResult(page, firstOf300(info));
 
   // the coupon is cleared after the purchase: the next order costs the list price
   await buyPage(page).locator('.payStar-amount', { hasText: '¥30.00' }).click();
@@ -182,4 +189,25 @@ test('an Android fan buys with a coupon picked on the coupon page and sees the b
   expect(ledger[0]).toMatchObject({ title: '购买守护星（首充+50）', num: '+350' });
   const held = await api<{ state: number; coupon: { title: string } }[]>(request, login, '/api1/user/coupon/list?page=1&size=10');
   expect(held.filter((c) => c.coupon.title === '守护星满30减5').map((c) => c.state)).toContain(1);
+});
+
+test('an Android coupon below its threshold: the sheet shows the plain price, the order goes through at it and the coupon stays', async ({ page, request }, info) => {
+  test.skip(isIos(info), 'the pay sheet is Android\'s');
+  const login = await newFan(request);
+  await request.post('/dev/coupon/grant', { form: { fan: String(login.user) } });
+  const before = await spendable(request, login);
+  await storeLogin(page, login);
+  await openApp(page, info, 'pages/payStar/payStar');
+  await pickCoupon(page, '守护星满30减5');
+
+  await buyPage(page).locator('.payStar-amount', { hasText: '¥6.00' }).click();
+  const sheet = page.getByRole('dialog', { name: '选择支付方式' });
+  await expect(sheet.locator('.ui-pay-amount')).toHaveText('6元');
+  await sheet.getByRole('button', { name: '去支付' }).click();
+  await expect(paymentSheet(page).locator('[data-sandbox-amount]')).toHaveText('¥6.00');
+  await paymentSheet(page).locator('[data-sandbox-action="ok"]').click();
+  await closeResult(page, 60);
+  await expect.poll(() => spendable(request, login)).toBe(before + 60 + 10);
+  const held = await api<{ state: number; coupon: { title: string } }[]>(request, login, '/api1/user/coupon/list?page=1&size=10');
+  expect(held.find((c) => c.coupon.title === '守护星满30减5')?.state).toBe(0);
 });

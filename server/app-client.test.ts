@@ -177,7 +177,7 @@ describe('the app catalogue against this server', () => {
     expect((await api.starFansClubList(9)).data.data[0]!.inData_station).toBe(false);
     expect(await code(api.starFansClub('甲', '甲的后援会', '乙', '会长', '介绍', 'wx123', '13800000000', '', '12345', 1))).toBe(0);
     expect(await code(api.feedback('Pixel', 'wx', '很好用', ''))).toBe(0);
-    const profile = (await call<{ encryptedData: string; iv: string }>(h, 'POST', '/dev/oauth/weixin/profile', { nickName: '新名字' })).body.data;
+    const profile = (await call<{ encryptedData: string; iv: string }>(h, 'POST', '/dev/oauth/weixin/profile', { nickName: '新名字' }, store.get('token') as LoginRecord)).body.data;
     expect(await code(api.updauser(profile.encryptedData, profile.iv))).toBe(0);
     expect((await api.uInfo()).data.data.nick_name).toBe('新名字');
     const acts = (await api.ass(1, 20)).data.data;
@@ -195,7 +195,7 @@ describe('the app catalogue against this server', () => {
     expect(typeof (await api.alipayVip(0)).data.data).toBe('string');
     expect(await code(api.unlockyhq(0))).toBe(0);
     const buy = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.6' })).body.data;
-    expect((await api.iosPay({ identifier: buy.transactionId, receipt: buy.receipt, starId: 1, couponId: 0 })).data.data.flower_num).toBe(60);
+    expect((await api.iosPay({ identifier: buy.transactionId, receipt: buy.receipt, starId: 1, couponId: 0 })).data.data.flower_num).toBe(60 + 10); // with the first-purchase bonus
     const vip = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.vip.25' })).body.data;
     expect(await code(api.iospayVip(vip.receipt))).toBe(0);
   });

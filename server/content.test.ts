@@ -47,8 +47,8 @@ describe('articles for the reading and web-view pages', () => {
 });
 
 describe('landing page profile', () => {
-  const issue = async (nickName: string) =>
-    (await call<{ encryptedData: string; iv: string }>(h, 'POST', '/dev/oauth/weixin/profile', { nickName })).body.data;
+  const issue = async (nickName: string, to: LoginRecord = fan) =>
+    (await call<{ encryptedData: string; iv: string }>(h, 'POST', '/dev/oauth/weixin/profile', { nickName }, to)).body.data;
   const nick = async () => (await call<{ nick_name: string }>(h, 'GET', '/api1/uInfo', {}, fan)).body.data.nick_name;
 
   it('takes a profile the sandbox provider issued, with its own iv, before it expires', async () => {
@@ -62,6 +62,32 @@ describe('landing page profile', () => {
     const good = await issue('  星光粉丝 ');
     expect((await call(h, 'POST', '/api1/update2', good, fan)).body).toMatchObject({ code: 0, message: '授权成功' });
     expect(await nick()).toBe('星光粉丝');
+  });
+
+  it('takes a profile only from the fan it was issued to, and only once', async () => {
+    const other = await signIn(h);
+    const before = await nick();
+    const theirs = await issue('别人的资料', other);
+    expect((await call(h, 'POST', '/api1/update2', theirs, fan)).body.message).toBe('资料解密失败');
+    expect(await nick()).toBe(before);
+    const mine = await issue('我的资料');
+    expect((await call(h, 'POST', '/api1/update2', mine, fan)).body.code).toBe(0);
+    await call(h, 'POST', '/api1/update2', await issue('又改了'), fan);
+    expect((await call(h, 'POST', '/api1/update2', mine, fan)).body).toMatchObject({ message: '授权已过期，请重新授权' });
+    expect(await nick()).toBe('又改了');
+    expect((await call(h, 'POST', '/dev/oauth/weixin/profile', { nickName: '无人' })).body.code).not.toBe(0);
+  });
+
+  it.each([
+    ['only zero-width characters', '\u200b\u200c\u200d\u2060\ufeff', false],
+    ['direction marks and spaces', ' \u200e\u200f ', false],
+    ['a right-to-left override', '粉丝\u202egnp.exe', false],
+    ['a direction isolate', 'a\u2067b\u2069', false],
+    ['an emoji joined by a zero-width joiner', '粉丝👩\u200d👩', true],
+  ])('a nickname of %s', async (_, nickName, taken) => {
+    const r = await call(h, 'POST', '/api1/update2', await issue(nickName), fan);
+    expect(r.body.code === 0).toBe(taken);
+    if (!taken) expect(r.body.message).toBe('资料解密失败');
   });
 
   it('shows the inviter to a signed-in fan, never a system account', async () => {

@@ -3,26 +3,37 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, form, harness, headers, type Harness } from './test/harness.js';
-import { loadSettings } from './settings.js';
+import { call, form, harness, headers, signIn, type Harness } from './test/harness.js';
+import { DEV_SECRET, loadSettings } from './settings.js';
 import type { Envelope, LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
 afterEach(() => h?.close());
 
 describe('settings for deployment', () => {
+  const SECRET = 'a'.repeat(32);
   it.each([
-    ['development', {}, true],
-    ['production', { NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: 's3cret' }, false],
-    ['production with the sandbox asked for', { NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: 's3cret', TOVALIN_SANDBOX: '1' }, true],
-    ['development without the sandbox', { TOVALIN_SANDBOX: '0' }, false],
-  ])('%s: sandbox %s', (_, env, sandbox) => {
-    expect(loadSettings(env).sandbox).toBe(sandbox);
+    ['unset', {}, false, true],
+    ['development', { NODE_ENV: 'development' }, false, true],
+    ['test', { NODE_ENV: 'test' }, false, true],
+    ['development without the sandbox', { TOVALIN_SANDBOX: '0' }, false, false],
+    ['production', { NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: SECRET }, true, false],
+    ['an unknown name', { NODE_ENV: 'prod', TOVALIN_SIGNING_SECRET: SECRET }, true, false],
+    ['production asking for no sandbox', { NODE_ENV: 'staging', TOVALIN_SIGNING_SECRET: SECRET, TOVALIN_SANDBOX: '0' }, true, false],
+  ])('NODE_ENV %s', (_, env, production, sandbox) => {
+    const s = loadSettings(env);
+    expect([s.production, s.sandbox]).toEqual([production, sandbox]);
   });
 
-  it('refuses production without a signing secret, and a sandbox flag it cannot read', () => {
-    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/TOVALIN_SIGNING_SECRET/);
-    expect(() => loadSettings({ TOVALIN_SANDBOX: 'yes' })).toThrow(/TOVALIN_SANDBOX/);
+  it.each([
+    ['no secret', { NODE_ENV: 'production' }, /TOVALIN_SIGNING_SECRET/],
+    ['an unknown NODE_ENV and no secret', { NODE_ENV: 'prod' }, /TOVALIN_SIGNING_SECRET/],
+    ['the development secret', { NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: DEV_SECRET }, /development/],
+    ['a secret of 31 bytes', { NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: 'a'.repeat(31) }, /32 bytes/],
+    ['the sandbox', { NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: SECRET, TOVALIN_SANDBOX: '1' }, /TOVALIN_SANDBOX/],
+    ['a sandbox flag it cannot read', { TOVALIN_SANDBOX: 'yes' }, /TOVALIN_SANDBOX/],
+  ])('refuses production with %s', (_, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
   });
 
   // the real entry point, as `npm start` runs it
@@ -83,6 +94,26 @@ describe('sandbox endpoints', () => {
       expect([path, r.status]).toEqual([path, 200]);
       expect(r.body.message).toBeTruthy();
     }
+  });
+
+  it('refuses sign-in codes, identity tokens and logins minted before the secret or the sandbox changed', async () => {
+    h = await harness({ signingSecret: 'first-secret-of-at-least-32-bytes!' });
+    const fan = await signIn(h, 3);
+    const mint = async () => ({
+      code: (await call(h, 'POST', '/dev/oauth/weixin', { fan: 3 })).body.data.code as string,
+      apple: (await call(h, 'POST', '/dev/oauth/apple', { user: 'apple.switch' })).body.data.identityToken as string,
+    });
+    const use = async (server: Pick<Harness, 'app'>, minted: { code: string; apple: string }) => [
+      (await call(server, 'POST', '/android/oauth', { code: minted.code })).body.code,
+      (await call(server, 'POST', '/ios/oauth', { user: 'apple.switch', familyName: '--', giveName: '--', identityToken: minted.apple })).body.code,
+      (await call(server, 'GET', '/api1/uInfo', {}, fan)).body.code,
+    ];
+    for (const change of [{ signingSecret: 'second-secret-of-at-least-32-bytes' }, { sandbox: false }]) {
+      const after = await h.twin(change);
+      expect([change, (await use(after, await mint())).map((code) => code !== 0)]).toEqual([change, [true, true, true]]);
+    }
+    // what the running server minted it still takes
+    expect(await use(h, await mint())).toEqual([0, 0, 0]);
   });
 });
 

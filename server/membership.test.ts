@@ -57,7 +57,7 @@ describe('sandbox coupon drop', () => {
     expect((await call<UserCoupon[]>(h, 'GET', '/api1/user/coupon/list', {}, fan)).body.data).toEqual([]);
     const given = (await call<number[]>(h, 'POST', '/dev/coupon/grant', { fan: fan.user })).body.data;
     const list = (await call<UserCoupon[]>(h, 'GET', '/api1/user/coupon/list', {}, fan)).body.data;
-    expect(list.map((c) => c.id)).toEqual(given);
+    expect(list.map((c) => c.id)).toEqual([...given].reverse());
     expect(list.every((c) => c.state === 0 && c.coupon.endTime > h.clock.t)).toBe(true);
     expect(new Set(list.map((c) => c.coupon.use_scence))).toEqual(new Set([0, 1]));
     expect((await call(h, 'POST', '/dev/coupon/grant', { fan: 999999 })).body.code).not.toBe(0);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, harness, signIn, snapshot, type Harness } from './test/harness.js';
+import { call, form, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -38,7 +38,6 @@ describe('payments', () => {
     const used = coupons.find((c) => c.state === 1)!;
     const refusals: [string, Record<string, number>][] = [
       ['membership coupon on guard stars', { id: 2, couponId: vipCoupon.id }],
-      ['below the threshold', { id: 1, couponId: starCoupon.id }],
       ['expired', { id: 2, couponId: expired.id }],
       ['already used', { id: 2, couponId: used.id }],
       ['not the fan\'s', { id: 2, couponId: 999 }],
@@ -54,8 +53,6 @@ describe('payments', () => {
     expect(first.body.code).toBe(0);
     expect((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 1, couponId: starCoupon.id }, fan)).body.code).not.toBe(0);
     expect((await call(h, 'POST', '/api1/unlock', { id: starCoupon.id }, fan)).body.code).toBe(0);
-    // the released order can no longer be paid, so the coupon cannot be spent twice
-    expect((await call(h, 'POST', '/dev/pay/complete', { order: first.body.data.prepayid })).body.code).not.toBe(0);
     const second = await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 1, couponId: starCoupon.id }, fan);
     expect((await h.db.prepare('SELECT amount_fen FROM orders WHERE id = ?').pluck().get(second.body.data.prepayid))).toBe(2500);
     await call(h, 'POST', '/dev/pay/complete', { order: second.body.data.prepayid });
@@ -124,11 +121,11 @@ describe('payments', () => {
     const buy = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.30' })).body.data;
     const pay = { identifier: buy.transactionId, receipt: buy.receipt, starId: 1, couponId: 0 };
     const first = await call(h, 'POST', '/api1/ios/pay', pay, fan);
-    expect(first.body.data.flower_num).toBe(300);
+    expect(first.body.data.flower_num).toBe(300 + 50);
     const replay = await call(h, 'POST', '/api1/ios/pay', pay, fan);
     expect(replay.body.code).not.toBe(0);
     expect(replay.body.message).toMatch(/重复/);
-    expect((await spendable(fan)) - start).toBe(300);
+    expect((await spendable(fan)) - start).toBe(350);
 
     const other = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.6' })).body.data;
     const tampered = other.receipt.replace(/^[^.]+/, Buffer.from(JSON.stringify({ tid: 'x1', product: 'com.tovalin.stars.648', money: 648 })).toString('base64url'));
@@ -137,7 +134,7 @@ describe('payments', () => {
       { ...pay, identifier: 'someone-else', receipt: other.receipt },
       { ...pay, identifier: other.transactionId, receipt: 'garbage' },
     ]) expect((await call(h, 'POST', '/api1/ios/pay', bad, fan)).body.code).not.toBe(0);
-    expect((await spendable(fan)) - start).toBe(300);
+    expect((await spendable(fan)) - start).toBe(350);
 
     const vip = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.vip.25' })).body.data;
     expect((await call(h, 'POST', '/api1/ios/payVip', { receipt: vip.receipt, couponId: 0 }, fan)).body.code).toBe(0);
@@ -145,6 +142,156 @@ describe('payments', () => {
     expect((await call(h, 'POST', '/api1/ios/payVip', { receipt: buy.receipt, couponId: 0 }, fan)).body.code).not.toBe(0);
   });
 });
+
+type Fan = Awaited<ReturnType<typeof signIn>>;
+const DAY = 86400;
+const prepayOf = (data: unknown) => (typeof data === 'string' ? /out_trade_no%22%3A%22([^%]+)%22/.exec(data)![1]! : (data as { prepayid: string }).prepayid);
+const couponOf = async (fan: Fan, couponId: number) =>
+  (await h.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = ? AND used = 0 ORDER BY id').pluck().get(fan.user, couponId)) as number;
+const couponState = async (fan: Fan, ucId: number) =>
+  ((await call<{ id: number; state: number }[]>(h, 'GET', '/api1/user/coupon/list', { page: 1, size: 50 }, fan)).body.data).find((c) => c.id === ucId)?.state;
+
+describe('coupons held by orders', () => {
+  it('one coupon goes to one open order, whatever arrives at once on each pay route', async () => {
+    h = await harness();
+    const fan = await signIn(h, 2);
+    const routes: [string, number, number][] = [
+      ['/api1/wx/pay', 2, 1], ['/api1/android/payAction', 2, 1], ['/api1/wx/vipPay', 1, 3], ['/api1/android/vipPayAction', 1, 3],
+    ];
+    const server = await listen(h.app);
+    try {
+      for (const [path, id, coupon] of routes) {
+        const ucId = await couponOf(fan, coupon);
+        await call(h, 'POST', '/api1/unlock', { id: ucId }, fan);
+        const replies = await Promise.all(Array.from({ length: 20 }, () =>
+          fetch(`${server.origin}${path}`, { method: 'POST', headers: headers(fan), body: form({ id, starId: 138, couponId: ucId }) })
+            .then((r) => r.json() as Promise<{ code: number; message: string }>)));
+        expect([path, replies.filter((r) => r.code === 0).length]).toEqual([path, 1]);
+        for (const r of replies.filter((x) => x.code !== 0)) expect(r.message).toBe('优惠券已被未完成的订单占用');
+        const holders = await h.db.prepare('SELECT COUNT(*) FROM orders WHERE user_coupon_id = ? AND state = 0').pluck().get(ucId);
+        expect([path, holders]).toEqual([path, 1]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a coupon below its threshold leaves an Android order at the plain price and the coupon free', async () => {
+    h = await harness();
+    const fan = await signIn(h, 2);
+    const ucId = await couponOf(fan, 1); // 5 off from 30
+    for (const [path, id, fen] of [['/api1/wx/pay', 1, 600], ['/api1/android/payAction', 1, 600]] as const) {
+      const r = await call(h, 'POST', path, { id, starId: 138, couponId: ucId }, fan);
+      expect([path, r.body.code]).toEqual([path, 0]);
+      const o = (await h.db.prepare('SELECT amount_fen, user_coupon_id FROM orders WHERE id = ?').get(prepayOf(r.body.data))) as object;
+      expect(o).toEqual({ amount_fen: fen, user_coupon_id: null });
+      await call(h, 'POST', '/dev/pay/complete', { order: prepayOf(r.body.data) });
+    }
+    const vipCoupon = await couponOf(fan, 3); // 10 off from 68: the monthly plan of 25 is below it
+    const vip = await call(h, 'POST', '/api1/wx/vipPay', { id: 0, couponId: vipCoupon }, fan);
+    expect((await h.db.prepare('SELECT amount_fen FROM orders WHERE id = ?').pluck().get(prepayOf(vip.body.data)))).toBe(2500);
+    expect([await couponState(fan, ucId), await couponState(fan, vipCoupon)]).toEqual([0, 0]);
+    const applied = await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId }, fan);
+    expect((await h.db.prepare('SELECT amount_fen FROM orders WHERE id = ?').pluck().get(prepayOf(applied.body.data)))).toBe(2500);
+  });
+
+  it('a verified payment after /unlock still credits its order, and spends the coupon it was priced with', async () => {
+    h = await harness();
+    const fan = await signIn(h);
+    const [ucId] = (await call<number[]>(h, 'POST', '/dev/coupon/grant', { fan: fan.user })).body.data;
+    const start = await spendable(fan);
+    const order = prepayOf((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId! }, fan)).body.data);
+    expect((await call(h, 'POST', '/api1/unlock', { id: ucId! }, fan)).body.message).toBe('优惠券已释放');
+    const paid = await call(h, 'POST', '/dev/pay/complete', { order });
+    expect([paid.body.code, paid.body.data.paid]).toEqual([0, true]);
+    expect((await spendable(fan)) - start).toBe(300 + 50);
+    expect(await couponState(fan, ucId!)).toBe(1);
+    expect((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId! }, fan)).body.message).toBe('优惠券已使用');
+    expect((await call(h, 'POST', '/dev/pay/complete', { order })).body.data.paid).toBe(false);
+  });
+
+  it('an unpaid order holds its coupon until it expires; then the coupon comes back', async () => {
+    h = await harness({ orderTtlSeconds: 1800 });
+    const fan = await signIn(h, 2);
+    const ucId = await couponOf(fan, 1);
+    const first = prepayOf((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId }, fan)).body.data);
+    h.clock.t += 1799;
+    expect(await couponState(fan, ucId)).toBe(2);
+    expect((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId }, fan)).body.message).toBe('优惠券已被未完成的订单占用');
+    h.clock.t += 1;
+    expect(await couponState(fan, ucId)).toBe(0);
+    const second = await call(h, 'POST', '/api1/android/payAction', { id: 2, starId: 138, couponId: ucId }, fan);
+    expect(second.body.code).toBe(0);
+    // a late notice of the expired order still credits it, and spends the coupon
+    await call(h, 'POST', '/dev/pay/complete', { order: first });
+    expect(await couponState(fan, ucId)).toBe(1);
+  });
+});
+
+describe('first-purchase bonus', () => {
+  const iosBuy = async (fan: Fan, product: string, couponId = 0) => {
+    const b = (await call(h, 'POST', '/dev/iap/purchase', { product })).body.data;
+    return (await call(h, 'POST', '/api1/ios/pay', { identifier: b.transactionId, receipt: b.receipt, starId: 138, couponId }, fan)).body.data.flower_num as number;
+  };
+  const androidBuy = async (fan: Fan, id: number) => {
+    const o = (await call(h, 'POST', '/api1/wx/pay', { id, starId: 138 }, fan)).body.data;
+    await call(h, 'POST', '/dev/pay/complete', { order: o.prepayid });
+  };
+
+  it('comes once per amount, on whichever channel buys it first', async () => {
+    h = await harness();
+    const a = await signIn(h);
+    const s0 = await spendable(a);
+    expect([await iosBuy(a, 'com.tovalin.stars.30'), await iosBuy(a, 'com.tovalin.stars.30')]).toEqual([350, 300]);
+    await androidBuy(a, 2);
+    expect((await spendable(a)) - s0).toBe(350 + 300 + 300);
+
+    const b = await signIn(h);
+    const s1 = await spendable(b);
+    await androidBuy(b, 3);
+    expect([await iosBuy(b, 'com.tovalin.stars.68'), await iosBuy(b, 'com.tovalin.stars.6')]).toEqual([680, 70]);
+    expect((await spendable(b)) - s1).toBe(780 + 680 + 70);
+    // an iOS purchase with the coupon buys the amount it was priced from
+    const [ucId] = (await call<number[]>(h, 'POST', '/dev/coupon/grant', { fan: b.user })).body.data;
+    expect(await iosBuy(b, 'com.tovalin.stars.25', ucId)).toBe(350);
+  });
+});
+
+describe('the coupon list', () => {
+  it('gives usable coupons first, newest first, and only those of the last three months', async () => {
+    h = await harness();
+    const fan = await signIn(h);
+    const now = h.clock.t;
+    const add = db(h);
+    const oldEnd = await add.coupon(now - 100 * DAY, now - 91 * DAY);
+    const recentEnd = await add.coupon(now - 60 * DAY, now - 89 * DAY + 60 * DAY);
+    const live = await add.coupon(now - DAY, now + 30 * DAY);
+    const ancient = await add.give(fan, oldEnd);
+    const expired = await add.give(fan, recentEnd);
+    const usable: number[] = [];
+    for (let i = 0; i < 12; i++) usable.push(await add.give(fan, live));
+    const used = usable.splice(3, 1)[0]!;
+    await h.db.prepare('UPDATE user_coupons SET used = 1 WHERE id = ?').run(used);
+    const list = async (page: number, size: number) =>
+      (await call<{ id: number; state: number }[]>(h, 'GET', '/api1/user/coupon/list', { page, size }, fan)).body.data.map((c) => c.id);
+    const newestFirst = [...usable].reverse();
+    expect(await list(1, 10)).toEqual(newestFirst.slice(0, 10));
+    expect(await list(2, 10)).toEqual([...newestFirst.slice(10), used, expired]);
+    expect(await list(1, 50)).not.toContain(ancient);
+  });
+});
+
+function db(hh: Harness) {
+  return {
+    coupon: async (start: number, end: number) =>
+      (await hh.db.prepare(
+        `INSERT INTO coupons (id, title, discount, source_type, full_reduction, start_time, end_time, description, use_scene, is_android, is_ios)
+         VALUES ((SELECT MAX(id) + 1 FROM coupons), '券', 5, 0, 30, ?, ?, '', 0, 1, 1) RETURNING id`,
+      ).pluck().get(start, end)) as number,
+    give: async (fan: Fan, couponId: number) =>
+      (await hh.db.prepare('INSERT INTO user_coupons (user_id, coupon_id) VALUES (?, ?) RETURNING id').pluck().get(fan.user, couponId)) as number,
+  };
+}
 
 describe('sandbox provider endpoints', () => {
   it('a provider sees the order it is asked to pay: amount after the coupon, subject and state', async () => {

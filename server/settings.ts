@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import { parseInstant } from './core/instant.js';
 
 export interface Settings {
+  /** any NODE_ENV but development and test (or none): no sandbox, a signing secret of its own, no demo data */
+  production: boolean;
   port: number;
   dbFile: string;
   /** postgres://... chooses PostgreSQL; empty keeps the SQLite file `dbFile` */
@@ -36,6 +38,8 @@ export interface Settings {
   /** origin put in front of picture paths; empty means same origin */
   publicOrigin: string;
   firstLoginStars: number;
+  /** how long an unpaid order holds its coupon; a payment notice arriving later still credits it */
+  orderTtlSeconds: number;
   maxBodyBytes: number;
   maxUploadBytes: number;
   /** update-check reply; status 1 is sent only to versions older than latestVersion */
@@ -60,11 +64,18 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`setting ${name} must be 1 or 0, got "${raw}"`);
 }
 
-/** Reads the settings; in production (NODE_ENV=production) a signing secret must be given. */
+const MIN_SECRET_BYTES = 32;
+
+/** Reads the settings; production needs a signing secret of its own and refuses the sandbox. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
-  if (production && !env.TOVALIN_SIGNING_SECRET) {
-    throw new Error('TOVALIN_SIGNING_SECRET must be set when NODE_ENV=production (the built-in development key is public)');
+  // a mistyped NODE_ENV must not leave the sandbox and the public key on
+  const production = !['', 'development', 'test'].includes(env.NODE_ENV ?? '');
+  if (production) {
+    const secret = env.TOVALIN_SIGNING_SECRET ?? '';
+    if (!secret) throw new Error(`TOVALIN_SIGNING_SECRET must be set when NODE_ENV=${env.NODE_ENV} (the built-in development key is public)`);
+    if (secret === DEV_SECRET) throw new Error('TOVALIN_SIGNING_SECRET is the public development key; production needs a secret of its own');
+    if (Buffer.byteLength(secret) < MIN_SECRET_BYTES) throw new Error(`TOVALIN_SIGNING_SECRET must be at least ${MIN_SECRET_BYTES} bytes in production`);
+    if (flag(env, 'TOVALIN_SANDBOX', false)) throw new Error('TOVALIN_SANDBOX=1 is refused in production: the sandbox signs in as anyone and pays any order');
   }
   if (production && env.TEST_NOW) throw new Error('TEST_NOW stops the clock for tests; unset it when NODE_ENV=production');
   const databaseUrl = env.DATABASE_URL ?? '';
@@ -72,6 +83,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const workers = int(env, 'WORKERS', 1);
   if (workers < 1) throw new Error('setting WORKERS must be at least 1');
   return {
+    production,
     port: int(env, 'PORT', 8787),
     dbFile: resolve(env.TOVALIN_DB ?? 'var/tovalin.db'),
     databaseUrl,
@@ -84,7 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     refreshWindowSeconds: int(env, 'REFRESH_WINDOW_SECONDS', 30 * 86400),
     replacedTokenGraceSeconds: int(env, 'REPLACED_TOKEN_GRACE_SECONDS', 30),
     signingSecret: env.TOVALIN_SIGNING_SECRET || DEV_SECRET,
-    sandbox: flag(env, 'TOVALIN_SANDBOX', !production),
+    sandbox: !production && flag(env, 'TOVALIN_SANDBOX', true),
     signInRateLimit: int(env, 'SIGNIN_RATE_LIMIT', 20),
     uploadRateLimit: int(env, 'UPLOAD_RATE_LIMIT', 30),
     rateLimitWindowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 600),
@@ -93,6 +105,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testNow: env.TEST_NOW ? parseInstant(env.TEST_NOW, 'TEST_NOW') : null,
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
     firstLoginStars: int(env, 'FIRST_LOGIN_STARS', 10),
+    orderTtlSeconds: int(env, 'ORDER_TTL_SECONDS', 1800),
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
     update: {

@@ -1,9 +1,17 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import type { Changes } from './changes.js';
 import type { LoginRecord } from '../../src/net/records.js';
+import type { Settings } from '../settings.js';
 
-export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+/**
+ * The key of what this server mints and later takes back (sign-in codes, identity tokens, receipts, profiles,
+ * the stored hashes of login tokens): a new signing secret, or the sandbox switched on or off, makes a new
+ * key, so nothing minted before the switch is taken after it.
+ */
+export const minterKey = (settings: Pick<Settings, 'signingSecret' | 'sandbox'>) =>
+  createHmac('sha256', settings.signingSecret).update(settings.sandbox ? 'sandbox' : 'live').digest('base64url');
+export const keyedHash = (key: string, s: string) => createHmac('sha256', key).update(s).digest('hex');
 export const randomToken = (bytes = 32) => randomBytes(bytes).toString('base64url');
 
 const b64 = (s: string) => Buffer.from(s).toString('base64url');
@@ -39,6 +47,8 @@ const CACHE_MAX = 50_000;
 
 export function makeTokens(ctx: Ctx, changes: Changes) {
   const { db, settings } = ctx;
+  const key = minterKey(settings);
+  const hashOf = (token: string) => keyedHash(key, token);
   const insert = db.prepare('INSERT INTO tokens (hash, user_id, issued_at) VALUES (?, ?, ?)');
   const find = db.prepare('SELECT user_id, issued_at, retired, retired_at FROM tokens WHERE hash = ?');
   const retire = db.prepare('UPDATE tokens SET retired = 1, retired_at = ? WHERE hash = ? AND retired = 0');
@@ -55,7 +65,7 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
 
   async function issue(userId: number, now: number): Promise<LoginRecord> {
     const token = randomToken();
-    await insert.run(sha256(token), userId, now);
+    await insert.run(hashOf(token), userId, now);
     return { token, user: userId, time: now, signNum: await currentSignNum(userId, now) };
   }
 
@@ -80,7 +90,7 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
       seenOutside = changes.tokenGeneration();
       verified.clear();
     }
-    const hash = sha256(token);
+    const hash = hashOf(token);
     const now = ctx.now();
     let v = verified.get(hash);
     if (v === undefined) {
@@ -105,7 +115,7 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
   const trade = db.write(async (token: string | undefined, user: string | undefined, time: string | undefined) => {
     const now = ctx.now();
     if (!token || !user || token.length > 200) return null;
-    const hash = sha256(token);
+    const hash = hashOf(token);
     const row = (await find.get(hash)) as Row | undefined;
     if (!row || row.retired || String(row.user_id) !== user.trim()) return null;
     if (time !== undefined && time.trim() !== '' && time.trim() !== String(row.issued_at)) return null;
@@ -119,7 +129,7 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
     const record = await trade(token, user, time);
     if (record) {
       // a check between the trade's delete and its commit may have cached the old token as live
-      verified.delete(sha256(token!));
+      verified.delete(hashOf(token!));
       changes.wrote('tokens');
     }
     return record;

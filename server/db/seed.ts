@@ -16,21 +16,25 @@ const FAN_COUNT = 300;
 const DEMO_FANS = 5;
 const DAY = 86400;
 
-export async function seedIfEmpty(ctx: Ctx): Promise<void> {
-  const n = (await ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()) as number;
-  if (n === 0) await seed(ctx);
+/** Seeds a database that holds nothing yet: the demo too, unless in production (or `demo` says otherwise). */
+export async function seedIfEmpty(ctx: Ctx, demo = !ctx.settings.production): Promise<void> {
+  const seeded = (await ctx.db.prepare(`SELECT COUNT(*) FROM kv WHERE key = 'systemConfig'`).pluck().get()) as number;
+  const users = (await ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()) as number;
+  if (Number(seeded) === 0 && Number(users) === 0) await seed(ctx, demo);
 }
 
 /**
- * Makes the seed data and writes it to the store. On SQLite the seed writes directly; elsewhere it is
- * made in a scratch SQLite database in memory, then copied many rows at a time, since the generation
- * makes thousands of small writes that would each be a round trip to a server.
+ * Makes the seed data and writes it to the store: what the app needs to start (configuration, shop,
+ * plans, store products), and with `demo` the demo's stars, fans, hits, clubs, locks, activities and
+ * coupons. On SQLite the seed writes directly; elsewhere it is made in a scratch SQLite database in
+ * memory, then copied many rows at a time, since the generation makes thousands of small writes that
+ * would each be a round trip to a server.
  */
-export async function seed(ctx: Ctx): Promise<void> {
-  if (ctx.db.sqlite) return generate(ctx);
+export async function seed(ctx: Ctx, demo = true): Promise<void> {
+  if (ctx.db.sqlite) return generate(ctx, demo);
   const scratch = await openDb(':memory:');
   try {
-    await generate({ ...ctx, db: scratch });
+    await generate({ ...ctx, db: scratch }, demo);
     await copyTables(scratch, ctx.db);
   } finally {
     await scratch.close();
@@ -146,7 +150,42 @@ function officialHits(plans: Plan[], ctx: Ctx): Plan[] {
   return hits;
 }
 
-async function generate(ctx: Ctx): Promise<void> {
+/** The configuration, the shop, the membership plans and the store products: what the app needs to start. */
+async function essentials(ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+  const kv = db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+  const items: [number, number, number, number, number][] = [
+    [1, 60, 6, 10, 0], [2, 300, 30, 50, 1], [3, 680, 68, 100, 0], [4, 1280, 128, 200, 0], [5, 3280, 328, 500, 0], [6, 6480, 648, 1000, 0],
+  ];
+  const itemIns = db.prepare('INSERT INTO recharge_items (id, num, price, reward, is_hot) VALUES (?, ?, ?, ?, ?)');
+  for (const it of items) await itemIns.run(...it);
+  const prodIns = db.prepare('INSERT INTO ios_products (product_id, kind, money, num, sort) VALUES (?, ?, ?, ?, ?)');
+  let sort = 0;
+  for (const [, num, price] of items) await prodIns.run(`com.tovalin.stars.${price}`, 'stars', price, num, sort++);
+  // store products at the price a guard-star coupon leaves to pay (30 - 5)
+  await prodIns.run('com.tovalin.stars.25', 'stars', 25, 250, sort++);
+  const plans2: [number, number, number, string, number, number][] = [
+    [0, 1, 25, '连续包月', 30, 30], [1, 4, 68, '季度会员', 90, 90], [2, 1, 238, '年度会员', 360, 365],
+  ];
+  const planIns = db.prepare('INSERT INTO vip_plans (position, type, price, title, origin, days) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const p of plans2) {
+    await planIns.run(...p);
+    await prodIns.run(`com.tovalin.vip.${p[2]}`, 'vip', p[2], p[5], sort++);
+  }
+  await prodIns.run('com.tovalin.vip.58', 'vip', 58, 90, sort++); // quarterly plan after the 10-yuan membership coupon
+
+  await kv.run('systemConfig', JSON.stringify(systemConfig()));
+  await kv.run('weibo', JSON.stringify({
+    redirectChaohua: '我正在Tovalin为name打榜，name本月排名第num，快来一起守护！',
+    redirectReward: '转发即可领取守护星奖励',
+    copy: '#name超话# name本月排名第num，一起冲！',
+    douyzhuanfa: 'name本月热度已达num，一起来Tovalin守护吧！',
+    douycopy: 'name周榜第week名，月榜第month名，月热度num，冲鸭！',
+  }));
+  await kv.run('webPages', JSON.stringify({ '1': '/media/article/1', default: '/media/article/index' }));
+}
+
+async function generate(ctx: Ctx, demo: boolean): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
   const r = mulberry32(20261221);
@@ -156,6 +195,8 @@ async function generate(ctx: Ctx): Promise<void> {
   const kv = db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
 
   await db.write(async () => {
+    await essentials(ctx);
+    if (!demo) return;
     await db.prepare(
       `INSERT INTO users (id, nick_name, avatar_url, is_system, created_at, first_login_at) VALUES (?, 'Tovalin官方', '/media/avatar/1.png', 1, ?, ?)`,
     ).run(SYSTEM_USER_ID, now, now);
@@ -333,27 +374,6 @@ async function generate(ctx: Ctx): Promise<void> {
       }
     }
 
-    // shop
-    const items: [number, number, number, number, number][] = [
-      [1, 60, 6, 10, 0], [2, 300, 30, 50, 1], [3, 680, 68, 100, 0], [4, 1280, 128, 200, 0], [5, 3280, 328, 500, 0], [6, 6480, 648, 1000, 0],
-    ];
-    const itemIns = db.prepare('INSERT INTO recharge_items (id, num, price, reward, is_hot) VALUES (?, ?, ?, ?, ?)');
-    for (const it of items) await itemIns.run(...it);
-    const prodIns = db.prepare('INSERT INTO ios_products (product_id, kind, money, num, sort) VALUES (?, ?, ?, ?, ?)');
-    let sort = 0;
-    for (const [, num, price] of items) await prodIns.run(`com.tovalin.stars.${price}`, 'stars', price, num, sort++);
-    // store products at the price a guard-star coupon leaves to pay (30 - 5)
-    await prodIns.run('com.tovalin.stars.25', 'stars', 25, 250, sort++);
-    const plans2: [number, number, number, string, number, number][] = [
-      [0, 1, 25, '连续包月', 30, 30], [1, 4, 68, '季度会员', 90, 90], [2, 1, 238, '年度会员', 360, 365],
-    ];
-    const planIns = db.prepare('INSERT INTO vip_plans (position, type, price, title, origin, days) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const p of plans2) {
-      await planIns.run(...p);
-      await prodIns.run(`com.tovalin.vip.${p[2]}`, 'vip', p[2], p[5], sort++);
-    }
-    await prodIns.run('com.tovalin.vip.58', 'vip', 58, 90, sort++); // quarterly plan after the 10-yuan membership coupon
-
     // coupons of both scenes and every state
     const couponIns = db.prepare(
       `INSERT INTO coupons (id, title, discount, source_type, full_reduction, start_time, end_time, description, use_scene, is_android, is_ios)
@@ -374,20 +394,11 @@ async function generate(ctx: Ctx): Promise<void> {
       await ucIns.run(fan, 5, 0);
     }
 
-    await kv.run('systemConfig', JSON.stringify(systemConfig()));
     await kv.run('banners', JSON.stringify([
       { imgUrl: '/media/banner/1.png', type: 1, redirect: '/pages/yyDetail/yyDetail?activeId=1' },
       { imgUrl: '/media/banner/2.png', type: 3, redirect: 'pages/index/index', appId: 'wx0000000000tovalin' },
       { imgUrl: '/media/banner/3.png', type: 1, redirect: '/pages/Member/Member' },
     ]));
     await kv.run('launch', JSON.stringify({ id: 1, imgUrl: '/media/advert/1.png', localUrl: '/pages/yyDetail/yyDetail?activeId=2' }));
-    await kv.run('weibo', JSON.stringify({
-      redirectChaohua: '我正在Tovalin为name打榜，name本月排名第num，快来一起守护！',
-      redirectReward: '转发即可领取守护星奖励',
-      copy: '#name超话# name本月排名第num，一起冲！',
-      douyzhuanfa: 'name本月热度已达num，一起来Tovalin守护吧！',
-      douycopy: 'name周榜第week名，月榜第month名，月热度num，冲鸭！',
-    }));
-    await kv.run('webPages', JSON.stringify({ '1': '/media/article/1', default: '/media/article/index' }));
   })();
 }

@@ -1,5 +1,5 @@
 import { fields, ok, Refusal } from '../http.js';
-import { randomToken, sha256, sign, verify } from '../core/tokens.js';
+import { keyedHash, minterKey, randomToken, sign, verify } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
 
 const CODE_TTL = 300;
@@ -10,6 +10,7 @@ interface AppleClaims { iss?: unknown; sub?: unknown; exp?: unknown; iat?: unkno
 
 export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
   const { db, settings } = ctx;
+  const key = minterKey(settings);
   const codeIns = db.prepare('INSERT INTO oauth_codes (hash, user_id, expires_at) VALUES (?, ?, ?)');
   const codeUse = db.prepare('UPDATE oauth_codes SET used = 1 WHERE hash = ? AND used = 0 AND expires_at > ? RETURNING user_id');
   const userById = db.prepare('SELECT id, first_login_at, is_system FROM users WHERE id = ?');
@@ -44,7 +45,7 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
   // on one database cannot both make the same fan.
   const weixinSignIn = db.write(async (code: string) => {
     const now = ctx.now();
-    const row = (await codeUse.get(sha256(code), now)) as { user_id: number | null } | undefined;
+    const row = (await codeUse.get(keyedHash(key, code), now)) as { user_id: number | null } | undefined;
     if (!row) throw new Refusal('登录码无效或已使用');
     const returning = row.user_id !== null;
     const userId = row.user_id ?? (await createFan(`wx-${randomToken(12)}`, null, `粉丝${String(Math.floor(Math.random() * 9000) + 1000)}`, now))!;
@@ -76,7 +77,7 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
     const family = f.str('familyName', { max: 32, def: '--' });
     const given = f.str('giveName', { max: 32, def: '--' });
     const idToken = f.str('identityToken', { max: 4096 });
-    const claims = verify<AppleClaims>(settings.signingSecret, idToken);
+    const claims = verify<AppleClaims>(key, idToken);
     if (!claims || claims.iss !== APPLE_ISS || typeof claims.jti !== 'string') throw new Refusal('Apple登录凭证无效');
     if (typeof claims.exp !== 'number' || claims.exp <= ctx.now()) throw new Refusal('Apple登录凭证已过期');
     if (claims.sub !== user) throw new Refusal('Apple登录凭证与账号不符');
@@ -102,7 +103,7 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
       if (!u || u.is_system) throw new Refusal('该粉丝不存在');
     }
     const code = randomToken(24);
-    await codeIns.run(sha256(code), userId, ctx.now() + CODE_TTL);
+    await codeIns.run(keyedHash(key, code), userId, ctx.now() + CODE_TTL);
     return ok(c, { code });
   });
 
@@ -110,7 +111,7 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
     const f = await fields(c);
     const user = f.str('user', { max: 128, def: `apple.${randomToken(9)}` });
     const iat = ctx.now();
-    const identityToken = sign(settings.signingSecret, { iss: APPLE_ISS, sub: user, iat, exp: iat + APPLE_TTL, jti: randomToken(16) });
+    const identityToken = sign(key, { iss: APPLE_ISS, sub: user, iat, exp: iat + APPLE_TTL, jti: randomToken(16) });
     return ok(c, { user, identityToken });
   });
 

@@ -1,12 +1,14 @@
 import { createHmac } from 'node:crypto';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
-import { randomToken, sign, verify } from '../core/tokens.js';
+import { minterKey, randomToken, sign, verify } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
 import type { RechargeConfig, UserCoupon, VipConfig, WxOrderRecord } from '../../src/net/records.js';
 
 const WX_APPID = 'wx0000000000tovalin';
 const ALI_APPID = '2021000000000000';
 const DAY = 86400;
+/** the coupon list shows coupons whose end lies at most this far back */
+const COUPON_LIST_DAYS = 90;
 
 type Platform = 'android' | 'ios';
 type Scene = 0 | 1;
@@ -25,21 +27,23 @@ const BENEFITS = [
 
 export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const { db, settings } = ctx;
+  const key = minterKey(settings);
   const items = db.prepare('SELECT id, num, price, reward, is_hot FROM recharge_items ORDER BY id');
   const item = db.prepare('SELECT id, num, price, reward FROM recharge_items WHERE id = ?');
   const products = db.prepare('SELECT product_id, money, num FROM ios_products WHERE kind = ? ORDER BY sort');
   const product = db.prepare('SELECT product_id, kind, money, num FROM ios_products WHERE product_id = ?');
   const plans = db.prepare('SELECT position, type, price, title, origin, days FROM vip_plans ORDER BY position');
   const plan = db.prepare('SELECT position, price, title, days FROM vip_plans WHERE position = ?');
-  const userCoupon = db.prepare(
-    `SELECT uc.id, uc.user_id, uc.used, uc.locked_by, o.state AS order_state, c.*
-     FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id LEFT JOIN orders o ON o.id = uc.locked_by WHERE uc.id = ?`,
-  );
+  // 0 usable, 1 used, 3 expired, 2 held by an open order that has not yet expired; parameters: now, now - order lifetime
+  const couponState = `CASE WHEN uc.used = 1 THEN 1 WHEN c.end_time <= ? THEN 3
+    WHEN uc.locked_by IS NOT NULL AND o.state = 0 AND o.created_at > ? THEN 2 ELSE 0 END`;
+  const couponRows = `FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id LEFT JOIN orders o ON o.id = uc.locked_by`;
+  const userCoupon = db.prepare(`SELECT uc.id, uc.user_id, uc.locked_by, ${couponState} AS state, c.* ${couponRows} WHERE uc.id = ?`);
   const couponsOf = db.prepare(
-    `SELECT uc.id AS ucid, uc.used, uc.locked_by, o.state AS order_state, c.*
-     FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id LEFT JOIN orders o ON o.id = uc.locked_by
-     WHERE uc.user_id = ? ORDER BY uc.id LIMIT +? OFFSET ?`,
+    `SELECT * FROM (SELECT uc.id AS ucid, ${couponState} AS state, c.* ${couponRows} WHERE uc.user_id = ? AND c.end_time > ?) t
+     ORDER BY CASE WHEN state = 0 THEN 0 ELSE 1 END, ucid DESC LIMIT +? OFFSET ?`,
   );
+  const couponAt = (ucId: number) => userCoupon.get(ctx.now(), ctx.now() - settings.orderTtlSeconds, ucId) as Promise<CouponRow | undefined>;
   const lockCoupon = db.prepare('UPDATE user_coupons SET locked_by = ? WHERE id = ?');
   const useCoupon = db.prepare('UPDATE user_coupons SET used = 1 WHERE id = ?');
   const orderIns = db.prepare(
@@ -47,7 +51,8 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const order = db.prepare('SELECT * FROM orders WHERE id = ?');
-  const markPaid = db.prepare('UPDATE orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0');
+  // also a cancelled or expired order: the fan paid the price it was shown
+  const markPaid = db.prepare('UPDATE orders SET state = 1, paid_at = ? WHERE id = ? AND state <> 1');
   const cancel = db.prepare('UPDATE orders SET state = 2 WHERE id = ? AND state = 0');
   const boughtBefore = db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND kind = 'stars' AND item = ? AND state = 1 LIMIT 1`).pluck();
   const vipUntil = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
@@ -56,29 +61,39 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const iapIns = db.prepare('INSERT INTO iap_transactions (transaction_id, user_id, product_id, ts) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
 
   type CouponRow = {
-    id: number; user_id: number; used: number; locked_by: string | null; order_state: number | null; title: string;
+    id: number; user_id: number; locked_by: string | null; state: number; title: string;
     discount: number; source_type: number; full_reduction: number; start_time: number; end_time: number;
     description: string; use_scene: number; is_android: number; is_ios: number;
   };
   const payableFen = (priceYuan: number, c: CouponRow) =>
     Math.max(1, c.source_type === 0 ? (priceYuan - c.discount) * 100 : priceYuan * c.discount * 10);
 
-  /** The user's coupon if scene, platform, state, validity and threshold all allow it; else a refusal. */
-  async function usableCoupon(uid: number, ucId: number, scene: Scene, platform: Platform, priceYuan: number): Promise<CouponRow> {
-    const c = (await userCoupon.get(ucId)) as CouponRow | undefined;
-    const now = ctx.now();
+  /** The user's coupon if scene, platform, state and validity allow it; else a refusal. Its threshold is the caller's. */
+  async function usableCoupon(uid: number, ucId: number, scene: Scene, platform: Platform): Promise<CouponRow> {
+    const c = await couponAt(ucId);
     if (!c || c.user_id !== uid) throw new Refusal('优惠券不存在');
-    if (c.used) throw new Refusal('优惠券已使用');
-    if (c.locked_by !== null && c.order_state === 0) throw new Refusal('优惠券已被未完成的订单占用');
-    if (now < c.start_time) throw new Refusal('优惠券还未生效');
-    if (now >= c.end_time) throw new Refusal('优惠券已过期');
+    if (c.state === 1) throw new Refusal('优惠券已使用');
+    if (c.state === 2) throw new Refusal('优惠券已被未完成的订单占用');
+    if (ctx.now() < c.start_time) throw new Refusal('优惠券还未生效');
+    if (c.state === 3) throw new Refusal('优惠券已过期');
     if (c.use_scene !== scene) throw new Refusal(scene === 0 ? '该优惠券不能用于购买守护星' : '该优惠券不能用于开通会员');
     if (!(platform === 'ios' ? c.is_ios : c.is_android)) throw new Refusal('该优惠券不能在当前平台使用');
-    if (priceYuan < c.full_reduction) throw new Refusal(`满${c.full_reduction}元才能使用该优惠券`);
     return c;
   }
+  /** The coupon sent with an Apple confirmation, or none when it may not be used: the price paid then tells what was bought. */
+  const appleCoupon = (uid: number, ucId: number, scene: Scene) =>
+    ucId > 0 ? usableCoupon(uid, ucId, scene, 'ios').catch((e: unknown) => { if (e instanceof Refusal) return null; throw e; }) : null;
+  /** What the coupon leaves to pay of a price, or none when the price is below its threshold. */
+  const couponFen = (priceYuan: number, c: CouponRow) => (priceYuan >= c.full_reduction ? payableFen(priceYuan, c) : null);
 
-  const mac = (s: string) => createHmac('sha256', settings.signingSecret).update(s).digest('hex');
+  const starsTitle = (reward: number) => (reward ? `购买守护星（首充+${reward}）` : '购买守护星');
+  /** The first-purchase bonus of an amount entry: its reward when the fan never bought it, on any channel; checked before the order is paid. */
+  async function firstPurchaseReward(uid: number, itemId: number): Promise<number> {
+    if (await boughtBefore.get(uid, itemId)) return 0;
+    return ((await item.get(itemId)) as { reward: number } | undefined)?.reward ?? 0;
+  }
+
+  const mac = (s: string) => createHmac('sha256', key).update(s).digest('hex');
   function channelReply(channel: 'wx' | 'ali', orderId: string, fen: number, subject: string): WxOrderRecord | string {
     const now = String(ctx.now());
     if (channel === 'wx') {
@@ -93,6 +108,8 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
 
   const createOrder = db.write(
     async (uid: number, kind: 'stars' | 'vip', channel: 'wx' | 'ali', itemId: number, starId: number | null, ucId: number) => {
+      // one fan's orders take turns, so two of them cannot both find the coupon free
+      await bank.lockFan(uid);
       const now = ctx.now();
       if (starId !== null && !(await starExists.get(starId))) throw new Refusal('明星不存在');
       let price: number, stars = 0, days = 0, subject: string;
@@ -107,12 +124,14 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
       }
       const id = `T${now}${randomToken(9)}`;
       let fen = price * 100;
+      let held: number | null = null;
       if (ucId > 0) {
-        const c = await usableCoupon(uid, ucId, kind === 'stars' ? 0 : 1, 'android', price);
-        fen = payableFen(price, c);
+        // below its threshold the app shows the plain price: the order takes that and leaves the coupon free
+        const reduced = couponFen(price, await usableCoupon(uid, ucId, kind === 'stars' ? 0 : 1, 'android'));
+        if (reduced !== null) [fen, held] = [reduced, ucId];
       }
-      await orderIns.run(id, uid, kind, channel, itemId, starId, ucId > 0 ? ucId : null, fen, stars, days, now);
-      if (ucId > 0) await lockCoupon.run(id, ucId);
+      await orderIns.run(id, uid, kind, channel, itemId, starId, held, fen, stars, days, now);
+      if (held !== null) await lockCoupon.run(id, held);
       return channelReply(channel, id, fen, subject);
     },
   );
@@ -155,17 +174,16 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
       | { id: string; user_id: number; kind: string; item: number; user_coupon_id: number | null; stars: number; vip_days: number; state: number }
       | undefined;
     if (!o) throw new Refusal('订单不存在');
-    if (o.state === 2) throw new Refusal('订单已取消');
     if (o.state === 1) return { paid: false, already: true };
     // two orders of one fan paid at once must not both find no earlier purchase
     await bank.lockFan(o.user_id);
     const now = ctx.now();
-    const firstBuy = o.kind === 'stars' && !(await boughtBefore.get(o.user_id, o.item));
+    const reward = o.kind === 'stars' ? await firstPurchaseReward(o.user_id, o.item) : 0;
     if ((await markPaid.run(now, o.id)).changes !== 1) return { paid: false, already: true };
+    // the order was priced with the coupon, so it is spent even when /unlock or the expiry freed it meanwhile
     if (o.user_coupon_id !== null) await useCoupon.run(o.user_coupon_id);
     if (o.kind === 'stars') {
-      const reward = firstBuy ? (((await item.get(o.item)) as { reward: number } | undefined)?.reward ?? 0) : 0;
-      await bank.credit(o.user_id, o.stars + reward, reward ? `购买守护星（首充+${reward}）` : '购买守护星', now, `order:${o.id}`);
+      await bank.credit(o.user_id, o.stars + reward, starsTitle(reward), now, `order:${o.id}`);
     } else {
       await extendVip(o.user_id, o.vip_days, now);
     }
@@ -206,10 +224,10 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     if (id === 0) return ok(c, null, '无需释放');
     const done = await db.write(async () => {
       await bank.lockFan(c.get('uid'));
-      const uc = (await userCoupon.get(id)) as CouponRow | undefined;
+      const uc = await couponAt(id);
       if (!uc || uc.user_id !== c.get('uid')) throw new Refusal('优惠券不存在');
-      if (uc.locked_by === null || uc.order_state !== 0) return false;
-      await cancel.run(uc.locked_by);
+      if (uc.state !== 2) return false;
+      await cancel.run(uc.locked_by!);
       await lockCoupon.run(null, id);
       return true;
     })();
@@ -232,12 +250,12 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const p = (await product.get(productId)) as { product_id: string; money: number } | undefined;
     if (!p) throw new Refusal('商品不存在');
     const transactionId = `1000${Date.now()}${randomToken(6)}`;
-    const receipt = sign(settings.signingSecret, { tid: transactionId, product: p.product_id, money: p.money, ts: ctx.now() });
+    const receipt = sign(key, { tid: transactionId, product: p.product_id, money: p.money, ts: ctx.now() });
     return ok(c, { transactionId, receipt, product: p.product_id });
   });
 
   async function checkReceipt(raw: string, kind: 'stars' | 'vip', identifier?: string) {
-    const r = verify<Receipt>(settings.signingSecret, raw);
+    const r = verify<Receipt>(key, raw);
     if (!r || typeof r.tid !== 'string' || typeof r.product !== 'string') throw new Refusal('购买凭证无效');
     if (identifier !== undefined && identifier !== r.tid) throw new Refusal('购买凭证与交易不符');
     const p = (await product.get(r.product)) as { product_id: string; kind: string; money: number; num: number } | undefined;
@@ -251,23 +269,22 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const { tid, p } = await checkReceipt(receipt, 'stars', identifier);
     const now = ctx.now();
     if ((await iapIns.run(tid, uid, p.product_id, now)).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
-    let stars = p.num;
-    let title = '购买守护星';
-    if (ucId > 0) {
-      // the coupon counts when it brings one of the amount entries down to the price paid
-      for (const it of (await items.all()) as { id: number; num: number; price: number }[]) {
-        let cpn: CouponRow;
-        try { cpn = await usableCoupon(uid, ucId, 0, 'ios', it.price); } catch { continue; }
-        if (payableFen(it.price, cpn) === p.money * 100) {
-          await useCoupon.run(ucId);
-          stars = it.num;
-          title = '购买守护星（优惠券）';
-          break;
-        }
-      }
-    }
-    await bank.credit(uid, stars, title, now, `iap:${tid}`);
-    return stars;
+    const all = (await items.all()) as { id: number; num: number; price: number }[];
+    // the amount bought: the one at the price paid, or the one the coupon sent brings down to it
+    let bought = all.find((it) => it.price === p.money);
+    let coupon: number | null = null;
+    const cpn = await appleCoupon(uid, ucId, 0);
+    const reduced = cpn && all.find((it) => couponFen(it.price, cpn) === p.money * 100);
+    if (reduced) [bought, coupon] = [reduced, ucId];
+    const stars = bought?.num ?? p.num;
+    const reward = bought ? await firstPurchaseReward(uid, bought.id) : 0;
+    // kept as a paid order, so the first-purchase bonus counts the purchases of every channel
+    const orderId = `I${tid}`;
+    await orderIns.run(orderId, uid, 'stars', 'apple', bought?.id ?? 0, null, coupon, p.money * 100, stars, 0, now);
+    await markPaid.run(now, orderId);
+    if (coupon !== null) await useCoupon.run(coupon);
+    await bank.credit(uid, stars + reward, coupon !== null && !reward ? '购买守护星（优惠券）' : starsTitle(reward), now, `iap:${tid}`);
+    return stars + reward;
   });
   app.post('/api1/ios/pay', auth, async (c) => {
     const f = await fields(c);
@@ -287,10 +304,11 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     // the price paid must be a plan's, or a plan's after the coupon sent, which the app sends only when it applied it
     const all = (await plans.all()) as { price: number; days: number }[];
     let days = 0;
-    for (const pl of ucId > 0 ? all : []) {
-      let cpn: CouponRow;
-      try { cpn = await usableCoupon(uid, ucId, 1, 'ios', pl.price); } catch { continue; }
-      if (payableFen(pl.price, cpn) === p.money * 100) { await useCoupon.run(ucId); days = pl.days; break; }
+    const cpn = await appleCoupon(uid, ucId, 1);
+    const reduced = cpn && all.find((pl) => couponFen(pl.price, cpn) === p.money * 100);
+    if (reduced) {
+      await useCoupon.run(ucId);
+      days = reduced.days;
     }
     if (days === 0) days = all.find((pl) => pl.price === p.money)?.days ?? 0;
     if (days === 0) throw new Refusal('购买的会员与套餐价格不符，请联系客服');
@@ -325,10 +343,10 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const { size, offset } = paging(queryFields(c), 10);
     if (offset >= 10_000) return ok(c, []);
     const now = ctx.now();
-    const rows = (await couponsOf.all(c.get('uid'), size, offset)) as (CouponRow & { ucid: number })[];
+    const rows = (await couponsOf.all(now, now - settings.orderTtlSeconds, c.get('uid'), now - COUPON_LIST_DAYS * DAY, size, offset)) as (CouponRow & { ucid: number })[];
     const list: UserCoupon[] = rows.map((r) => ({
       id: r.ucid,
-      state: r.used ? 1 : now >= r.end_time ? 3 : r.locked_by !== null && r.order_state === 0 ? 2 : 0,
+      state: r.state,
       coupon: {
         discount: r.discount, source_type: r.source_type, full_reduction: r.full_reduction, title: r.title,
         startTime: r.start_time, endTime: r.end_time, description: r.description, use_scence: r.use_scene,

@@ -1,15 +1,20 @@
 import { fields, ok, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
-import { randomToken, sign, verify } from '../core/tokens.js';
+import { minterKey, randomToken, sign, verify } from '../core/tokens.js';
 import type { InviterRecord, UserRecord } from '../../src/net/records.js';
 
 const PROFILE_ISS = 'tovalin-sandbox-weixin-profile';
 const PROFILE_TTL = 600;
 
-interface ProfileClaims { iss?: unknown; nickName?: unknown; avatarUrl?: unknown; iv?: unknown; exp?: unknown }
+interface ProfileClaims { iss?: unknown; sub?: unknown; jti?: unknown; nickName?: unknown; avatarUrl?: unknown; iv?: unknown; exp?: unknown }
+
+// characters that draw nothing, and those that turn the direction of what follows them
+const INVISIBLE = /[\u200b-\u200f\u2060-\u2064\ufeff\u180e\s]/gu;
+const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/u;
 
 export const userRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const { db } = ctx;
+  const key = minterKey(ctx.settings);
   const byId = db.prepare(
     'SELECT id, nick_name, avatar_url, vip_until, surplus, apply, template_close FROM users WHERE id = ? AND is_system = 0',
   );
@@ -18,6 +23,15 @@ export const userRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const feedbackIns = db.prepare(
     'INSERT INTO feedback (user_id, phone, wchat, content, icover, ts) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const forgetProfiles = db.prepare('DELETE FROM used_identity_tokens WHERE expires_at <= ?');
+  const useProfile = db.prepare('INSERT INTO used_identity_tokens (id, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING');
+  // a profile is taken once: its id is kept, beside the Apple identity tokens', until it expires
+  const setProfileOnce = db.write(async (uid: number, jti: string, exp: number, nick: string, avatar: string) => {
+    await forgetProfiles.run(ctx.now());
+    if ((await useProfile.run(`profile:${jti}`, exp)).changes !== 1) throw new Refusal('授权已过期，请重新授权');
+    const u = (await byId.get(uid)) as Row;
+    await setProfile.run(nick, avatar || u.avatar_url, u.id);
+  });
   const feedbackToday = db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ? AND ts > ?').pluck();
   // the count and its insert under the fan's row lock, so feedback sent at once cannot all pass the limit
   const sendFeedback = db.write(async (uid: number, fields: [string, string, string, string]) => {
@@ -58,24 +72,30 @@ export const userRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const f = await fields(c);
     const data = f.str('encryptedData', { max: 4096 });
     const iv = f.str('iv', { max: 64 });
-    const profile = verify<ProfileClaims>(ctx.settings.signingSecret, data);
-    if (!profile || profile.iss !== PROFILE_ISS || profile.iv !== iv) throw new Refusal('资料解密失败');
+    const profile = verify<ProfileClaims>(key, data);
+    // issued to another fan: the real provider's ciphertext would not open with this fan's session key
+    if (!profile || profile.iss !== PROFILE_ISS || profile.iv !== iv || profile.sub !== c.get('uid') || typeof profile.jti !== 'string') {
+      throw new Refusal('资料解密失败');
+    }
     if (typeof profile.exp !== 'number' || profile.exp <= ctx.now()) throw new Refusal('授权已过期，请重新授权');
     const nick = typeof profile.nickName === 'string' ? profile.nickName.trim() : '';
     const avatar = typeof profile.avatarUrl === 'string' ? profile.avatarUrl.trim() : '';
-    if (!nick || [...nick].length > 32 || /[\u0000-\u001f]/.test(nick)) throw new Refusal('资料解密失败');
+    if (!nick.replace(INVISIBLE, '') || DIRECTION_CONTROLS.test(nick) || [...nick].length > 32 || /[\u0000-\u001f]/.test(nick)) {
+      throw new Refusal('资料解密失败');
+    }
     if (avatar && (!/^https?:\/\/[^\s"'<>]+$/.test(avatar) || avatar.length > 300)) throw new Refusal('头像地址无效');
-    const u = (await byId.get(c.get('uid'))) as Row;
-    await setProfile.run(nick, avatar || u.avatar_url, u.id);
+    await setProfileOnce(c.get('uid'), profile.jti, profile.exp, nick, avatar);
     return ok(c, null, '授权成功');
   });
 
-  app.post('/dev/oauth/weixin/profile', async (c) => {
+  // issued to the signed-in fan, as the real provider encrypts it for that fan's WeChat session
+  app.post('/dev/oauth/weixin/profile', auth, async (c) => {
     const f = await fields(c);
     const nickName = f.str('nickName', { max: 32 });
     const avatarUrl = f.str('avatarUrl', { min: 0, max: 300, def: '' });
     const iv = randomToken(12);
-    const encryptedData = sign(ctx.settings.signingSecret, { iss: PROFILE_ISS, nickName, avatarUrl, iv, exp: ctx.now() + PROFILE_TTL });
+    const claims = { iss: PROFILE_ISS, sub: c.get('uid'), jti: randomToken(16), nickName, avatarUrl, iv, exp: ctx.now() + PROFILE_TTL };
+    const encryptedData = sign(key, claims);
     return ok(c, { encryptedData, iv });
   });
 

@@ -27,8 +27,8 @@ export interface Harness {
    * this server can have seen it (on PostgreSQL: once its notice has arrived).
    */
   outsideWrite(sql: string, params: unknown[], kind: ChangeKind): Promise<void>;
-  /** a second server on the same database, with its own connections and caches, as another process has */
-  twin(): Promise<Pick<Harness, 'app'>>;
+  /** a second server on the same database, with its own connections and caches, as another process has; `changed` settings as a restart with them */
+  twin(changed?: Partial<Settings>): Promise<Pick<Harness, 'app'>>;
   close(): Promise<void>;
 }
 
@@ -119,13 +119,13 @@ export async function harness(settings: Partial<Settings> = {}, options: Omit<Se
     for (let i = 0; i < 200 && seen() === before; i++) await new Promise((r) => setTimeout(r, 10));
   }
   const twins: { db: DB; changes: ReturnType<typeof makeChanges> }[] = [];
-  async function twin() {
+  async function twin(changed: Partial<Settings> = {}) {
     const other = await openDb({ dbFile: join(dir, 'test.db'), databaseUrl, dbPoolSize: 4 });
     const otherChanges = makeChanges(other, databaseUrl);
     twins.push({ db: other, changes: otherChanges });
     const app = await createServer({
       db: other, changes: otherChanges, now: () => clock.t, seed: false,
-      settings: { ...loadSettings({ DATABASE_URL: databaseUrl }), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, ...settings, databaseUrl },
+      settings: { ...loadSettings({ DATABASE_URL: databaseUrl }), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, ...settings, ...changed, databaseUrl },
       distDir: join(dir, 'dist'),
     });
     return { app };

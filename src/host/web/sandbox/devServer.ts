@@ -14,10 +14,10 @@ export function devGet<T>(path: string): Promise<T> {
   return envelope<T>(path);
 }
 
-export function devPost<T>(path: string, form: Record<string, string>): Promise<T> {
+export function devPost<T>(path: string, form: Record<string, string>, headers: Record<string, string> = {}): Promise<T> {
   return envelope<T>(path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(form).toString(),
   });
 }

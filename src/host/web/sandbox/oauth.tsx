@@ -1,5 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { AppleUserInfo, OAuthHost, OAuthService, WeixinProfile } from '../../host.ts';
+import { StoreKey } from '../../../app/storeKeys.ts';
+import { webStorage } from '../storage.ts';
 import { devGet, devPost } from './devServer.ts';
 import { openSandboxSheet } from './sheet.tsx';
 
@@ -96,7 +98,10 @@ class SandboxWeixin implements OAuthService {
   /** The profile allowed on the last user-profile sheet, encrypted by the development server as the provider would. */
   getProfile(): Promise<WeixinProfile> {
     if (!allowedProfile) return Promise.reject(new Error('getUserInfo:fail no profile allowed'));
-    return devPost<WeixinProfile>('/dev/oauth/weixin/profile', { nickName: allowedProfile.nickName });
+    // the provider issues the profile to the WeChat session of the fan signed in on this phone
+    const login = webStorage(localStorage).get(StoreKey.token) as { token?: unknown; user?: unknown } | '';
+    const session: Record<string, string> = login ? { token: String(login.token ?? ''), user: String(login.user ?? '') } : {};
+    return devPost<WeixinProfile>('/dev/oauth/weixin/profile', { nickName: allowedProfile.nickName }, session);
   }
 }
 
