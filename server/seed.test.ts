@@ -9,7 +9,6 @@ import { openDb } from './db/open.js';
 import { loadSettings, type Settings } from './settings.js';
 import { SPECIAL_STAR_ID } from './db/seed.js';
 import { makeCalendar } from './core/calendar.js';
-import { loadSettings } from './settings.js';
 import type { LoginRecord, RankingEntry, SpecialListEntry } from '../src/net/records.js';
 
 let h: Harness;

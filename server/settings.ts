@@ -76,8 +76,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (secret === DEV_SECRET) throw new Error('TOVALIN_SIGNING_SECRET is the public development key; production needs a secret of its own');
     if (Buffer.byteLength(secret) < MIN_SECRET_BYTES) throw new Error(`TOVALIN_SIGNING_SECRET must be at least ${MIN_SECRET_BYTES} bytes in production`);
     if (flag(env, 'TOVALIN_SANDBOX', false)) throw new Error('TOVALIN_SANDBOX=1 is refused in production: the sandbox signs in as anyone and pays any order');
+    if (env.TEST_NOW) throw new Error('TEST_NOW stops the clock for tests; unset it in production');
   }
-  if (production && env.TEST_NOW) throw new Error('TEST_NOW stops the clock for tests; unset it when NODE_ENV=production');
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('setting DATABASE_URL must be a postgres:// address');
   const workers = int(env, 'WORKERS', 1);
