@@ -131,11 +131,6 @@ function cyclesOf(files: Record<string, string>): string[] {
   return describeCycles(root, new Map(Object.entries(files).map(([name, text]) => [join(root, name), text])));
 }
 
-/**
- * Knots known and not yet cut: cut them, never add to them. The star page's loading, tasks and
- * hitting modules call each other; untying them moves functions between those modules.
- */
-const STANDING_KNOTS = ['pages/hit/hitting.ts → pages/hit/load.ts → pages/hit/tasks.ts → pages/hit/hitting.ts'];
 
 describe('import cycles', () => {
   it.each([
@@ -153,7 +148,7 @@ describe('import cycles', () => {
     expect(cyclesOf(files)).toEqual(expected);
   });
 
-  it('finds none among the modules of src but the knots left standing', () => {
+  it('finds none among the modules of src', () => {
     const src = dirname(fileURLToPath(import.meta.url));
     const files = new Map<string, string>();
     for (const entry of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
@@ -161,6 +156,6 @@ describe('import cycles', () => {
       if (/\.tsx?$/.test(entry)) files.set(file, readFileSync(file, 'utf8'));
     }
     expect(files.size).toBeGreaterThan(100);
-    expect(describeCycles(src, files)).toEqual(STANDING_KNOTS);
+    expect(describeCycles(src, files)).toEqual([]);
   });
 });

@@ -23,7 +23,7 @@ export class HitPage extends AppPage<HitData> {
 
   override onLoad(query: Query) { load.load(this, query); }
   override onShow() { load.show(this); }
-  override onReady() { load.ready(this); }
+  override onReady() { tasks.createRewardedVideo(this); }
   override onPullDownRefresh() { load.pullDownRefresh(this); }
   override onReachBottom() { words.reachBottom(this); }
   override onUnload() { load.unload(this); }

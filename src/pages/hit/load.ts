@@ -7,7 +7,6 @@ import { hitShared } from './state.ts';
 import { startHeaderBubble, startLockCountdown, startWeekCountdown, stopClock, stopWeekCountdown, clearHeaderBubble, markLocksNow } from './countdowns.ts';
 import { createZLK } from './poster.ts';
 import { getWords } from './words.ts';
-import { createRewardedVideo } from './tasks.ts';
 
 function storedLogin(page: HitPage): Partial<LoginRecord> | null {
   const value = page.app.host.storage.get(StoreKey.token);
@@ -171,10 +170,6 @@ export function show(page: HitPage): void {
   void getWords(page, 0);
   copyConfig(page, false);
   page.setData({ signNum: signNumOf(storedLogin(page)) });
-}
-
-export function ready(page: HitPage): void {
-  createRewardedVideo(page);
 }
 
 export function pullDownRefresh(page: HitPage): void {
