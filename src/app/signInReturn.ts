@@ -1,6 +1,7 @@
 import { splitUrl } from '../framework/query.ts';
 import type { App } from './app.ts';
 import { ENTRY_PAGE } from './settings.ts';
+import { reportSharedCard } from './shareCard.ts';
 import { StoreKey } from './storeKeys.ts';
 
 /** Remembers a page ('pages/ldy/ldy?id=1&his_id=2') for the login screen to open after the sign-in. */
@@ -21,5 +22,6 @@ export async function openSignInReturn(app: App): Promise<void> {
   if (typeof url !== 'string') return;
   const route = app.router.route(splitUrl(url).path);
   if (!route || route.path === ENTRY_PAGE) return;
+  reportSharedCard(app, url);
   await (route.tab ? app.router.switchTab(route.path) : app.router.push(url));
 }
