@@ -120,6 +120,32 @@ describe('rules', () => {
     expect(await kept()).toEqual(['/uploads/a.png,/uploads/b.png,', '/uploads/a.png', '']);
   });
 
+  it('a fan-club application takes a phone number written the usual ways and keeps it normalised, and a QQ number with spaces around it', async () => {
+    const form = { starName: '甲', clubName: '甲的后援会', principal: '乙', jobPos: '会长', description: '介绍', wchat: 'wx1', cover: '', starId: 1 };
+    const accepted: [string, string][] = [
+      ['138 0000 0000', '13800000000'],
+      ['138-0000-0000', '13800000000'],
+      ['+86 138 0000 0000', '13800000000'],
+      ['+86-138-0000-0000', '13800000000'],
+      ['+8613800000000', '13800000000'],
+      ['0086 138 0000 0000', '13800000000'],
+      ['010-6552 9988', '01065529988'],
+      ['+852 6123 4567', '+85261234567'],
+    ];
+    for (const [phone, kept] of accepted) {
+      const me = await signIn(h);
+      const res = await call(h, 'POST', '/api1/star/fansClub', { ...form, phone, qq: '  12345678 ' }, me);
+      expect([phone, res.body.code]).toEqual([phone, 0]);
+      const body = JSON.parse((await h.db.prepare('SELECT body FROM club_applications WHERE user_id = ?').pluck().get(me.user)) as string);
+      expect([phone, body.phone, body.qq]).toEqual([phone, kept, '12345678']);
+    }
+    for (const phone of ['abc', '138 0000 000a', '+86 12', '1'.repeat(21), '+86+13800000000', '138 - 0000 - 0000 - 0000 - 0000 - 0000']) {
+      const snap = await snapshot(h.db);
+      expect([phone, (await call(h, 'POST', '/api1/star/fansClub', { ...form, phone, qq: '' }, fan)).body.code === 0]).toEqual([phone, false]);
+      expect(await snapshot(h.db)).toBe(snap);
+    }
+  });
+
   it.each([
     ['fan-club applications', 3, '/api1/star/fansClub', { starName: '甲', clubName: '甲的后援会', principal: '乙', jobPos: '会长', description: '介绍', wchat: 'wx1', phone: '13800000000', cover: '', qq: '', starId: 1 }, 'club_applications'],
     ['words', 50, '/api1/comment', { star: 1, content: '你好' }, 'comments'],
