@@ -28,7 +28,7 @@ const TASKS: TaskDef[] = [
   { id: 3, title: '阅读文章', description: `阅读今日推荐文章${READ.seconds}秒`, num: 1, reward: READ.reward, btnTitle: '去阅读', back: 'goRead', version: '', count: 'read' },
   { id: 12, title: '观看视频', description: `每天最多${VIDEO.limit}次`, num: VIDEO.limit, reward: VIDEO.reward, btnTitle: '去观看', back: 'lookVideoCallBack', version: '', count: 'video' },
   { id: 2, title: '分享给好友', description: '好友打开你分享的卡片即可领取', num: 1, reward: SHARE_REWARD, btnTitle: '去分享', back: 'sharezl', version: '', count: 'share' },
-  { id: 17, title: '邀请好友助力', description: `新朋友打开邀请首次登录，每天最多${INVITE.limit}位`, num: INVITE.limit, reward: INVITE.reward, btnTitle: '去邀请', back: 'shareuser', version: '', count: 'invite' },
+  { id: 17, title: '邀请好友助力', description: `新朋友登录即可助力，每天${INVITE.limit}位`, num: INVITE.limit, reward: INVITE.reward, btnTitle: '去邀请', back: 'shareuser', version: '', count: 'invite' },
   { id: 4, title: '微博超话打卡', description: '复制文案到微博超话', num: 1, reward: COPY_REWARD, btnTitle: '去完成', back: 'goMicroBlog', version: '', count: 'weibo' },
   { id: 6, title: '抖音转发', description: '复制文案到抖音', num: 1, reward: COPY_REWARD, btnTitle: '去完成', back: 'douyin', version: '', count: 'douyin' },
   { id: 8, title: '购买守护星', description: '首次购买额外赠送', num: -1, reward: 0, btnTitle: '去购买', back: 'addHot', version: '', count: 'orders' },
