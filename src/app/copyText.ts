@@ -42,17 +42,15 @@ export abstract class CopyTextPage<Data extends { copy: string }> extends AppPag
     if (copied && text) await this.reportCopy();
   }
 
-  /** The copy is what the server credits, once a day: one report per opening is enough. */
+  /**
+   * The copy is what the server credits, once a day: one report per opening is enough. The phone's
+   * own note of the copy stays on screen; the credit shows on the star page's task list.
+   */
   private async reportCopy(): Promise<void> {
     if (this.reported) return;
     this.reported = true;
-    let reply;
-    try {
-      reply = await this.app.api.taskCopy(this.task);
-    } catch {
+    await this.app.api.taskCopy(this.task).catch(() => {
       this.reported = false;
-      return;
-    }
-    if (reply.data?.code === 0) this.app.host.ui.toast({ title: String(reply.data.message ?? ''), icon: 'none' });
+    });
   }
 }

@@ -61,13 +61,13 @@ describe('Weibo copy page', () => {
 describe('the copy task', () => {
   const COPY = '/api1/task/copy';
 
-  it('reports the copy of a filled text once per opening and shows the credit', async () => {
+  it('reports the copy of a filled text once per opening, over nothing the phone says of the copy', async () => {
     const { t, page } = await openWb('starname=林星&starNo=3', ok(record({ copy: '#name超话#' })));
     t.server.on(`POST ${COPY}`, ok(null, '复制成功，获得3颗守护星'));
     await page.setJqb();
     await page.setJqb();
     expect(t.server.requests(COPY).map((r) => r.form)).toEqual([{ kind: 'weibo' }]);
-    expect(t.ui.toasts.map((x) => x.title)).toEqual(['复制成功，获得3颗守护星']);
+    expect(t.ui.toasts).toEqual([]);
   });
 
   it.each([
@@ -81,13 +81,12 @@ describe('the copy task', () => {
     expect(t.server.requests(COPY)).toHaveLength(0);
   });
 
-  it('shows nothing once the reward of the day is taken, and asks again after a transport failure', async () => {
+  it('asks again after a transport failure, and not after a refusal', async () => {
     const { t, page } = await openWb('starname=林星&starNo=3', ok(record({ copy: '#name#' })));
     t.server.failNext(`POST ${COPY}`).on(`POST ${COPY}`, refused('今日已领取该奖励', 1));
     await page.setJqb();
     await page.setJqb();
     await page.setJqb();
     expect(t.server.requests(COPY)).toHaveLength(2);
-    expect(t.ui.toasts).toEqual([]);
   });
 });
