@@ -204,7 +204,6 @@ function vipCard(): string {
 export function drawPicture(kind: Kind, key: string, records: Records): string | null {
   const num = /^\d{1,9}$/.test(key) ? Number(key) : null;
   const star = num === null ? undefined : records.star(num);
-  const starName = (id: number) => records.star(id) ?? '明星';
   switch (kind) {
     case 'star':
       return star === undefined ? null : sized(face(num!), 300);

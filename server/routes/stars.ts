@@ -12,7 +12,7 @@ const COMMENTS_PER_DAY = 50;
  * A phone number as fans type it ("138 0000 0000", "138-0000-0000", "+86 138…"), kept as its digits:
  * without the spaces and dashes, and without the country code of China, which the numbers kept here take.
  */
-export function phoneNumber(typed: string): string {
+function phoneNumber(typed: string): string {
   const joined = typed.replace(/[ \u3000-]/g, '');
   const phone = /^(?:\+|00)86(\d+)$/.exec(joined)?.[1] ?? joined.replace(/^00/, '+');
   if (!/^\+?\d{5,20}$/.test(phone)) throw new Refusal('请填写正确的手机号');
