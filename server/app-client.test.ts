@@ -113,7 +113,8 @@ describe('the app catalogue against this server', () => {
     for (const key of ['goQian', 'goRead', 'remberTap', 'lookVideoCallBack', 'sharezl', 'shareuser', 'goMicroBlog', 'douyin', 'tapHit', 'addHot']) {
       expect(tasks.map((x) => x.back)).toContain(key);
     }
-    expect(tasks.some((x) => x.version === cfg.version)).toBe(true);
+    // every task listed is one the app shows and the server credits
+    expect(tasks.filter((x) => x.version === cfg.version)).toEqual([]);
     expect((await ok(api.log(1, 20, 0)))[0]).toMatchObject({ title: expect.any(String), time: expect.any(String), num: expect.anything() });
 
     const running = locks.find((l) => l.start_time <= t && t < l.end_time)!;

@@ -1,14 +1,15 @@
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
-import { makePictureCache } from './routes/media.js';
+import { makeDrawBudget, makePictureCache, type Drawn } from './routes/media.js';
 import { ems, fitText } from './media/draw.js';
 import { STYLES } from './media/portraits.js';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await harness();
+  // these tests draw every picture of the seed at once: the drawing budget has tests of its own
+  h = await harness({ pictureDrawsPerSecond: 0 });
 });
 afterAll(async () => await h.close());
 
@@ -121,6 +122,14 @@ describe('pictures of the seed', () => {
     ['/media/activity/999999.svg', 'an activity that does not exist'],
     ['/media/banner/nothing.svg', 'a banner the seed never named'],
     ['/media/button/toString.svg', 'a name of the object prototype'],
+    ['/media/benefit/99.png', 'a benefit key outside the membership list'],
+    ['/media/benefit/99.svg', 'the drawing of that key'],
+    ['/media/star/999999999.png', 'a star that does not exist'],
+    ['/media/avatar/999999999.svg', 'a fan who does not exist'],
+    ['/media/cover/999999999.png', 'the cover of a star that does not exist'],
+    ['/media/lock/999999999.svg', 'the lock picture of a star that does not exist'],
+    ['/media/banner/word999999999.svg', 'the word banner of a star that does not exist'],
+    ['/media/banner/activity999999999.png', 'the activity banner of a star that does not exist'],
   ])('answers 404 for %s (%s)', async (path) => {
     expect((await h.app.request(path)).status).toBe(404);
   });
@@ -140,26 +149,74 @@ describe('pictures of the seed', () => {
 });
 
 describe('the picture cache', () => {
-  it('draws each key once, asks again for a key of nothing, and drops the least recently used past its capacity', async () => {
+  const size = (d: Drawn | null) => Buffer.byteLength(d!.svg) + d!.gzip.byteLength;
+
+  it('draws each key once, asks again for a key of nothing, and drops the least recently used past its bytes', async () => {
     const drawn: string[] = [];
-    const picture = makePictureCache(2, (key) => (drawn.push(key), key === 'none' ? null : `<svg>${key}</svg>`));
-    expect((await picture('a'))?.svg).toBe('<svg>a</svg>');
-    await picture('b');
-    await picture('none');
-    expect(await picture('none')).toBeNull();
-    await picture('a'); // a is now the most recent, b the least
-    await picture('c'); // drops b
-    await picture('a');
-    await picture('b');
-    expect(drawn).toEqual(['a', 'b', 'none', 'none', 'c', 'b']);
+    const svgOf = (key: string) => `<svg>${key.repeat(400)}</svg>`;
+    const one = size({ svg: svgOf('a'), gzip: gzipSync(svgOf('a')), etag: '' } as never);
+    const picture = makePictureCache(2 * one + 10, (key) => (drawn.push(key), key === 'n' ? null : svgOf(key)));
+    expect((await picture.svg('a'))?.svg).toBe(svgOf('a'));
+    await picture.svg('b');
+    await picture.svg('n');
+    expect(await picture.svg('n')).toBeNull();
+    await picture.svg('a'); // a is now the most recent, b the least
+    await picture.svg('c'); // drops b
+    await picture.svg('a');
+    await picture.svg('b');
+    expect(drawn).toEqual(['a', 'b', 'n', 'n', 'c', 'b']);
+  });
+
+  it('counts a rendered raster in the bytes of its picture, and keeps no picture larger than the whole cache', async () => {
+    const drawn: string[] = [];
+    const picture = makePictureCache(3000, (key) => (drawn.push(key), key === 'big' ? `<svg>${'x'.repeat(5000)}</svg>` : `<svg>${key}</svg>`),
+      { render: async () => new Uint8Array(2000) });
+    const a = (await picture.svg('a'))!;
+    await picture.png('a', a);
+    await picture.svg('b');
+    const b = (await picture.svg('b'))!;
+    await picture.png('b', b); // a and b with their rasters pass the bytes: a, the least recent, goes
+    await picture.svg('a');
+    expect(await picture.svg('big')).not.toBeNull();
+    await picture.svg('big');
+    expect(drawn).toEqual(['a', 'b', 'a', 'big', 'big']);
   });
 
   it('draws a key asked for several times at once only once', async () => {
     let draws = 0;
-    const picture = makePictureCache(2, async (key) => (draws++, await new Promise((r) => setTimeout(r, 5)), `<svg>${key}</svg>`));
-    const [a, b] = await Promise.all([picture('a'), picture('a')]);
+    const picture = makePictureCache(10_000, async (key) => (draws++, await new Promise((r) => setTimeout(r, 5)), `<svg>${key}</svg>`));
+    const [a, b] = await Promise.all([picture.svg('a'), picture.svg('a')]);
     expect(draws).toBe(1);
     expect(a).toBe(b);
+  });
+});
+
+describe('the drawing budget', () => {
+  it('lets a burst through, spaces the drawings after it at its rate, and refuses past its longest wait', () => {
+    let now = 0;
+    const budget = makeDrawBudget({ perSecond: 10, burst: 2, maxWaitMs: 300 }, () => now);
+    expect([budget.reserve(), budget.reserve(), budget.reserve(), budget.reserve(), budget.reserve(), budget.reserve()]).toEqual([0, 0, 100, 200, 300, null]);
+    now = 1000;
+    // refilled at its rate, never past its burst
+    expect([budget.reserve(), budget.reserve(), budget.reserve()]).toEqual([0, 0, 100]);
+  });
+
+  it('answers 503 for a picture past the budget, while pictures already drawn are still served', async () => {
+    const tight = await harness({ pictureDrawsPerSecond: 1, pictureDrawBurst: 3, pictureDrawMaxWaitMs: 0 });
+    try {
+      const status = async (path: string) => (await tight.app.request(path)).status;
+      expect(await Promise.all(['/media/star/1.svg', '/media/star/2.svg', '/media/star/3.svg'].map(status))).toEqual([200, 200, 200]);
+      // one more may have come in the time this took, at one a second: not five
+      const more = await Promise.all([4, 5, 6, 7, 8, 9].map((id) => tight.app.request(`/media/star/${id}.png`)));
+      const refused = more.filter((r) => r.status === 503);
+      expect(refused.length).toBeGreaterThanOrEqual(5);
+      expect(refused[0]!.headers.get('retry-after')).toBe('1');
+      expect(await status('/media/star/2.svg')).toBe(200);
+      // a key of nothing costs no drawing: it is refused before one is drawn
+      expect(await status('/media/star/999999999.svg')).toBe(404);
+    } finally {
+      await tight.close();
+    }
   });
 });
 

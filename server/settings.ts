@@ -29,6 +29,13 @@ export interface Settings {
   /** per client address and window: sign-ins that are not a returning fan's, and uploads; 0 means no limit */
   signInRateLimit: number;
   uploadRateLimit: number;
+  /** pictures of /media drawn per second for the whole process after a first burst; 0: no limit */
+  pictureDrawsPerSecond: number;
+  pictureDrawBurst: number;
+  /** how long a picture past the budget waits its turn before it is refused */
+  pictureDrawMaxWaitMs: number;
+  /** memory that the drawn pictures of /media keep, SVG, compressed SVG and PNG together */
+  pictureCacheBytes: number;
   rateLimitWindowSeconds: number;
   uploadDir: string;
   /** offset of the server's calendar (days, weeks, months) from UTC, in minutes */
@@ -99,6 +106,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandbox: !production && flag(env, 'TOVALIN_SANDBOX', true),
     signInRateLimit: int(env, 'SIGNIN_RATE_LIMIT', 20),
     uploadRateLimit: int(env, 'UPLOAD_RATE_LIMIT', 30),
+    pictureDrawsPerSecond: int(env, 'PICTURE_DRAWS_PER_SECOND', 20),
+    pictureDrawBurst: int(env, 'PICTURE_DRAW_BURST', 300),
+    pictureDrawMaxWaitMs: int(env, 'PICTURE_DRAW_MAX_WAIT_MS', 5000),
+    pictureCacheBytes: int(env, 'PICTURE_CACHE_BYTES', 64 * 1024 * 1024),
     rateLimitWindowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 600),
     uploadDir: resolve(env.UPLOAD_DIR ?? 'var/uploads'),
     tzOffsetMinutes: int(env, 'TZ_OFFSET_MINUTES', 480),

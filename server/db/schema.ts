@@ -222,6 +222,11 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE fan_star_totals_by_fan RENAME TO fan_star_totals;
   CREATE INDEX fan_star_totals_rank ON fan_star_totals(kind, start, star_id, force DESC, user_id);
   `,
+  // the reading task's current opening per fan, and the fans who came by an invitation (each counts once)
+  `
+  CREATE TABLE IF NOT EXISTS task_reads (user_id INTEGER NOT NULL, started_at INTEGER NOT NULL, PRIMARY KEY (user_id)) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS task_invites (invitee_id INTEGER NOT NULL, inviter_id INTEGER NOT NULL, ts INTEGER NOT NULL, PRIMARY KEY (invitee_id)) WITHOUT ROWID;
+  `,
 ];
 
 /**

@@ -186,9 +186,9 @@ function club(star: number): string {
     + circle(128, 128, 22, '#fff') + place(115, 116, 26, heart(theme[1])));
 }
 
-function benefit(key: string): string {
+function benefit(icon: string): string {
   return svg(96, 96, lin('bn', ['#FFB25B', '#E9665E'], 45) + circle(48, 48, 48, 'url(#bn)')
-    + place(24, 24, 48, glyph(own(BENEFITS, key) ?? 'star', '#fff', 2.2)));
+    + place(24, 24, 48, glyph(icon, '#fff', 2.2)));
 }
 
 /** The picture behind the highlighted membership plan: no words, since the card writes its own over it. */
@@ -198,38 +198,44 @@ function vipCard(): string {
     + sparkle(30, 26, 7, '#FFE68A', 0.9) + sparkle(196, 146, 6, '#fff', 0.7));
 }
 
-/** Draws the picture of a kind and key, or null for a key of nothing drawable. */
+/**
+ * Draws the picture of a kind and key, or null for a key of nothing drawable: a picture of a record
+ * is drawn only for a record that exists, which each case asks for before it draws anything.
+ */
 export function drawPicture(kind: Kind, key: string, records: Records): string | null {
   const num = /^\d{1,9}$/.test(key) ? Number(key) : null;
-  const starName = (id: number) => records.star(id) ?? '明星';
+  const star = num === null ? undefined : records.star(num);
   switch (kind) {
     case 'star':
-      return num === null ? null : sized(face(num), 300);
+      return star === undefined ? null : sized(face(num!), 300);
     case 'avatar': {
-      if (num === null) return null;
-      return sized(records.user(num)?.is_system ? emblem('官方') : fanAvatar(num), 160);
+      const fan = num === null ? undefined : records.user(num);
+      if (!fan) return null;
+      return sized(fan.is_system ? emblem('官方') : fanAvatar(num!), 160);
     }
     case 'club': {
       const c = num === null ? undefined : records.club(num);
       return c ? club(c.star_id) : null;
     }
     case 'cover':
-      return num === null ? null : cover(num, starName(num));
+      return star === undefined ? null : cover(num!, star);
     case 'activity': {
       const a = num === null ? undefined : records.activity(num);
       if (!a) return null;
       return wide(690, 360, { kicker: '生日应援', headline: a.star, line: '应援人数达标，即点亮城市大屏', faces: [a.star_id], theme: themeOf(a.star_id + 2), top: 0.1 });
     }
     case 'lock':
-      if (num === null) return null;
-      return wide(750, 400, { kicker: '守护计划', headline: `守护${starName(num)}`, line: '每日签到，解锁专属应援福利', faces: [num], theme: themeOf(num + 3) });
+      if (star === undefined) return null;
+      return wide(750, 400, { kicker: '守护计划', headline: `守护${star}`, line: '每日签到，解锁专属应援福利', faces: [num!], theme: themeOf(num! + 3) });
     case 'banner': {
       const m = /^(word|activity)(\d{1,9})$/.exec(key);
       if (m) {
-        const star = Number(m[2]);
+        const id = Number(m[2]);
+        const name = records.star(id);
+        if (name === undefined) return null;
         return m[1] === 'word'
-          ? wide(750, 300, { kicker: '今日话题', headline: `聊聊${starName(star)}`, line: '和同好一起说说今天的TA', action: '去看看', faces: [star], theme: themeOf(star + 1) })
-          : wide(750, 300, { kicker: '应援活动', headline: `${starName(star)}应援中`, line: '加入应援，和粉丝一起为TA庆生', action: '马上应援', faces: [star], theme: themeOf(star + 2) });
+          ? wide(750, 300, { kicker: '今日话题', headline: `聊聊${name}`, line: '和同好一起说说今天的TA', action: '去看看', faces: [id], theme: themeOf(id + 1) })
+          : wide(750, 300, { kicker: '应援活动', headline: `${name}应援中`, line: '加入应援，和粉丝一起为TA庆生', action: '马上应援', faces: [id], theme: themeOf(id + 2) });
       }
       if (key === '1') {
         const a = records.activity(1);
@@ -251,8 +257,10 @@ export function drawPicture(kind: Kind, key: string, records: Records): string |
       const b = own(BUTTONS, key);
       return b ? button(b) : null;
     }
-    case 'benefit':
-      return benefit(key);
+    case 'benefit': {
+      const icon = own(BENEFITS, key);
+      return icon ? benefit(icon) : null;
+    }
     case 'card':
       return key === 'vip' ? vipCard() : null;
   }

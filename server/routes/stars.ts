@@ -8,6 +8,17 @@ import type {
 const LOCK_TIERS = [1000, 5000, 20000, 50000];
 const COMMENTS_PER_DAY = 50;
 
+/**
+ * A phone number as fans type it ("138 0000 0000", "138-0000-0000", "+86 138…"), kept as its digits:
+ * without the spaces and dashes, and without the country code of China, which the numbers kept here take.
+ */
+function phoneNumber(typed: string): string {
+  const joined = typed.replace(/[ \u3000-]/g, '');
+  const phone = /^(?:\+|00)86(\d+)$/.exec(joined)?.[1] ?? joined.replace(/^00/, '+');
+  if (!/^\+?\d{5,20}$/.test(phone)) throw new Refusal('请填写正确的手机号');
+  return phone;
+}
+
 export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, totals }) => {
   const { db, cal } = ctx;
   const star = db.prepare('SELECT * FROM stars WHERE id = ?');
@@ -193,12 +204,11 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
       jobPos: f.str('jobPos', { max: 30 }),
       description: f.str('description', { max: 500, multiline: true }),
       wchat: f.str('wchat', { max: 50 }),
-      phone: f.str('phone', { max: 20 }),
+      phone: phoneNumber(f.str('phone', { max: 30 })),
       cover: f.str('cover', { min: 0, max: 2000, def: '' }),
       qq: f.str('qq', { min: 0, max: 15, def: '' }),
     };
     const starId = f.int('starId', { min: 1 });
-    if (!/^\+?[\d-]{5,20}$/.test(body.phone)) throw new Refusal('请填写正确的手机号');
     if (body.qq && !/^\d{5,15}$/.test(body.qq)) throw new Refusal('请填写正确的QQ号');
     // The app ends every picture address with ",", the last one included.
     const covers = body.cover.endsWith(',') ? body.cover.slice(0, -1) : body.cover;

@@ -14,6 +14,10 @@ export function fillTemplate(template: unknown, replacements: ReadonlyArray<read
 
 /** A copy page (Weibo, Douyin): texts filled from the server's templates at load, `copy` copied with a tap. */
 export abstract class CopyTextPage<Data extends { copy: string }> extends AppPage<Data> {
+  /** The task that a copy of this page's text completes, as the server names it. */
+  protected abstract readonly task: 'weibo' | 'douyin';
+  private reported = false;
+
   /** The page's texts from the templates and its query. */
   protected abstract texts(record: Partial<CopyTextRecord>, query: Query): Partial<Data>;
 
@@ -32,7 +36,21 @@ export abstract class CopyTextPage<Data extends { copy: string }> extends AppPag
     if (record && typeof record === 'object') this.setData(this.texts(record, query));
   }
 
-  setJqb(): Promise<void> {
-    return this.app.host.media.setClipboard(this.data.copy).catch(() => undefined);
+  async setJqb(): Promise<void> {
+    const text = this.data.copy;
+    const copied = await this.app.host.media.setClipboard(text).then(() => true, () => false);
+    if (copied && text) await this.reportCopy();
+  }
+
+  /**
+   * The copy is what the server credits, once a day: one report per opening is enough. The phone's
+   * own note of the copy stays on screen; the credit shows on the star page's task list.
+   */
+  private async reportCopy(): Promise<void> {
+    if (this.reported) return;
+    this.reported = true;
+    await this.app.api.taskCopy(this.task).catch(() => {
+      this.reported = false;
+    });
   }
 }

@@ -1,7 +1,8 @@
 import { splitUrl } from '../framework/query.ts';
 import type { App } from './app.ts';
-import { openLink } from './openLink.ts';
+import { linkTarget, openLink } from './openLink.ts';
 import { ENTRY_PAGE } from './settings.ts';
+import { reportSharedCard } from './shareCard.ts';
 import { StoreKey } from './storeKeys.ts';
 
 /** Remembers a page ('pages/ldy/ldy?id=1&his_id=2') for the login screen to open after the sign-in. */
@@ -20,5 +21,7 @@ export async function openSignInReturn(app: App): Promise<void> {
   const url = app.host.storage.get(StoreKey.signInReturn);
   app.host.storage.remove(StoreKey.signInReturn);
   if (typeof url !== 'string' || splitUrl(url).path === ENTRY_PAGE) return;
+  if (!linkTarget(app, url)) return;
+  reportSharedCard(app, url);
   await openLink(app, url);
 }

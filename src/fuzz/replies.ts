@@ -217,6 +217,10 @@ export const goodReplies: Record<string, unknown> = {
   'POST /api1/task/vedio': ok(null, '领取成功'),
   'POST /api1/user/give/away': ok(null, '领取成功'),
   'POST /api1/user/give/shi-wan': ok(null, '领取成功'),
+  'POST /api1/task/read/start': ok(null, ''),
+  'POST /api1/task/read': ok(null, '阅读完成'),
+  'POST /api1/task/copy': ok(null, '复制成功'),
+  'POST /api1/task/card': ok(null, '助力成功'),
   'GET /api1/log': ok(times(20, (i): R.LedgerEntry => ({ title: `记录${i}`, time: '2026-12-23 10:00', num: i % 2 ? 5 : '-3' }))),
   'GET /api1/star/lock/detail': ok<R.LockDetail>({
     id: 31,

@@ -49,6 +49,10 @@ const cases: Case[] = [
   ['taskVedio', [], 'POST', '/api1/task/vedio', {}],
   ['remberrewerd', [], 'POST', '/api1/user/give/away', {}],
   ['spaceShiwan', [42], 'POST', '/api1/user/give/shi-wan', {}],
+  ['taskReadStart', [], 'POST', '/api1/task/read/start', {}],
+  ['taskRead', [], 'POST', '/api1/task/read', {}],
+  ['taskCopy', ['weibo'], 'POST', '/api1/task/copy', { kind: 'weibo' }],
+  ['cardOpened', [8, 'zl'], 'POST', '/api1/task/card', { his_id: '8', tz: 'zl' }],
   ['log', [1, 20, 0], 'GET', '/api1/log?page=1&size=20&cate=0'],
   ['locksignDetail', [8], 'GET', '/api1/star/lock/detail?lock_id=8'],
   ['lockUserList', [8, 1], 'GET', '/api1/star/lock/signList?lock_id=8&page=1&size=20'],
@@ -92,7 +96,7 @@ describe('operation catalogue', () => {
 });
 
 // Operations whose reply carries nothing but code and message: any payload is theirs.
-const envelopeOnly = new Set<keyof Api>(['updauser', 'feedback', 'hitHistoryDelete', 'starIncluded', 'starHit', 'club_join', 'club_drop_out', 'starFansClub', 'comment', 'templateSwitch', 'sign', 'taskVedio', 'remberrewerd', 'spaceShiwan', 'locksign', 'assAddLog', 'assBack', 'iospayVip', 'unlockyhq']);
+const envelopeOnly = new Set<keyof Api>(['updauser', 'feedback', 'hitHistoryDelete', 'starIncluded', 'starHit', 'club_join', 'club_drop_out', 'starFansClub', 'comment', 'templateSwitch', 'sign', 'taskVedio', 'remberrewerd', 'spaceShiwan', 'taskReadStart', 'taskRead', 'taskCopy', 'cardOpened', 'locksign', 'assAddLog', 'assBack', 'iospayVip', 'unlockyhq']);
 
 describe('every operation checks its reply', () => {
   const firstOfEach = cases.filter(([name], i) => cases.findIndex(([n]) => n === name) === i);

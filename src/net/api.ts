@@ -89,6 +89,10 @@ export function createApi(getApi: GetApi) {
     taskVedio: () => post('/task/vedio', only),
     remberrewerd: () => post('/user/give/away', only),
     spaceShiwan: () => post('/user/give/shi-wan', only),
+    taskReadStart: () => post('/task/read/start', only),
+    taskRead: () => post('/task/read', only),
+    taskCopy: (kind: 'weibo' | 'douyin') => post('/task/copy', only, { kind }),
+    cardOpened: (his_id: Id, tz: string) => post('/task/card', only, { his_id, tz }),
     log: (page: Id, size: Id, cate: Id) => get(`/log?page=${page}&size=${size}&cate=${cate}`, list(S.ledgerEntry)),
 
     // Locks

@@ -4,6 +4,7 @@ import { routes } from '../../app/routes.ts';
 import { ENTRY_PAGE, HOME_TAB } from '../../app/settings.ts';
 import { linkTarget, openLink } from '../../app/openLink.ts';
 import { rememberForSignIn } from '../../app/signInReturn.ts';
+import { reportSharedCard } from '../../app/shareCard.ts';
 import { StoreKey } from '../../app/storeKeys.ts';
 import type { RouteDef } from '../../framework/router.ts';
 import type { Host, SystemHost } from '../host.ts';
@@ -113,12 +114,13 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   window.addEventListener('error', (e) => system.reportError('window', e.error));
   window.addEventListener('unhandledrejection', (e) => system.reportError('promise', e.reason));
 
-  bindHistory(created.router, () => currentAddress(created), (hash) => void openAddressed(created, pageOfHash(hash)));
+  bindHistory(created.router, () => currentAddress(created), (hash) => void followLink(created, pageOfHash(hash)));
 
   const target = openablePage(created, addressedPage());
   if (target && signedIn(created)) {
     // A reload or an opened link comes back to its page, over the home tab.
     created.onLaunch();
+    reportSharedCard(created, target);
     const link = linkTarget(created, target)!;
     const covering = link.page ?? (link.tab === HOME_TAB ? null : link.tab);
     const over = covering !== null;
@@ -147,6 +149,13 @@ const signedIn = (app: App) => Boolean(app.host.storage.get(StoreKey.token));
 function openablePage(app: App, page: string | null): string | null {
   const route = page ? app.router.route(page.split('?')[0]!) : undefined;
   return route && route.path !== ENTRY_PAGE ? page : null;
+}
+
+/** A link opened while the app runs: a share card in it is reported, signed in, as at launch. */
+function followLink(app: App, page: string | null): Promise<void> {
+  const target = openablePage(app, page);
+  if (target && signedIn(app)) reportSharedCard(app, target);
+  return openAddressed(app, target);
 }
 
 /** Opens an addressed page as a link would: signed out, it waits for the sign-in. */

@@ -17,8 +17,10 @@ describe('Douyin copy page', () => {
   it('shows name and heat, and copies name, heat, weekly and monthly rank in that order', async () => {
     const { t, page } = await openDy('林星', { douyzhuanfa: 'name 热度num  week month', douycopy: 'name周榜第week名，月榜第month名，热度num' });
     expect(page.data.wbzf).toBe('林星 热度654321  week month');
+    t.server.on('POST /api1/task/copy', ok(null, '复制成功'));
     await page.setJqb();
     expect(t.host.media.clipboard).toBe('林星周榜第3名，月榜第2名，热度654321');
+    expect(t.server.requests('/api1/task/copy').map((r) => r.form)).toEqual([{ kind: 'douyin' }]);
     // Spaces are kept as they stand.
     expect(render(h(DyView, { page }))).toContain('<div class="dy-text">林星 热度654321  week month</div>');
   });

@@ -10,6 +10,7 @@ export interface DyData {
 /** The Douyin copy page: a prepared text about the star, copied with one tap. */
 export class DyPage extends CopyTextPage<DyData> {
   override data: DyData = { wbzf: '', copy: '' };
+  protected readonly task = 'douyin';
 
   protected texts(record: Partial<CopyTextRecord>, query: Query): DyData {
     const shown = [['name', query.starname], ['num', query.rd]] as const;

@@ -57,3 +57,36 @@ describe('Weibo copy page', () => {
     expect(html).not.toContain('<img src=x');
   });
 });
+
+describe('the copy task', () => {
+  const COPY = '/api1/task/copy';
+
+  it('reports the copy of a filled text once per opening, over nothing the phone says of the copy', async () => {
+    const { t, page } = await openWb('starname=林星&starNo=3', ok(record({ copy: '#name超话#' })));
+    t.server.on(`POST ${COPY}`, ok(null, '复制成功，获得3颗守护星'));
+    await page.setJqb();
+    await page.setJqb();
+    expect(t.server.requests(COPY).map((r) => r.form)).toEqual([{ kind: 'weibo' }]);
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['an empty text (the templates never came)', refused('维护中'), true],
+    ['a copy the clipboard refused', ok(record({ copy: '#name#' })), false],
+  ])('reports nothing for %s', async (_case, reply, clipboardWorks) => {
+    const { t, page } = await openWb('starname=林星&starNo=3', reply);
+    t.server.on(`POST ${COPY}`, ok(null, '复制成功'));
+    if (!clipboardWorks) t.host.media.setClipboard = () => Promise.reject(new Error('denied'));
+    await page.setJqb();
+    expect(t.server.requests(COPY)).toHaveLength(0);
+  });
+
+  it('asks again after a transport failure, and not after a refusal', async () => {
+    const { t, page } = await openWb('starname=林星&starNo=3', ok(record({ copy: '#name#' })));
+    t.server.failNext(`POST ${COPY}`).on(`POST ${COPY}`, refused('今日已领取该奖励', 1));
+    await page.setJqb();
+    await page.setJqb();
+    await page.setJqb();
+    expect(t.server.requests(COPY)).toHaveLength(2);
+  });
+});

@@ -10,6 +10,7 @@ export interface WbData {
 /** The Weibo copy page: a prepared text about the star, copied with one tap. */
 export class WbPage extends CopyTextPage<WbData> {
   override data: WbData = { wbch: '', copy: '' };
+  protected readonly task = 'weibo';
 
   protected texts(record: Partial<CopyTextRecord>, query: Query): WbData {
     const words = [['name', query.starname], ['num', query.starNo]] as const;
