@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { api, newFan, openApp, signInWithWeChat, storeLogin, type Login } from './support.ts';
+import { api, expect, newFan, openApp, signInWithWeChat, storeLogin, test, type Login } from './support.ts';
 
 interface Task { back: string; hasNum: number }
 

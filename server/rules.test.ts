@@ -230,11 +230,12 @@ const task = async (rec: LoginRecord, back: string) => (await tasks(rec)).find((
 const post = (path: string, rec: LoginRecord, params: Record<string, string | number> = {}) => call(h, 'POST', path, params, rec);
 
 /** Each listed task and what credits it; a listed task with a reward and no such action would be a promise nobody keeps. */
-const credited = ['goQian', 'remberTap', 'tapHit', 'goRead', 'lookVideoCallBack', 'sharezl', 'shareuser', 'goMicroBlog', 'douyin', 'addHot'];
+const credited = ['goQian', 'remberTap', 'tapHit', 'goRead', 'lookVideoCallBack', 'sharezl', 'shareuser', 'goMicroBlog', 'douyin', 'addHot', 'goTryPlay'];
 
 describe('the task list', () => {
   it('lists only tasks that a route credits, each with its reward and daily limit', async () => {
-    const list = await tasks(fan);
+    // a new fan: nothing of today is done yet
+    const list = await tasks(await signIn(h));
     expect(list.map((t) => t.back).sort()).toEqual([...credited].sort());
     for (const t of list) expect([t.back, t.hasNum, t.hasReward]).toEqual([t.back, 0, false]);
   });
