@@ -5,7 +5,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 interface NamedModule {
-  spec: string;
+  specifier: string;
   /** Erased when compiled: `import type`, imports whose every name is a type, `import('…')` types. */
   typeOnly: boolean;
 }
@@ -22,15 +22,15 @@ function namedModules(fileName: string, text: string): NamedModule[] {
       const clause = node.importClause;
       const named = clause?.namedBindings;
       const typeOnly = !!clause && (clause.isTypeOnly || (!clause.name && !!named && ts.isNamedImports(named) && allTypes(named.elements)));
-      found.push({ spec: node.moduleSpecifier.text, typeOnly });
+      found.push({ specifier: node.moduleSpecifier.text, typeOnly });
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
       const named = node.exportClause;
-      found.push({ spec: node.moduleSpecifier.text, typeOnly: node.isTypeOnly || (!!named && ts.isNamedExports(named) && allTypes(named.elements)) });
+      found.push({ specifier: node.moduleSpecifier.text, typeOnly: node.isTypeOnly || (!!named && ts.isNamedExports(named) && allTypes(named.elements)) });
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [first] = node.arguments;
-      if (first && ts.isStringLiteralLike(first)) found.push({ spec: first.text, typeOnly: false });
+      if (first && ts.isStringLiteralLike(first)) found.push({ specifier: first.text, typeOnly: false });
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
-      found.push({ spec: node.argument.literal.text, typeOnly: true });
+      found.push({ specifier: node.argument.literal.text, typeOnly: true });
     }
     ts.forEachChild(node, visit);
   };
@@ -54,9 +54,9 @@ function importGraph(files: ReadonlyMap<string, string>): Map<string, string[]> 
   const graph = new Map<string, string[]>();
   for (const [file, text] of files) {
     const typeOnlyTo = new Map<string, boolean>();
-    for (const { spec, typeOnly } of namedModules(file, text)) {
-      if (!spec.startsWith('.')) continue;
-      const base = resolve(dirname(file), spec);
+    for (const { specifier, typeOnly } of namedModules(file, text)) {
+      if (!specifier.startsWith('.')) continue;
+      const base = resolve(dirname(file), specifier);
       const target = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find((p) => files.has(p));
       if (target) typeOnlyTo.set(target, (typeOnlyTo.get(target) ?? true) && typeOnly);
     }
