@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { closeLaunchAdvert, expect, firstStarRow, newFan, openApp, storeLogin, test } from './support.ts';
+import { closeLaunchAdvert, expect, newFan, openApp, storeLogin, test } from './support.ts';
 
 /** The seconds a countdown text names ("1天01:01:01", "1天01时01分01秒"), or NaN. */
 function seconds(text: string): number {
@@ -29,8 +29,9 @@ test('the countdowns of the home tab and of the star page, its locks and its fan
   await expect(countdown).toHaveText(/^距离本次福利收割还剩 \d+天\d\d:\d\d:\d\d$/);
   await ticksDown(countdown);
 
-  await home.getByRole('tab').first().click();
-  await firstStarRow(page).click();
+  // a star with a running lock and a fan club on any day the seed is made (the home's first row
+  // depends on what other journeys hit meanwhile)
+  await openApp(page, info, 'pages/hit/hit?id=1');
   const star = page.locator('.web-page[data-page="pages/hit/hit"]');
   const running = star.locator('.hit-lock-time', { hasText: '剩余' }).first();
   await expect(running).toHaveText(/^剩余:\d+天\d\d时\d\d分\d\d秒$/);
