@@ -1,0 +1,145 @@
+import { createVerify } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { call, harness, signIn, snapshot, type Harness } from './test/harness.js';
+import { makeCredentials, realPaymentEnv, type Credentials } from './test/fakes/credentials.js';
+import { fakeWxPay } from './test/fakes/wxpay.js';
+import { loadPaymentSettings } from './providers/payments.js';
+import type { LoginRecord } from '../src/net/records.js';
+
+let h: Harness;
+let creds: Credentials;
+const closers: (() => Promise<void>)[] = [];
+beforeAll(() => {
+  creds = makeCredentials();
+});
+afterEach(async () => {
+  while (closers.length) await closers.pop()!();
+  await h?.close();
+});
+
+const NOWHERE = 'http://127.0.0.1:9';
+const DAY = 86400;
+const spendable = async (fan: LoginRecord) => {
+  const u = (await call(h, 'GET', '/api1/uInfo', {}, fan)).body.data;
+  return u.surplus - u.apply;
+};
+const post = (path: string, n: { headers: Record<string, string>; body: string }) => h.app.request(path, { method: 'POST', headers: n.headers, body: n.body });
+/** the newest order the fake provider took */
+const newest = (orders: Map<string, unknown>) => [...orders.keys()].pop()!;
+const ledger = async (fan: LoginRecord, cate: 0 | 1) => (await call(h, 'GET', '/api1/log', { page: 1, size: 20, cate }, fan)).body.data as { title: string; num: string }[];
+
+describe('WeChat Pay', () => {
+  async function setUp() {
+    const clock = { t: 0 };
+    const wx = await fakeWxPay(creds.wx, clock);
+    closers.push(wx.close);
+    h = await harness({ payments: loadPaymentSettings(realPaymentEnv(creds, { wx: wx.origin, ali: NOWHERE, store: NOWHERE }), false) });
+    // the fake signs at the server's clock, so a notice is as fresh as the test makes it
+    Object.defineProperty(clock, 't', { get: () => h.clock.t });
+    return wx;
+  }
+
+  it('hands the app parameters signed with the merchant key for the order the platform took', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h, 4);
+    const r = (await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan)).body;
+    expect(r.code).toBe(0);
+    const p = r.data as Record<string, string>;
+    expect([p.appid, p.partnerid, p.package, p.timestamp]).toEqual([creds.wx.appId, creds.wx.mchId, 'Sign=WXPay', String(h.clock.t)]);
+    expect(createVerify('RSA-SHA256').update(`${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`).verify(creds.wx.merchant.publicKey, p.sign!, 'base64')).toBe(true);
+    expect(wx.orders.get(newest(wx.orders))?.total).toBe(3000);
+  });
+
+  it('a verified notice credits its order once; forged, stale or mismatched ones credit nothing', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h, 4);
+    const start = await spendable(fan);
+    await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
+    const order = newest(wx.orders);
+    const good = wx.pay(order);
+    const other = makeCredentials().wx;
+    const paid = { appid: creds.wx.appId, mchid: creds.wx.mchId, out_trade_no: order, trade_state: 'SUCCESS', amount: { total: 3000 } };
+    const bad: [string, { headers: Record<string, string>; body: string }][] = [
+      ['signed with another key', wx.notice('TRANSACTION.SUCCESS', paid, { key: other.platform.privateKey })],
+      ['body changed after signing', { ...good, body: good.body.replace('"event_type":"TRANSACTION.SUCCESS"', '"event_type":"TRANSACTION.SUCCESS" ') }],
+      ['sealed with another API v3 key', wx.notice('TRANSACTION.SUCCESS', paid, { apiV3Key: other.apiV3Key })],
+      ['ten minutes old', wx.notice('TRANSACTION.SUCCESS', paid, { ts: h.clock.t - 600 })],
+      ['one fen short', wx.pay(order, { total: 2999 })],
+      ['another merchant', wx.pay(order, { mchid: '1900000001' })],
+      ['another app', wx.pay(order, { appid: 'wx0000000000000000' })],
+      ['without its signature', { headers: { 'content-type': 'application/json' }, body: good.body }],
+    ];
+    const snap = await snapshot(h.db);
+    for (const [name, n] of bad) expect([name, (await post('/pay/notify/wxpay', n)).status]).toEqual([name, 400]);
+    expect(await snapshot(h.db)).toBe(snap);
+
+    for (let i = 0; i < 3; i++) expect((await post('/pay/notify/wxpay', good)).status).toBe(204);
+    expect((await spendable(fan)) - start).toBe(300 + 50);
+  });
+
+  it('a query that times out leaves the order open with its coupon; a later query completes it', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h, 2);
+    const ucId = (await h.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = 1 AND used = 0').pluck().get(fan.user)) as number;
+    const start = await spendable(fan);
+    await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId }, fan);
+    const order = newest(wx.orders);
+    wx.pay(order); // paid on the phone; the notice is lost
+    wx.opts.stallQueries = true;
+    const timedOut = await call(h, 'POST', '/api1/unlock', { id: ucId }, fan);
+    expect([timedOut.body.code !== 0, timedOut.body.message]).toEqual([true, '支付结果确认中，请稍后再试']);
+    expect(await h.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order)).toBe(0);
+    expect(await spendable(fan)).toBe(start);
+    wx.opts.stallQueries = false;
+    expect((await call(h, 'POST', '/api1/unlock', { id: ucId }, fan)).body.message).toBe('订单已支付');
+    expect((await spendable(fan)) - start).toBe(300 + 50);
+    expect(await h.db.prepare('SELECT used FROM user_coupons WHERE id = ?').pluck().get(ucId)).toBe(1);
+
+    // an order the fan never paid is queried, then given up and its coupon freed
+    const [fresh] = (await call<number[]>(h, 'POST', '/dev/coupon/grant', { fan: fan.user })).body.data;
+    await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: fresh! }, fan);
+    expect((await call(h, 'POST', '/api1/unlock', { id: fresh! }, fan)).body.message).toBe('优惠券已释放');
+    expect(await h.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(newest(wx.orders))).toBe(2);
+  });
+
+  it('a refund takes back the stars it gave, once, and never below zero', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h);
+    const start = await spendable(fan);
+    const buy = async () => {
+      await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
+      const order = newest(wx.orders);
+      expect((await post('/pay/notify/wxpay', wx.pay(order))).status).toBe(204);
+      return order;
+    };
+    const first = await buy();
+    expect((await spendable(fan)) - start).toBe(350);
+    const refund = wx.refund(first);
+    for (let i = 0; i < 2; i++) expect((await post('/pay/notify/wxpay', refund)).status).toBe(204);
+    expect(await spendable(fan)).toBe(start);
+    expect((await ledger(fan, 1))[0]).toMatchObject({ title: '退款扣回守护星', num: '-350' });
+    expect(await h.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(first)).toBe(3);
+
+    // stars already given to a star stay given: the refund takes what is left
+    const second = await buy();
+    const left = await spendable(fan);
+    expect((await call(h, 'POST', '/api1/star/hit', { star: 1, hit: left - 100 }, fan)).body).toMatchObject({ code: 0 });
+    expect((await post('/pay/notify/wxpay', wx.refund(second))).status).toBe(204);
+    expect(await spendable(fan)).toBe(0);
+    expect((await ledger(fan, 1))[0]).toMatchObject({ title: '退款扣回守护星', num: '-100' });
+  });
+
+  it('a refunded membership loses the days it gave', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h);
+    const until = () => h.db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(fan.user) as Promise<number>;
+    const before = await until();
+    await call(h, 'POST', '/api1/wx/vipPay', { id: 1, couponId: 0 }, fan);
+    const order = newest(wx.orders);
+    await post('/pay/notify/wxpay', wx.pay(order));
+    expect((await until()) - Math.max(before, h.clock.t)).toBe(90 * DAY);
+    await post('/pay/notify/wxpay', wx.refund(order));
+    await post('/pay/notify/wxpay', wx.refund(order));
+    expect(await until()).toBe(Math.max(before, h.clock.t));
+  });
+});
