@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, harness, signIn, snapshot, type Harness } from './test/harness.js';
 import { makeCredentials, realPaymentEnv, type Credentials } from './test/fakes/credentials.js';
 import { fakeWxPay } from './test/fakes/wxpay.js';
+import { fakeAlipay } from './test/fakes/alipay.js';
 import { loadPaymentSettings } from './providers/payments.js';
 import type { LoginRecord } from '../src/net/records.js';
 
@@ -141,5 +142,73 @@ describe('WeChat Pay', () => {
     await post('/pay/notify/wxpay', wx.refund(order));
     await post('/pay/notify/wxpay', wx.refund(order));
     expect(await until()).toBe(Math.max(before, h.clock.t));
+  });
+});
+
+describe('Alipay', () => {
+  async function setUp() {
+    const ali = await fakeAlipay(creds.ali);
+    closers.push(ali.close);
+    h = await harness({ payments: loadPaymentSettings(realPaymentEnv(creds, { wx: NOWHERE, ali: ali.origin, store: NOWHERE }), false) });
+    return ali;
+  }
+  const order = async (fan: LoginRecord, couponId = 0) => {
+    const r = (await call(h, 'POST', '/api1/android/payAction', { id: 2, starId: 138, couponId }, fan)).body;
+    expect(r.code).toBe(0);
+    const fields = Object.fromEntries(new URLSearchParams(r.data as string));
+    return { fields, biz: JSON.parse(fields.biz_content!) as { out_trade_no: string; total_amount: string } };
+  };
+  const notify = async (n: { headers: Record<string, string>; body: string }) => (await post('/pay/notify/alipay', n)).text();
+
+  it('signs the order string RSA2 with the app key', async () => {
+    const ali = await setUp();
+    const { fields, biz } = await order(await signIn(h, 4));
+    expect([fields.app_id, fields.method, fields.sign_type, fields.notify_url, biz.total_amount]).toEqual(
+      [creds.ali.appId, 'alipay.trade.app.pay', 'RSA2', 'https://tovalin.example/pay/notify/alipay', '30.00']);
+    expect(createVerify('RSA-SHA256').update(ali.content(fields, ['sign'])).verify(creds.ali.app.publicKey, fields.sign!, 'base64')).toBe(true);
+  });
+
+  it('a verified notice credits its order once and is answered "success"; others are answered "fail" and credit nothing', async () => {
+    const ali = await setUp();
+    const fan = await signIn(h, 4);
+    const start = await spendable(fan);
+    const { biz } = await order(fan);
+    const id = biz.out_trade_no;
+    const other = makeCredentials().ali;
+    const bad: [string, { headers: Record<string, string>; body: string }][] = [
+      ['signed with another key', ali.notice({ out_trade_no: id, trade_status: 'TRADE_SUCCESS', total_amount: '30.00' }, { key: other.alipay.privateKey })],
+      ['amount raised after signing', ali.notice({ out_trade_no: id, trade_status: 'TRADE_SUCCESS', total_amount: '0.01' }, { after: { total_amount: '30.00' } })],
+      ['one fen short', ali.pay(id, '29.99')],
+      ['another app', ali.pay(id, '30.00', { app_id: '2021000000000009' })],
+      ['not yet paid', ali.pay(id, '30.00', { trade_status: 'WAIT_BUYER_PAY' })],
+      ['a weaker signature type', ali.notice({ out_trade_no: id, trade_status: 'TRADE_SUCCESS', total_amount: '30.00' }, { after: { sign_type: 'RSA' } })],
+    ];
+    const snap = await snapshot(h.db);
+    for (const [name, n] of bad) expect([name, await notify(n)]).toEqual([name, 'fail']);
+    expect(await snapshot(h.db)).toBe(snap);
+    const good = ali.pay(id, '30.00');
+    for (let i = 0; i < 3; i++) expect(await notify(good)).toBe('success');
+    expect((await spendable(fan)) - start).toBe(300 + 50);
+  });
+
+  it('a query that times out leaves the order open; a later query completes it; a refund takes it back', async () => {
+    const ali = await setUp();
+    const fan = await signIn(h, 2);
+    const ucId = (await h.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = 1 AND used = 0').pluck().get(fan.user)) as number;
+    const start = await spendable(fan);
+    const { biz } = await order(fan, ucId);
+    expect(biz.total_amount).toBe('25.00');
+    ali.pay(biz.out_trade_no, '25.00');
+    ali.opts.stallQueries = true;
+    expect((await call(h, 'POST', '/api1/unlock', { id: ucId }, fan)).body.message).toBe('支付结果确认中，请稍后再试');
+    expect(await spendable(fan)).toBe(start);
+    ali.opts.stallQueries = false;
+    expect((await call(h, 'POST', '/api1/unlock', { id: ucId }, fan)).body.message).toBe('订单已支付');
+    expect((await spendable(fan)) - start).toBe(300 + 50);
+
+    expect(await notify(ali.refund(biz.out_trade_no))).toBe('success');
+    expect(await notify(ali.refund(biz.out_trade_no))).toBe('success');
+    expect(await spendable(fan)).toBe(start);
+    expect((await ledger(fan, 1))[0]).toMatchObject({ title: '退款扣回守护星', num: '-350' });
   });
 });

@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipayConfig, AliPay, PayEvent, PayQuery } from './payments.js';
 
@@ -10,8 +11,10 @@ const yuanOf = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).pa
 
 /** Alipay app payment through the official SDK: RSA2 order strings, notices and queries verified with Alipay's key. */
 export function realAliPay(cfg: AlipayConfig): AliPay {
+  // the SDK rewraps the key by its keyType: hand it PKCS#8, whichever PEM form the setting holds
+  const privateKey = createPrivateKey(cfg.appKey).export({ type: 'pkcs8', format: 'pem' }) as string;
   const sdk = new AlipaySdk({
-    appId: cfg.appId, privateKey: cfg.appKey, alipayPublicKey: cfg.alipayPublicKey, gateway: cfg.gateway,
+    appId: cfg.appId, privateKey, keyType: 'PKCS8', alipayPublicKey: cfg.alipayPublicKey, gateway: cfg.gateway,
     signType: 'RSA2', timeout: cfg.timeoutMs, camelcase: false,
   });
   return {
