@@ -4,6 +4,7 @@ import { call, harness, signIn, snapshot, type Harness } from './test/harness.js
 import { makeCredentials, realPaymentEnv, type Credentials } from './test/fakes/credentials.js';
 import { fakeWxPay } from './test/fakes/wxpay.js';
 import { fakeAlipay } from './test/fakes/alipay.js';
+import { fakeAppStore } from './test/fakes/appstore.js';
 import { loadPaymentSettings } from './providers/payments.js';
 import type { LoginRecord } from '../src/net/records.js';
 
@@ -210,5 +211,69 @@ describe('Alipay', () => {
     expect(await notify(ali.refund(biz.out_trade_no))).toBe('success');
     expect(await spendable(fan)).toBe(start);
     expect((await ledger(fan, 1))[0]).toMatchObject({ title: '退款扣回守护星', num: '-350' });
+  });
+});
+
+describe('App Store', () => {
+  async function setUp() {
+    const clock = { t: 0 };
+    const store = await fakeAppStore(creds.store, clock);
+    closers.push(store.close);
+    h = await harness({ payments: loadPaymentSettings(realPaymentEnv(creds, { wx: NOWHERE, ali: NOWHERE, store: store.origin }), false) });
+    Object.defineProperty(clock, 't', { get: () => h.clock.t });
+    return store;
+  }
+  const iosPay = (fan: LoginRecord, identifier: string) => call(h, 'POST', '/api1/ios/pay', { identifier, receipt: 'MIIT', starId: 138, couponId: 0 }, fan);
+
+  it('credits a transaction looked up and verified, once; another app\'s, environment\'s, signer\'s or a revoked one credits nothing', async () => {
+    const store = await setUp();
+    const fan = await signIn(h, 4);
+    const start = await spendable(fan);
+    const bad: [string, string, string][] = [
+      ['another bundle', store.buy('com.tovalin.stars.30', 30, { bundleId: 'com.other.app' }).transactionId, '购买凭证无效'],
+      ['the sandbox environment', store.buy('com.tovalin.stars.30', 30, { environment: 'Sandbox' }).transactionId, '购买凭证无效'],
+      ['signed under another root', store.buy('com.tovalin.stars.30', 30, { chain: creds.store.foreign }).transactionId, '购买凭证无效'],
+      ['refunded already', store.buy('com.tovalin.stars.30', 30, { revocationDate: h.clock.t * 1000 }).transactionId, '该交易已退款'],
+      ['at another price', store.buy('com.tovalin.stars.30', 6).transactionId, '商品价格不符'],
+      ['a product we do not sell', store.buy('com.tovalin.stars.31', 30).transactionId, '购买的商品不存在'],
+      ['unknown to the store', '2000000999999999', '交易不存在'],
+      ['not a transaction id', '../../v1/history', '购买凭证无效'],
+    ];
+    const snap = await snapshot(h.db);
+    for (const [name, id, message] of bad) {
+      const r = await iosPay(fan, id);
+      expect([name, r.body.code !== 0, r.body.message]).toEqual([name, true, message]);
+    }
+    expect(await snapshot(h.db)).toBe(snap);
+
+    const good = store.buy('com.tovalin.stars.30', 30);
+    expect((await iosPay(fan, good.transactionId)).body.data.flower_num).toBe(300 + 50);
+    expect((await iosPay(fan, good.transactionId)).body.message).toMatch(/重复/);
+    expect((await post('/pay/notify/appstore', store.notification('ONE_TIME_CHARGE', good))).status).toBe(200);
+    expect((await spendable(fan)) - start).toBe(350);
+  });
+
+  it('a membership is confirmed by the transaction its receipt names; a REFUND notification takes back stars and days', async () => {
+    const store = await setUp();
+    const fan = await signIn(h);
+    const start = await spendable(fan);
+    const until = () => h.db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(fan.user) as Promise<number>;
+    const before = await until();
+    const vip = store.buy('com.tovalin.vip.68', 68);
+    const r = await call(h, 'POST', '/api1/ios/payVip', { receipt: store.receipt(vip), couponId: 0 }, fan);
+    expect(r.body.data.days).toBe(90);
+    const stars = store.buy('com.tovalin.stars.30', 30);
+    await iosPay(fan, stars.transactionId);
+
+    // a notification not signed by the store, or of another app, changes nothing
+    const snap = await snapshot(h.db);
+    for (const t of [{ ...stars, chain: creds.store.foreign }, { ...stars, bundleId: 'com.other.app' }]) {
+      expect((await post('/pay/notify/appstore', store.notification('REFUND', t))).status).toBe(400);
+    }
+    expect(await snapshot(h.db)).toBe(snap);
+
+    for (const t of [vip, stars, stars]) expect((await post('/pay/notify/appstore', store.notification('REFUND', t))).status).toBe(200);
+    expect(await until()).toBe(Math.max(before, h.clock.t));
+    expect(await spendable(fan)).toBe(start);
   });
 });

@@ -30,9 +30,10 @@ export function realAppStore(cfg: AppStoreConfig): AppStore {
   return {
     async transaction(identifier, receipt) {
       let id = identifier;
+      // the membership confirmation sends only the receipt: a transaction's own receipt, or the app's receipt
       if (id === null) {
         try {
-          id = receipts.extractTransactionIdFromAppReceipt(receipt);
+          id = receipts.extractTransactionIdFromTransactionReceipt(receipt) ?? receipts.extractTransactionIdFromAppReceipt(receipt);
         } catch {
           id = null;
         }

@@ -15,15 +15,23 @@ export interface Chain { root: string; intermediate: string; leaf: string; leafK
 function makeChain(dir: string, name: string): Chain {
   const f = (n: string) => join(dir, `${name}-${n}`);
   const ssl = (...args: string[]) => execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  for (const n of ['root', 'intermediate', 'leaf']) ssl('ecparam', '-name', 'prime256v1', '-genkey', '-noout', '-out', f(`${n}.key`));
-  ssl('req', '-x509', '-new', '-key', f('root.key'), '-subj', `/CN=${name} Root`, '-days', '3650', '-out', f('root.pem'),
-    '-addext', 'basicConstraints=critical,CA:true', '-addext', 'keyUsage=critical,keyCertSign,cRLSign');
-  writeFileSync(f('int.ext'), 'basicConstraints=critical,CA:true\nkeyUsage=critical,keyCertSign,cRLSign\n1.2.840.113635.100.6.2.1=ASN1:NULL\n');
-  writeFileSync(f('leaf.ext'), 'basicConstraints=critical,CA:false\nkeyUsage=critical,digitalSignature\n1.2.840.113635.100.6.11.1=ASN1:NULL\n');
-  for (const [n, issuer, ext] of [['intermediate', 'root', 'int.ext'], ['leaf', 'intermediate', 'leaf.ext']] as const) {
+  // a tiny CA whose certificates hold from 2000 to 2099, so any instant a test runs at lies inside them
+  writeFileSync(f('index'), '');
+  writeFileSync(f('serial'), '1000\n');
+  writeFileSync(f('ca.cnf'), `[ca]\ndefault_ca = d\n[d]\ndatabase = ${f('index')}\nserial = ${f('serial')}\nnew_certs_dir = ${dir}\n` +
+    'default_md = sha256\npolicy = p\nunique_subject = no\n[p]\ncommonName = supplied\n');
+  const ext = {
+    root: 'basicConstraints=critical,CA:true\nkeyUsage=critical,keyCertSign,cRLSign\n',
+    intermediate: 'basicConstraints=critical,CA:true\nkeyUsage=critical,keyCertSign,cRLSign\n1.2.840.113635.100.6.2.1=ASN1:NULL\n',
+    leaf: 'basicConstraints=critical,CA:false\nkeyUsage=critical,digitalSignature\n1.2.840.113635.100.6.11.1=ASN1:NULL\n',
+  };
+  for (const [n, issuer] of [['root', null], ['intermediate', 'root'], ['leaf', 'intermediate']] as const) {
+    ssl('ecparam', '-name', 'prime256v1', '-genkey', '-noout', '-out', f(`${n}.key`));
     ssl('req', '-new', '-key', f(`${n}.key`), '-subj', `/CN=${name} ${n}`, '-out', f(`${n}.csr`));
-    ssl('x509', '-req', '-in', f(`${n}.csr`), '-CA', f(`${issuer}.pem`), '-CAkey', f(`${issuer}.key`), '-CAcreateserial',
-      '-days', '3650', '-extfile', f(ext), '-out', f(`${n}.pem`));
+    writeFileSync(f(`${n}.ext`), ext[n]);
+    ssl('ca', '-batch', '-notext', '-config', f('ca.cnf'), '-in', f(`${n}.csr`), '-out', f(`${n}.pem`), '-extfile', f(`${n}.ext`),
+      '-startdate', '20000101000000Z', '-enddate', '20991231235959Z',
+      ...(issuer ? ['-cert', f(`${issuer}.pem`), '-keyfile', f(`${issuer}.key`)] : ['-selfsign', '-keyfile', f('root.key')]));
   }
   const read = (n: string) => readFileSync(f(n), 'utf8');
   const leafKey = execFileSync('openssl', ['pkcs8', '-topk8', '-nocrypt', '-in', f('leaf.key')]).toString();
