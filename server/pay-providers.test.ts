@@ -1,6 +1,6 @@
 import { createVerify } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, harness, signIn, snapshot, type Harness } from './test/harness.js';
+import { call, form, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
 import { makeCredentials, realPaymentEnv, type Credentials } from './test/fakes/credentials.js';
 import { fakeWxPay } from './test/fakes/wxpay.js';
 import { fakeAlipay } from './test/fakes/alipay.js';
@@ -77,6 +77,26 @@ describe('WeChat Pay', () => {
 
     for (let i = 0; i < 3; i++) expect((await post('/pay/notify/wxpay', good)).status).toBe(204);
     expect((await spendable(fan)) - start).toBe(300 + 50);
+  });
+
+  it('a notice arriving many times at once, with the fan\'s query, credits once', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h, 2);
+    const ucId = (await h.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = 1 AND used = 0').pluck().get(fan.user)) as number;
+    const start = await spendable(fan);
+    await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId }, fan);
+    const good = wx.pay(newest(wx.orders));
+    const server = await listen(h.app);
+    try {
+      await Promise.all([
+        ...Array.from({ length: 10 }, () => fetch(`${server.origin}/pay/notify/wxpay`, { method: 'POST', headers: good.headers, body: good.body })),
+        fetch(`${server.origin}/api1/unlock`, { method: 'POST', headers: headers(fan), body: form({ id: ucId }) }),
+      ]);
+    } finally {
+      await server.close();
+    }
+    expect((await spendable(fan)) - start).toBe(300 + 50);
+    expect(await h.db.prepare("SELECT COUNT(*) FROM ledger WHERE ref LIKE 'order:%' AND user_id = ?").pluck().get(fan.user)).toBe(1);
   });
 
   it('a query that times out leaves the order open with its coupon; a later query completes it', async () => {
