@@ -28,6 +28,9 @@ const spendable = async (fan: LoginRecord) => {
 const post = (path: string, n: { headers: Record<string, string>; body: string }) => h.app.request(path, { method: 'POST', headers: n.headers, body: n.body });
 /** the newest order the fake provider took */
 const newest = (orders: Map<string, unknown>) => [...orders.keys()].pop()!;
+/** the fan's unused coupon of 5 yuan off from 30 */
+const fiveOff = async (fan: LoginRecord) =>
+  (await h.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = 1 AND used = 0').pluck().get(fan.user)) as number;
 const ledger = async (fan: LoginRecord, cate: 0 | 1) => (await call(h, 'GET', '/api1/log', { page: 1, size: 20, cate }, fan)).body.data as { title: string; num: string }[];
 
 describe('WeChat Pay', () => {
@@ -82,7 +85,7 @@ describe('WeChat Pay', () => {
   it('a notice arriving many times at once, with the fan\'s query, credits once', async () => {
     const wx = await setUp();
     const fan = await signIn(h, 2);
-    const ucId = (await h.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = 1 AND used = 0').pluck().get(fan.user)) as number;
+    const ucId = await fiveOff(fan);
     const start = await spendable(fan);
     await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId }, fan);
     const good = wx.pay(newest(wx.orders));
@@ -102,7 +105,7 @@ describe('WeChat Pay', () => {
   it('a query that times out leaves the order open with its coupon; a later query completes it', async () => {
     const wx = await setUp();
     const fan = await signIn(h, 2);
-    const ucId = (await h.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = 1 AND used = 0').pluck().get(fan.user)) as number;
+    const ucId = await fiveOff(fan);
     const start = await spendable(fan);
     await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId }, fan);
     const order = newest(wx.orders);
@@ -215,7 +218,7 @@ describe('Alipay', () => {
   it('a query that times out leaves the order open; a later query completes it; a refund takes it back', async () => {
     const ali = await setUp();
     const fan = await signIn(h, 2);
-    const ucId = (await h.db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND coupon_id = 1 AND used = 0').pluck().get(fan.user)) as number;
+    const ucId = await fiveOff(fan);
     const start = await spendable(fan);
     const { biz } = await order(fan, ucId);
     expect(biz.total_amount).toBe('25.00');

@@ -201,9 +201,9 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
   });
 
   /** Takes back what a paid order gave, once: its stars as far as the fan still holds them, or its membership days. */
-  const refund = db.write(async (orderId: string, ref: string) => {
+  const refund = db.write(async (orderId: string, ref: string, channel: string) => {
     const o = (await order.get(orderId)) as OrderRow | undefined;
-    if (!o) throw new Refusal('订单不存在');
+    if (!o || o.channel !== channel) throw new Refusal('订单不存在');
     await bank.lockFan(o.user_id);
     if ((await markRefunded.run(o.id)).changes !== 1) return { refunded: false, taken: 0 };
     const now = ctx.now();
@@ -220,7 +220,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
   async function settle(channel: string, e: PayEvent): Promise<boolean> {
     try {
       if (e.kind === 'paid') await complete(e.order, { channel, fen: e.fen });
-      else await refund(e.order, e.refund);
+      else await refund(e.order, e.refund, channel);
       return true;
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
@@ -242,7 +242,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
     // a purchase is credited by the app's confirmation, which names the fan; the notification cannot
     if (n.kind === 'refund') {
       const o = (await order.get(`I${n.transaction.id}`)) as OrderRow | undefined;
-      if (o) await refund(o.id, n.transaction.id);
+      if (o) await refund(o.id, n.transaction.id, 'apple');
     }
     return c.body(null, 200);
   });
