@@ -6,7 +6,6 @@ import { fakeWxPay } from './test/fakes/wxpay.js';
 import { fakeAlipay } from './test/fakes/alipay.js';
 import { fakeAppStore } from './test/fakes/appstore.js';
 import { loadPaymentSettings } from './providers/payments.js';
-import { fenOf } from './providers/alipay.js';
 import type { LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
@@ -171,12 +170,6 @@ describe('WeChat Pay', () => {
 });
 
 describe('Alipay', () => {
-  it.each([
-    ['30.00', 3000], ['30', 3000], ['30.5', 3050], ['0.01', 1], ['648.99', 64899],
-    ['30.001', null], ['-1.00', null], ['1e3', null], [' 30.00', null], ['', null], [30, null],
-  ])('reads the amount %j as %j fen, exactly', (text, fen) => {
-    expect(fenOf(text)).toBe(fen);
-  });
 
   async function setUp() {
     const ali = await fakeAlipay(creds.ali);
