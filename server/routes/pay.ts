@@ -7,6 +7,8 @@ import type { RechargeConfig, UserCoupon, VipConfig } from '../../src/net/record
 const DAY = 86400;
 /** the coupon list shows coupons whose end lies at most this far back */
 const COUPON_LIST_DAYS = 90;
+/** a store receipt runs to several kilobytes, more with each purchase it holds; the body limit still bounds it */
+const RECEIPT_MAX = 60_000;
 
 type Platform = 'android' | 'ios';
 type Scene = 0 | 1;
@@ -362,7 +364,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
   app.post('/api1/ios/pay', auth, async (c) => {
     const f = await fields(c);
     const identifier = f.str('identifier', { max: 100 });
-    const receipt = f.str('receipt', { max: 4096 });
+    const receipt = f.str('receipt', { max: RECEIPT_MAX });
     f.int('starId', { min: 0, def: 0 });
     const couponId = f.int('couponId', { min: 0, def: 0 });
     const n = await iosStars(c.get('uid'), await checkReceipt(receipt, 'stars', identifier), couponId);
@@ -392,7 +394,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
   });
   app.post('/api1/ios/payVip', auth, async (c) => {
     const f = await fields(c);
-    const receipt = f.str('receipt', { max: 4096 });
+    const receipt = f.str('receipt', { max: RECEIPT_MAX });
     const couponId = f.int('couponId', { min: 0, def: 0 });
     const days = await iosVip(c.get('uid'), await checkReceipt(receipt, 'vip', null), couponId);
     return ok(c, { days }, `开通成功，会员延长${days}天`);

@@ -52,8 +52,8 @@ export async function fakeAppStore(c: Credentials['store'], clock: { t: number }
     });
     return { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ signedPayload }) };
   }
-  /** The receipt a purchase on the phone hands over: the transaction's own receipt, which names its id. */
+  /** The receipt a purchase on the phone hands over: the transaction's own receipt, which names its id, with a signature of several kilobytes as a real one has. */
   const receipt = (t: FakeStoreTransaction) =>
-    Buffer.from(`{\n\t"signature" = "AAAA";\n\t"purchase-info" = "${Buffer.from(`{\n\t"transaction-id" = "${t.transactionId}";\n\t"product-id" = "${t.productId}";\n}`).toString('base64')}";\n\t"pod" = "100";\n}`).toString('base64');
+    Buffer.from(`{\n\t"signature" = "${Buffer.alloc(6000, 7).toString('base64')}";\n\t"purchase-info" = "${Buffer.from(`{\n\t"transaction-id" = "${t.transactionId}";\n\t"product-id" = "${t.productId}";\n}`).toString('base64')}";\n\t"pod" = "100";\n}`).toString('base64');
   return { ...server, transactions, buy, notification, receipt };
 }
