@@ -7,7 +7,8 @@ import { makeCalendar } from './core/calendar.js';
 import { serverClock } from './core/instant.js';
 import type { Ctx } from './core/context.js';
 import { makeBank } from './core/bank.js';
-import { makeTokens } from './core/tokens.js';
+import { makeTokens, minterKey } from './core/tokens.js';
+import { makePayProviders } from './providers/pay-providers.js';
 import { makeHitter } from './core/hits.js';
 import { makeChanges, type Changes } from './core/changes.js';
 import { makeStarTotals } from './core/totals.js';
@@ -72,7 +73,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
     c.set('uid', r.userId);
     await next();
   };
-  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs) };
+  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs),
+    pay: makePayProviders(settings.payments, minterKey(settings), now),
+  };
 
   const app = new Hono<Env>();
   app.onError((err, c) => {

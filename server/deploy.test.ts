@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, form, harness, headers, signIn, type Harness } from './test/harness.js';
 import { DEV_SECRET, loadSettings } from './settings.js';
+import { makeCredentials, realPaymentEnv } from './test/fakes/credentials.js';
 import type { Envelope, LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
@@ -12,14 +13,16 @@ afterEach(() => h?.close());
 
 describe('settings for deployment', () => {
   const SECRET = 'a'.repeat(32);
+  // production takes real money only: every payment provider real, with credentials made for the test
+  const PAY = realPaymentEnv(makeCredentials(), { wx: 'https://wx.invalid', ali: 'https://ali.invalid', store: 'https://store.invalid' });
   it.each([
     ['unset', {}, false, true],
     ['development', { NODE_ENV: 'development' }, false, true],
     ['test', { NODE_ENV: 'test' }, false, true],
     ['development without the sandbox', { TOVALIN_SANDBOX: '0' }, false, false],
-    ['production', { NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: SECRET }, true, false],
-    ['an unknown name', { NODE_ENV: 'prod', TOVALIN_SIGNING_SECRET: SECRET }, true, false],
-    ['production asking for no sandbox', { NODE_ENV: 'staging', TOVALIN_SIGNING_SECRET: SECRET, TOVALIN_SANDBOX: '0' }, true, false],
+    ['production', { NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: SECRET, ...PAY }, true, false],
+    ['an unknown name', { NODE_ENV: 'prod', TOVALIN_SIGNING_SECRET: SECRET, ...PAY }, true, false],
+    ['production asking for no sandbox', { NODE_ENV: 'staging', TOVALIN_SIGNING_SECRET: SECRET, TOVALIN_SANDBOX: '0', ...PAY }, true, false],
   ])('NODE_ENV %s', (_, env, production, sandbox) => {
     const s = loadSettings(env);
     expect([s.production, s.sandbox]).toEqual([production, sandbox]);
@@ -34,6 +37,36 @@ describe('settings for deployment', () => {
     ['a sandbox flag it cannot read', { TOVALIN_SANDBOX: 'yes' }, /TOVALIN_SANDBOX/],
   ])('refuses production with %s', (_, env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['a sandbox payment provider', { TOVALIN_ALIPAY: 'sandbox' }, /TOVALIN_ALIPAY must be "real"/],
+    ['a payment provider left unset', { TOVALIN_APPSTORE: '' }, /TOVALIN_APPSTORE must be "real"/],
+    ['a credential missing', { WXPAY_MCHID: '' }, /WXPAY_MCHID \(or WXPAY_MCHID_FILE\) must be set/],
+    ['a credential file that cannot be read', { ALIPAY_PUBLIC_KEY_FILE: '/nonexistent/alipay.pem' }, /ALIPAY_PUBLIC_KEY_FILE names a file that cannot be read/],
+    ['a key that is not a key', { WXPAY_MERCHANT_KEY: 'not a key' }, /WXPAY_MERCHANT_KEY does not hold a readable PEM private key/],
+    ['an API v3 key of the wrong length', { WXPAY_API_V3_KEY: 'short' }, /WXPAY_API_V3_KEY must be the 32-byte/],
+  ])('refuses production with %s, naming the setting', (_, change, message) => {
+    let thrown = '';
+    try {
+      loadSettings({ NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: SECRET, ...PAY, ...change });
+    } catch (e) {
+      thrown = (e as Error).message;
+    }
+    expect(thrown).toMatch(message);
+    // the message names the setting, never a key's contents
+    expect(thrown).not.toMatch(/BEGIN|PRIVATE/);
+  });
+
+  it('reads a credential from the file its _FILE setting names', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovalin-cred-'));
+    try {
+      writeFileSync(join(dir, 'key.pem'), PAY.WXPAY_MERCHANT_KEY!);
+      const s = loadSettings({ NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: SECRET, ...PAY, WXPAY_MERCHANT_KEY: '', WXPAY_MERCHANT_KEY_FILE: join(dir, 'key.pem') });
+      expect(s.payments.wxpay?.merchantKey).toBe(PAY.WXPAY_MERCHANT_KEY!.trim());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   // the real entry point, as `npm start` runs it

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { makeCredentials, realPaymentEnv } from './test/fakes/credentials.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -77,7 +78,7 @@ describe('a first start on an empty database', () => {
   it('in production makes only what the app needs, once, and no demo fans, stars or hits', async () => {
     const empty = await emptyDatabase();
     try {
-      const settings = { ...loadSettings({ NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: 'x'.repeat(32) }), ...empty.settings };
+      const settings = { ...loadSettings({ NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: 'x'.repeat(32), ...realPaymentEnv(makeCredentials(), { wx: 'https://wx.invalid', ali: 'https://ali.invalid', store: 'https://store.invalid' }) }), ...empty.settings };
       for (let start = 0; start < 2; start++) {
         const db = await openDb(settings);
         await createServer({ db, settings });

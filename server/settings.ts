@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseInstant } from './core/instant.js';
+import { loadPaymentSettings, type PaymentSettings } from './providers/payments.js';
 
 export interface Settings {
   /** any NODE_ENV but development and test (or none): no sandbox, a signing secret of its own, no demo data */
@@ -49,6 +50,8 @@ export interface Settings {
   orderTtlSeconds: number;
   maxBodyBytes: number;
   maxUploadBytes: number;
+  /** the real payment providers and their credentials; null keeps a provider's sandbox (refused in production) */
+  payments: PaymentSettings;
   /** update-check reply; status 1 is sent only to versions older than latestVersion */
   update: { status: number; note: string; isQz: number; android_url: string; latestVersion: string };
 }
@@ -119,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderTtlSeconds: int(env, 'ORDER_TTL_SECONDS', 1800),
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
+    payments: loadPaymentSettings(env, production),
     update: {
       status: int(env, 'UPDATE_STATUS', 1),
       note: env.UPDATE_NOTE ?? '发现新版本，更新后体验更多新功能',

@@ -10,6 +10,8 @@ export function makeBank(ctx: Ctx) {
   const addSurplus = db.prepare('UPDATE users SET surplus = surplus + ? WHERE id = ?');
   // guarded: the check and the write are one statement, so no two spends can both pass it
   const addApply = db.prepare('UPDATE users SET apply = apply + ? WHERE id = ? AND surplus - apply >= ?');
+  const spendable = db.prepare('SELECT surplus - apply FROM users WHERE id = ?').pluck();
+  const takeSurplus = db.prepare('UPDATE users SET surplus = surplus - ? WHERE id = ?');
   const ledger = db.prepare('INSERT INTO ledger (user_id, cate, title, num, ts, ref) VALUES (?, ?, ?, ?, ?, ?)');
   const claimRow = db.prepare('SELECT count FROM reward_claims WHERE user_id = ? AND kind = ? AND day = ?').pluck();
   const claimUp = db.prepare(
@@ -32,6 +34,19 @@ export function makeBank(ctx: Ctx) {
     async spend(userId: number, amount: number, title: string, ts: number, ref: string | null = null): Promise<void> {
       if ((await addApply.run(amount, userId, amount)).changes !== 1) throw new Refusal('当前守护星不足哦~');
       await ledger.run(userId, 1, title, amount, ts, ref);
+    },
+    /**
+     * Takes back stars a refunded purchase gave, as far as the fan still holds them: a balance never goes
+     * below zero, and what was already spent stays spent. Returns the stars taken; the caller holds the fan.
+     */
+    async takeBack(userId: number, amount: number, title: string, ts: number, ref: string): Promise<number> {
+      if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`bad take-back amount ${amount}`);
+      const taken = Math.min(amount, Math.max(0, ((await spendable.get(userId)) as number | undefined) ?? 0));
+      if (taken > 0) {
+        await takeSurplus.run(taken, userId);
+        await ledger.run(userId, 1, title, taken, ts, ref);
+      }
+      return taken;
     },
     async claimsToday(userId: number, kind: string, ts: number): Promise<number> {
       return ((await claimRow.get(userId, kind, ctx.cal.day(ts))) as number | undefined) ?? 0;

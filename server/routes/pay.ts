@@ -1,18 +1,23 @@
-import { createHmac } from 'node:crypto';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
-import { minterKey, randomToken, sign, verify } from '../core/tokens.js';
+import { minterKey, randomToken, sign } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
-import type { RechargeConfig, UserCoupon, VipConfig, WxOrderRecord } from '../../src/net/records.js';
+import type { PayEvent } from '../providers/payments.js';
+import type { RechargeConfig, UserCoupon, VipConfig } from '../../src/net/records.js';
 
-const WX_APPID = 'wx0000000000tovalin';
-const ALI_APPID = '2021000000000000';
 const DAY = 86400;
 /** the coupon list shows coupons whose end lies at most this far back */
 const COUPON_LIST_DAYS = 90;
+/** a store receipt runs to several kilobytes, more with each purchase it holds; the body limit still bounds it */
+const RECEIPT_MAX = 60_000;
 
 type Platform = 'android' | 'ios';
 type Scene = 0 | 1;
-interface Receipt { tid?: unknown; product?: unknown; money?: unknown; ts?: unknown }
+type Channel = 'wx' | 'ali';
+/** order states: 0 open, 1 paid, 2 cancelled, 3 refunded */
+interface OrderRow {
+  id: string; user_id: number; kind: string; channel: string; item: number; user_coupon_id: number | null;
+  amount_fen: number; stars: number; vip_days: number; state: number;
+}
 
 const BENEFITS = [
   { id: 11, icon: '/media/benefit/11.png', state: '1', title: '每日福利', context: '每天领取20颗守护星' },
@@ -25,7 +30,7 @@ const BENEFITS = [
   { id: 17, icon: '/media/benefit/17.png', state: '0', title: '更多权益', context: '敬请期待' },
 ];
 
-export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
+export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
   const { db, settings } = ctx;
   const key = minterKey(settings);
   const items = db.prepare('SELECT id, num, price, reward, is_hot FROM recharge_items ORDER BY id');
@@ -54,6 +59,9 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   // also a cancelled or expired order: the fan paid the price it was shown
   const markPaid = db.prepare('UPDATE orders SET state = 1, paid_at = ? WHERE id = ? AND state <> 1');
   const cancel = db.prepare('UPDATE orders SET state = 2 WHERE id = ? AND state = 0');
+  const markRefunded = db.prepare('UPDATE orders SET state = 3 WHERE id = ? AND state = 1');
+  const creditOf = db.prepare('SELECT num FROM ledger WHERE user_id = ? AND cate = 0 AND ref = ?').pluck();
+  const releaseCoupon = db.prepare('UPDATE user_coupons SET locked_by = NULL WHERE locked_by = ? AND used = 0');
   const boughtBefore = db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND kind = 'stars' AND item = ? AND state = 1 LIMIT 1`).pluck();
   const vipUntil = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
   const setVip = db.prepare('UPDATE users SET vip_until = ? WHERE id = ?');
@@ -93,21 +101,10 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return ((await item.get(itemId)) as { reward: number } | undefined)?.reward ?? 0;
   }
 
-  const mac = (s: string) => createHmac('sha256', key).update(s).digest('hex');
-  function channelReply(channel: 'wx' | 'ali', orderId: string, fen: number, subject: string): WxOrderRecord | string {
-    const now = String(ctx.now());
-    if (channel === 'wx') {
-      const rec = { appid: WX_APPID, partnerid: '1900000000', prepayid: orderId, package: 'Sign=WXPay', noncestr: randomToken(12), timestamp: now };
-      const base = Object.entries(rec).map(([k, v]) => `${k}=${v}`).join('&');
-      return { ...rec, sign: mac(base) };
-    }
-    const biz = JSON.stringify({ out_trade_no: orderId, total_amount: (fen / 100).toFixed(2), subject, product_code: 'QUICK_MSECURITY_PAY' });
-    const base = `app_id=${ALI_APPID}&biz_content=${encodeURIComponent(biz)}&charset=utf-8&method=alipay.trade.app.pay&sign_type=HMAC-SHA256&timestamp=${now}&version=1.0`;
-    return `${base}&sign=${mac(base)}`;
-  }
+  const provider = (channel: string) => (channel === 'wx' ? pay.wxpay : pay.alipay);
 
-  const createOrder = db.write(
-    async (uid: number, kind: 'stars' | 'vip', channel: 'wx' | 'ali', itemId: number, starId: number | null, ucId: number) => {
+  const openOrder = db.write(
+    async (uid: number, kind: 'stars' | 'vip', channel: Channel, itemId: number, starId: number | null, ucId: number) => {
       // one fan's orders take turns, so two of them cannot both find the coupon free
       await bank.lockFan(uid);
       const now = ctx.now();
@@ -132,9 +129,24 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
       }
       await orderIns.run(id, uid, kind, channel, itemId, starId, held, fen, stars, days, now);
       if (held !== null) await lockCoupon.run(id, held);
-      return channelReply(channel, id, fen, subject);
+      return { id, fen, subject };
     },
   );
+  const giveUp = db.write(async (orderId: string) => {
+    await cancel.run(orderId);
+    await releaseCoupon.run(orderId);
+  });
+  /** The order is made first, then handed to the provider outside the transaction: a slow provider holds no lock. */
+  async function createOrder(uid: number, kind: 'stars' | 'vip', channel: Channel, itemId: number, starId: number | null, ucId: number) {
+    const o = await openOrder(uid, kind, channel, itemId, starId, ucId);
+    try {
+      return await provider(channel).start(o);
+    } catch (e) {
+      console.error('[pay] order not taken by the provider', o.id, e instanceof Error ? e.message : e);
+      await giveUp(o.id);
+      throw new Refusal('下单失败，请稍后再试');
+    }
+  }
 
   async function extendVip(uid: number, days: number, now: number) {
     const until = (await vipUntil.get(uid)) as number;
@@ -169,12 +181,12 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     });
   }
 
-  const complete = db.write(async (orderId: string) => {
-    const o = (await order.get(orderId)) as
-      | { id: string; user_id: number; kind: string; item: number; user_coupon_id: number | null; stars: number; vip_days: number; state: number }
-      | undefined;
+  const complete = db.write(async (orderId: string, verified?: { channel: string; fen: number }) => {
+    const o = (await order.get(orderId)) as OrderRow | undefined;
     if (!o) throw new Refusal('订单不存在');
-    if (o.state === 1) return { paid: false, already: true };
+    // a provider's word counts only for its own orders, at exactly the amount we asked
+    if (verified && (o.channel !== verified.channel || o.amount_fen !== verified.fen)) throw new Refusal('支付金额或渠道与订单不符');
+    if (o.state === 1 || o.state === 3) return { paid: false, already: true };
     // two orders of one fan paid at once must not both find no earlier purchase
     await bank.lockFan(o.user_id);
     const now = ctx.now();
@@ -189,6 +201,54 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     }
     return { paid: true, already: false };
   });
+
+  /** Takes back what a paid order gave, once: its stars as far as the fan still holds them, or its membership days. */
+  const refund = db.write(async (orderId: string, ref: string, channel: string) => {
+    const o = (await order.get(orderId)) as OrderRow | undefined;
+    if (!o || o.channel !== channel) throw new Refusal('订单不存在');
+    await bank.lockFan(o.user_id);
+    if ((await markRefunded.run(o.id)).changes !== 1) return { refunded: false, taken: 0 };
+    const now = ctx.now();
+    if (o.kind === 'stars') {
+      const given = (await creditOf.get(o.user_id, o.channel === 'apple' ? `iap:${o.id.slice(1)}` : `order:${o.id}`)) as number | undefined;
+      const taken = given ? await bank.takeBack(o.user_id, given, '退款扣回守护星', now, `refund:${o.id}:${ref}`) : 0;
+      return { refunded: true, taken };
+    }
+    await setVip.run(((await vipUntil.get(o.user_id)) as number) - o.vip_days * DAY, o.user_id);
+    return { refunded: true, taken: 0 };
+  });
+
+  /** A verified event of a channel: a payment credits its order once, a refund takes it back once. */
+  async function settle(channel: string, e: PayEvent): Promise<boolean> {
+    try {
+      if (e.kind === 'paid') await complete(e.order, { channel, fen: e.fen });
+      else await refund(e.order, e.refund, channel);
+      return true;
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      console.warn('[pay] notice refused', channel, e.kind, e.order, err.message);
+      return false;
+    }
+  }
+  for (const [path, channel] of [['/pay/notify/wxpay', 'wx'], ['/pay/notify/alipay', 'ali']] as const) {
+    app.post(path, async (c) => {
+      const p = provider(channel);
+      const e = await p.notice(c.req.raw.headers, await c.req.text());
+      if (!e) console.warn('[pay] notice not verified', channel);
+      return p.answer(e !== null && (await settle(channel, e)));
+    });
+  }
+  app.post('/pay/notify/appstore', async (c) => {
+    const n = await pay.appstore.notification(await c.req.text());
+    if (!n) return c.body(null, 400);
+    // a purchase is credited by the app's confirmation, which names the fan; the notification cannot
+    if (n.kind === 'refund') {
+      const o = (await order.get(`I${n.transaction.id}`)) as OrderRow | undefined;
+      if (o) await refund(o.id, n.transaction.id, 'apple');
+    }
+    return c.body(null, 200);
+  });
+
   const subjectOf = async (o: { kind: string; item: number; stars: number }) =>
     o.kind === 'stars' ? `${o.stars}颗守护星` : `Tovalin${((await plan.get(o.item)) as { title: string } | undefined)?.title ?? '会员'}`;
   // what the provider's own checkout shows before the fan confirms
@@ -222,11 +282,27 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   app.post('/api1/unlock', auth, async (c) => {
     const id = (await fields(c)).int('id', { min: 0, def: 0 });
     if (id === 0) return ok(c, null, '无需释放');
+    const held = await couponAt(id);
+    if (!held || held.user_id !== c.get('uid')) throw new Refusal('优惠券不存在');
+    if (held.state === 2) {
+      // the order is given up only once its provider says it was not paid: a notice may be late or lost
+      const o = (await order.get(held.locked_by!)) as OrderRow;
+      let q;
+      try {
+        q = await provider(o.channel).query(o.id);
+      } catch (e) {
+        console.warn('[pay] query failed; the order stays open', o.id, e instanceof Error ? e.message : e);
+        throw new Refusal('支付结果确认中，请稍后再试');
+      }
+      if (q.state === 'paid') {
+        await complete(o.id, { channel: o.channel, fen: q.fen });
+        return ok(c, null, '订单已支付');
+      }
+    }
     const done = await db.write(async () => {
       await bank.lockFan(c.get('uid'));
       const uc = await couponAt(id);
-      if (!uc || uc.user_id !== c.get('uid')) throw new Refusal('优惠券不存在');
-      if (uc.state !== 2) return false;
+      if (!uc || uc.state !== 2 || uc.locked_by !== held.locked_by) return false;
       await cancel.run(uc.locked_by!);
       await lockCoupon.run(null, id);
       return true;
@@ -254,19 +330,18 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     return ok(c, { transactionId, receipt, product: p.product_id });
   });
 
-  async function checkReceipt(raw: string, kind: 'stars' | 'vip', identifier?: string) {
-    const r = verify<Receipt>(key, raw);
-    if (!r || typeof r.tid !== 'string' || typeof r.product !== 'string') throw new Refusal('购买凭证无效');
-    if (identifier !== undefined && identifier !== r.tid) throw new Refusal('购买凭证与交易不符');
-    const p = (await product.get(r.product)) as { product_id: string; kind: string; money: number; num: number } | undefined;
+  /** The store's verified transaction, of a product of ours of this kind, at its price when paid in yuan. Asked before any lock. */
+  async function checkReceipt(raw: string, kind: 'stars' | 'vip', identifier: string | null) {
+    const t = await pay.appstore.transaction(identifier, raw);
+    if (t.revoked) throw new Refusal('该交易已退款');
+    const p = (await product.get(t.product)) as { product_id: string; kind: string; money: number; num: number } | undefined;
     if (!p || p.kind !== kind) throw new Refusal('购买的商品不存在');
-    if (r.money !== p.money) throw new Refusal('商品价格不符');
-    return { tid: r.tid, p };
+    if (t.price?.currency === 'CNY' && t.price.milli !== p.money * 1000) throw new Refusal('商品价格不符');
+    return { tid: t.id, p };
   }
 
-  const iosStars = db.write(async (uid: number, identifier: string, receipt: string, ucId: number) => {
+  const iosStars = db.write(async (uid: number, { tid, p }: Awaited<ReturnType<typeof checkReceipt>>, ucId: number) => {
     await bank.lockFan(uid);
-    const { tid, p } = await checkReceipt(receipt, 'stars', identifier);
     const now = ctx.now();
     if ((await iapIns.run(tid, uid, p.product_id, now)).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
     const all = (await items.all()) as { id: number; num: number; price: number }[];
@@ -289,16 +364,15 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   app.post('/api1/ios/pay', auth, async (c) => {
     const f = await fields(c);
     const identifier = f.str('identifier', { max: 100 });
-    const receipt = f.str('receipt', { max: 4096 });
+    const receipt = f.str('receipt', { max: RECEIPT_MAX });
     f.int('starId', { min: 0, def: 0 });
     const couponId = f.int('couponId', { min: 0, def: 0 });
-    const n = await iosStars(c.get('uid'), identifier, receipt, couponId);
+    const n = await iosStars(c.get('uid'), await checkReceipt(receipt, 'stars', identifier), couponId);
     return ok(c, { flower_num: n }, `购买成功，获得${n}颗守护星`);
   });
 
-  const iosVip = db.write(async (uid: number, receipt: string, ucId: number) => {
+  const iosVip = db.write(async (uid: number, { tid, p }: Awaited<ReturnType<typeof checkReceipt>>, ucId: number) => {
     await bank.lockFan(uid);
-    const { tid, p } = await checkReceipt(receipt, 'vip');
     const now = ctx.now();
     if ((await iapIns.run(tid, uid, p.product_id, now)).changes !== 1) throw new Refusal('该交易已处理，请勿重复提交');
     // the price paid must be a plan's, or a plan's after the coupon sent, which the app sends only when it applied it
@@ -313,13 +387,16 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     if (days === 0) days = all.find((pl) => pl.price === p.money)?.days ?? 0;
     if (days === 0) throw new Refusal('购买的会员与套餐价格不符，请联系客服');
     await extendVip(uid, days, now);
+    // kept as a paid order, so a refund knows the days to take back
+    await orderIns.run(`I${tid}`, uid, 'vip', 'apple', 0, null, reduced ? ucId : null, p.money * 100, 0, days, now);
+    await markPaid.run(now, `I${tid}`);
     return days;
   });
   app.post('/api1/ios/payVip', auth, async (c) => {
     const f = await fields(c);
-    const receipt = f.str('receipt', { max: 4096 });
+    const receipt = f.str('receipt', { max: RECEIPT_MAX });
     const couponId = f.int('couponId', { min: 0, def: 0 });
-    const days = await iosVip(c.get('uid'), receipt, couponId);
+    const days = await iosVip(c.get('uid'), await checkReceipt(receipt, 'vip', null), couponId);
     return ok(c, { days }, `开通成功，会员延长${days}天`);
   });
 

@@ -5,6 +5,7 @@ import type { Tokens } from '../core/tokens.js';
 import type { makeHitter } from '../core/hits.js';
 import type { Changes } from '../core/changes.js';
 import type { StarTotals } from '../core/totals.js';
+import type { PayProviders } from '../providers/pay-providers.js';
 
 export type Env = {
   Variables: {
@@ -23,6 +24,8 @@ export interface Services {
   auth: MiddlewareHandler<Env>;
   changes: Changes;
   totals: StarTotals;
+  /** WeChat Pay, Alipay and the App Store, sandbox or real as the settings choose */
+  pay: PayProviders;
 }
 
 export type RouteModule = (app: App, ctx: Ctx, svc: Services) => void;

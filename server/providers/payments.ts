@@ -1,0 +1,132 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { credential, providerMode } from './choice.js';
+import type { WxOrderRecord } from '../../src/net/records.js';
+
+/** An order of ours as a provider is asked to take it: integer fen, never yuan. */
+export interface PayOrder { id: string; fen: number; subject: string }
+
+/** What a verified notice or query says of one of our orders. */
+export type PayEvent =
+  | { kind: 'paid'; order: string; fen: number; transaction: string }
+  | { kind: 'refund'; order: string; fen: number; refund: string };
+
+/** The provider's answer to a query: paid, still open, or closed unpaid. */
+export type PayQuery = { state: 'paid'; fen: number; transaction: string } | { state: 'open' } | { state: 'closed' };
+
+/** WeChat Pay and Alipay: the app pays on the phone, the provider tells the server by a signed notice. */
+export interface ChannelPay<Start> {
+  /** the parameters the app hands to the phone's payment screen */
+  start(order: PayOrder): Promise<Start>;
+  /** a posted notice, verified; null when its signature, keys or merchant do not hold */
+  notice(headers: Headers, body: string): Promise<PayEvent | null>;
+  /** what the provider knows of the order; throws when it cannot be reached */
+  query(orderId: string): Promise<PayQuery>;
+  /** the answer the provider expects to a notice taken (true) or refused (false) */
+  answer(taken: boolean): Response;
+}
+export type WxPay = ChannelPay<WxOrderRecord>;
+export type AliPay = ChannelPay<string>;
+
+/** A verified App Store transaction. */
+export interface StoreTransaction {
+  id: string;
+  product: string;
+  /** the price paid in thousandths of the currency unit, when the store gave it */
+  price: { milli: number; currency: string } | null;
+  revoked: boolean;
+}
+/** A verified App Store notification this server acts on. */
+export type StoreNotice = { kind: 'purchase'; transaction: StoreTransaction } | { kind: 'refund'; transaction: StoreTransaction } | { kind: 'other' };
+
+export interface AppStore {
+  /** the transaction the app reports: its id (or the receipt holding it) looked up and verified; throws a Refusal */
+  transaction(identifier: string | null, receipt: string): Promise<StoreTransaction>;
+  /** a posted notification, verified; null when it is not the store's for this app */
+  notification(body: string): Promise<StoreNotice | null>;
+}
+
+export interface WxPayConfig {
+  appId: string; mchId: string; merchantSerial: string; merchantKey: string; apiV3Key: string;
+  platformKey: string; notifyUrl: string; baseUrl: string; timeoutMs: number;
+}
+export interface AlipayConfig {
+  appId: string; appKey: string; alipayPublicKey: string; notifyUrl: string; gateway: string; timeoutMs: number;
+}
+export interface AppStoreConfig {
+  issuerId: string; keyId: string; signingKey: string; bundleId: string; appAppleId: number | undefined;
+  environment: 'Production' | 'Sandbox'; rootCertificates: Buffer[]; onlineChecks: boolean; baseUrl: string;
+}
+/** null: the sandbox implementation */
+export interface PaymentSettings { wxpay: WxPayConfig | null; alipay: AlipayConfig | null; appstore: AppStoreConfig | null }
+
+const pem = (env: NodeJS.ProcessEnv, name: string, kind: 'private' | 'public') => {
+  const text = credential(env, name);
+  try {
+    (kind === 'private' ? createPrivateKey : createPublicKey)(text);
+  } catch {
+    throw new Error(`setting ${name} does not hold a readable PEM ${kind} key`);
+  }
+  return text;
+};
+const url = (env: NodeJS.ProcessEnv, name: string, fallback?: string) => {
+  const raw = env[name] || fallback || '';
+  if (!/^https?:\/\//.test(raw)) throw new Error(`setting ${name} must be an http(s) address`);
+  return raw.replace(/\/$/, '');
+};
+const timeout = (env: NodeJS.ProcessEnv) => {
+  const n = Number(env.PAY_TIMEOUT_MS || 10_000);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error('setting PAY_TIMEOUT_MS must be a positive whole number');
+  return n;
+};
+
+export function loadPaymentSettings(env: NodeJS.ProcessEnv, production: boolean): PaymentSettings {
+  const wx = providerMode(env, 'TOVALIN_WXPAY', production) === 'real';
+  const ali = providerMode(env, 'TOVALIN_ALIPAY', production) === 'real';
+  const store = providerMode(env, 'TOVALIN_APPSTORE', production) === 'real';
+  return {
+    wxpay: wx ? {
+      appId: credential(env, 'WXPAY_APPID'),
+      mchId: credential(env, 'WXPAY_MCHID'),
+      merchantSerial: credential(env, 'WXPAY_MERCHANT_SERIAL'),
+      merchantKey: pem(env, 'WXPAY_MERCHANT_KEY', 'private'),
+      apiV3Key: (() => {
+        const k = credential(env, 'WXPAY_API_V3_KEY');
+        if (Buffer.byteLength(k) !== 32) throw new Error('setting WXPAY_API_V3_KEY must be the 32-byte API v3 key');
+        return k;
+      })(),
+      platformKey: pem(env, 'WXPAY_PLATFORM_PUBLIC_KEY', 'public'),
+      notifyUrl: url(env, 'WXPAY_NOTIFY_URL'),
+      baseUrl: url(env, 'WXPAY_BASE_URL', 'https://api.mch.weixin.qq.com'),
+      timeoutMs: timeout(env),
+    } : null,
+    alipay: ali ? {
+      appId: credential(env, 'ALIPAY_APPID'),
+      appKey: pem(env, 'ALIPAY_APP_PRIVATE_KEY', 'private'),
+      alipayPublicKey: pem(env, 'ALIPAY_PUBLIC_KEY', 'public'),
+      notifyUrl: url(env, 'ALIPAY_NOTIFY_URL'),
+      gateway: url(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+      timeoutMs: timeout(env),
+    } : null,
+    appstore: store ? loadAppStore(env) : null,
+  };
+}
+
+function loadAppStore(env: NodeJS.ProcessEnv): AppStoreConfig {
+  const environment = env.APPSTORE_ENVIRONMENT || 'Production';
+  if (environment !== 'Production' && environment !== 'Sandbox') throw new Error('setting APPSTORE_ENVIRONMENT must be "Production" or "Sandbox"');
+  const appAppleId = env.APPSTORE_APP_APPLE_ID ? Number(env.APPSTORE_APP_APPLE_ID) : undefined;
+  if (environment === 'Production' && !Number.isSafeInteger(appAppleId)) throw new Error('setting APPSTORE_APP_APPLE_ID must be the app\'s Apple id in Production');
+  const roots = credential(env, 'APPSTORE_ROOT_CERTS').match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  if (!roots.length) throw new Error('setting APPSTORE_ROOT_CERTS must hold the PEM root certificates of the store');
+  return {
+    issuerId: credential(env, 'APPSTORE_ISSUER_ID'),
+    keyId: credential(env, 'APPSTORE_KEY_ID'),
+    signingKey: pem(env, 'APPSTORE_PRIVATE_KEY', 'private'),
+    bundleId: credential(env, 'APPSTORE_BUNDLE_ID'),
+    appAppleId,
+    environment,
+    rootCertificates: roots.map((r) => Buffer.from(r)),
+    onlineChecks: env.APPSTORE_ONLINE_CHECKS !== '0',
+    baseUrl: env.APPSTORE_BASE_URL ? url(env, 'APPSTORE_BASE_URL') : '',
+  };
+}

@@ -1,0 +1,103 @@
+import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
+import type { PayEvent, PayQuery, WxPay, WxPayConfig } from './payments.js';
+
+/** how far a notice's or reply's timestamp may lie from our clock: older ones are replays */
+const SKEW_SECONDS = 300;
+
+const nonce = () => randomBytes(16).toString('hex');
+
+/** WeChat Pay API v3, app payment, signed and verified with node:crypto. */
+export function realWxPay(cfg: WxPayConfig, now: () => number): WxPay {
+  const rsaSign = (message: string) => createSign('RSA-SHA256').update(message).sign(cfg.merchantKey, 'base64');
+  /** a reply or notice of the platform: its signature over timestamp, nonce and body, at a fresh timestamp */
+  function platformSigned(headers: Headers, body: string): boolean {
+    const ts = headers.get('wechatpay-timestamp') ?? '';
+    const n = headers.get('wechatpay-nonce') ?? '';
+    const sig = headers.get('wechatpay-signature') ?? '';
+    if (!/^\d+$/.test(ts) || !n || !sig || Math.abs(now() - Number(ts)) > SKEW_SECONDS) return false;
+    return createVerify('RSA-SHA256').update(`${ts}\n${n}\n${body}\n`).verify(cfg.platformKey, sig, 'base64');
+  }
+
+  async function request(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; body: any }> {
+    const body = payload ? JSON.stringify(payload) : '';
+    const ts = String(now());
+    const n = nonce();
+    const signature = rsaSign(`${method}\n${path}\n${ts}\n${n}\n${body}\n`);
+    const res = await fetch(cfg.baseUrl + path, {
+      method,
+      body: payload ? body : undefined,
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/json',
+        authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${cfg.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${cfg.merchantSerial}"`,
+      },
+      signal: AbortSignal.timeout(cfg.timeoutMs),
+    });
+    const text = await res.text();
+    if (!platformSigned(res.headers, text)) throw new Error(`WeChat Pay reply to ${method} ${path} is not signed by the platform key (HTTP ${res.status})`);
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  }
+
+  const ours = (t: { appid?: unknown; mchid?: unknown }) => t.appid === cfg.appId && t.mchid === cfg.mchId;
+
+  return {
+    async start(order) {
+      const r = await request('POST', '/v3/pay/transactions/app', {
+        appid: cfg.appId, mchid: cfg.mchId, description: order.subject, out_trade_no: order.id,
+        notify_url: cfg.notifyUrl, amount: { total: order.fen, currency: 'CNY' },
+      });
+      if (r.status !== 200 || typeof r.body?.prepay_id !== 'string') throw new Error(`WeChat Pay refused the order: HTTP ${r.status} ${r.body?.code ?? ''}`);
+      const timestamp = String(now());
+      const noncestr = nonce();
+      const prepayid = r.body.prepay_id as string;
+      return {
+        appid: cfg.appId, partnerid: cfg.mchId, prepayid, package: 'Sign=WXPay', noncestr, timestamp,
+        sign: rsaSign(`${cfg.appId}\n${timestamp}\n${noncestr}\n${prepayid}\n`),
+      };
+    },
+
+    async notice(headers, body) {
+      if (!platformSigned(headers, body)) return null;
+      let resource: any;
+      let event: string;
+      try {
+        const parsed = JSON.parse(body);
+        event = parsed.event_type;
+        const res = parsed.resource;
+        if (res?.algorithm !== 'AEAD_AES_256_GCM') return null;
+        const data = Buffer.from(res.ciphertext, 'base64');
+        if (data.length <= 16) return null;
+        const decipher = createDecipheriv('aes-256-gcm', Buffer.from(cfg.apiV3Key), Buffer.from(res.nonce));
+        decipher.setAuthTag(data.subarray(data.length - 16));
+        decipher.setAAD(Buffer.from(res.associated_data ?? ''));
+        resource = JSON.parse(Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8'));
+      } catch {
+        return null;
+      }
+      if (event === 'TRANSACTION.SUCCESS') {
+        if (!ours(resource) || resource.trade_state !== 'SUCCESS' || typeof resource.out_trade_no !== 'string') return null;
+        return { kind: 'paid', order: resource.out_trade_no, fen: resource.amount?.total, transaction: String(resource.transaction_id) } satisfies PayEvent;
+      }
+      if (event === 'REFUND.SUCCESS') {
+        // a refund resource carries the merchant but no app id
+        if (resource.mchid !== cfg.mchId || resource.refund_status !== 'SUCCESS' || typeof resource.out_trade_no !== 'string') return null;
+        return { kind: 'refund', order: resource.out_trade_no, fen: resource.amount?.refund, refund: String(resource.refund_id) } satisfies PayEvent;
+      }
+      return null;
+    },
+
+    async query(orderId): Promise<PayQuery> {
+      const r = await request('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderId)}?mchid=${encodeURIComponent(cfg.mchId)}`);
+      if (r.status === 404) return { state: 'closed' };
+      if (r.status !== 200) throw new Error(`WeChat Pay query failed: HTTP ${r.status}`);
+      const t = r.body;
+      if (!ours(t) || t.out_trade_no !== orderId) throw new Error('WeChat Pay answered the query with another merchant\'s or order\'s transaction');
+      if (t.trade_state === 'SUCCESS') return { state: 'paid', fen: t.amount?.total, transaction: String(t.transaction_id) };
+      return ['CLOSED', 'REVOKED', 'PAYERROR'].includes(t.trade_state) ? { state: 'closed' } : { state: 'open' };
+    },
+
+    answer(taken) {
+      return taken ? new Response(null, { status: 204 }) : Response.json({ code: 'FAIL', message: '失败' }, { status: 400 });
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
+import type { Credentials } from './credentials.js';
+import { serveFake } from './serve.js';
+
+export interface FakeWxOrder { out_trade_no: string; total: number; appid: string; mchid: string; state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'; transaction_id: string }
+
+/**
+ * WeChat Pay API v3 as its documents describe it: requests must carry the merchant's signature, replies
+ * and notices are signed with the platform key, notice resources sealed with the API v3 key.
+ */
+export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
+  const orders = new Map<string, FakeWxOrder>();
+  const opts = { stallQueries: false };
+  const signed = (body: string, key = c.platform.privateKey, ts = clock.t) => {
+    const nonce = randomBytes(16).toString('hex');
+    const signature = createSign('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`).sign(key, 'base64');
+    return {
+      'wechatpay-timestamp': String(ts), 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': 'PLATFORM01',
+    };
+  };
+  const reply = (status: number, obj: object | null) => {
+    const body = obj ? JSON.stringify(obj) : '';
+    return { status, body, headers: signed(body) };
+  };
+  const server = await serveFake(({ method, url, headers, body }) => {
+    const auth = /^WECHATPAY2-SHA256-RSA2048 mchid="([^"]+)",nonce_str="([^"]+)",signature="([^"]+)",timestamp="(\d+)",serial_no="([^"]+)"$/.exec(String(headers.authorization ?? ''));
+    const path = url.pathname + url.search;
+    if (!auth || auth[1] !== c.mchId || !createVerify('RSA-SHA256').update(`${method}\n${path}\n${auth[4]}\n${auth[2]}\n${body}\n`).verify(c.merchant.publicKey, auth[3]!, 'base64')) {
+      return reply(401, { code: 'SIGN_ERROR', message: '签名错误' });
+    }
+    if (method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
+      const o = JSON.parse(body);
+      if (o.appid !== c.appId || o.mchid !== c.mchId || !Number.isSafeInteger(o.amount?.total)) return reply(400, { code: 'PARAM_ERROR', message: '参数错误' });
+      orders.set(o.out_trade_no, { out_trade_no: o.out_trade_no, total: o.amount.total, appid: o.appid, mchid: o.mchid, state: 'NOTPAY', transaction_id: `42000${randomBytes(8).toString('hex')}` });
+      return reply(200, { prepay_id: `wx${randomBytes(12).toString('hex')}` });
+    }
+    const q = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)$/.exec(url.pathname);
+    if (method === 'GET' && q) {
+      if (opts.stallQueries) return 'stall';
+      const o = orders.get(decodeURIComponent(q[1]!));
+      if (!o || url.searchParams.get('mchid') !== c.mchId) return reply(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+      return reply(200, { appid: o.appid, mchid: o.mchid, out_trade_no: o.out_trade_no, transaction_id: o.transaction_id, trade_state: o.state, amount: { total: o.total, currency: 'CNY' } });
+    }
+    return reply(404, { code: 'NOT_FOUND', message: '' });
+  });
+
+  /** A notice as the platform posts it; `change` bends one part of it the way a forger or a fault would. */
+  function notice(event: 'TRANSACTION.SUCCESS' | 'REFUND.SUCCESS', resource: object, change: { key?: string; apiV3Key?: string; ts?: number; body?: (b: string) => string } = {}) {
+    const iv = randomBytes(6).toString('hex');
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(change.apiV3Key ?? c.apiV3Key), Buffer.from(iv));
+    cipher.setAAD(Buffer.from(event === 'REFUND.SUCCESS' ? 'refund' : 'transaction'));
+    const ciphertext = Buffer.concat([cipher.update(JSON.stringify(resource)), cipher.final(), cipher.getAuthTag()]).toString('base64');
+    const body = JSON.stringify({
+      id: randomBytes(8).toString('hex'), create_time: new Date(clock.t * 1000).toISOString(), resource_type: 'encrypt-resource', event_type: event, summary: '',
+      resource: { original_type: event === 'REFUND.SUCCESS' ? 'refund' : 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: event === 'REFUND.SUCCESS' ? 'refund' : 'transaction', nonce: iv },
+    });
+    const headers = signed(body, change.key, change.ts);
+    return { headers: { 'content-type': 'application/json', ...headers }, body: change.body ? change.body(body) : body };
+  }
+  /** The fan pays on the phone: the order is paid here, and the notice to post says so. */
+  function pay(outTradeNo: string, bend: Partial<{ total: number; mchid: string; appid: string }> = {}) {
+    const o = orders.get(outTradeNo)!;
+    o.state = 'SUCCESS';
+    return notice('TRANSACTION.SUCCESS', {
+      appid: bend.appid ?? o.appid, mchid: bend.mchid ?? o.mchid, out_trade_no: o.out_trade_no, transaction_id: o.transaction_id,
+      trade_type: 'APP', trade_state: 'SUCCESS', trade_state_desc: '支付成功', bank_type: 'OTHERS', success_time: new Date(clock.t * 1000).toISOString(),
+      payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, amount: { total: bend.total ?? o.total, payer_total: bend.total ?? o.total, currency: 'CNY', payer_currency: 'CNY' },
+    });
+  }
+  function refund(outTradeNo: string) {
+    const o = orders.get(outTradeNo)!;
+    return notice('REFUND.SUCCESS', {
+      mchid: o.mchid, out_trade_no: o.out_trade_no, transaction_id: o.transaction_id, out_refund_no: `R${o.out_trade_no}`, refund_id: `50000${randomBytes(6).toString('hex')}`,
+      refund_status: 'SUCCESS', success_time: new Date(clock.t * 1000).toISOString(), user_received_account: '支付用户零钱',
+      amount: { total: o.total, refund: o.total, payer_total: o.total, payer_refund: o.total },
+    });
+  }
+  return { ...server, orders, opts, notice, pay, refund };
+}
