@@ -28,6 +28,7 @@ import { articleRoutes } from './routes/articles.js';
 import { mediaRoutes } from './routes/media.js';
 import { staticRoutes } from './routes/static.js';
 import { seedIfEmpty } from './db/seed.js';
+import { loadProviders, type ProviderSet } from './providers/index.js';
 
 export interface ServerOptions {
   /** an open database; otherwise `settings.dbFile` is opened */
@@ -42,6 +43,8 @@ export interface ServerOptions {
   /** folder of the built app (default "dist") and of the pictures (default "static") */
   distDir?: string;
   staticDir?: string;
+  /** the outside services; chosen by the environment's settings when not given */
+  providers?: ProviderSet;
 }
 
 const MODULES: RouteModule[] = [
@@ -51,6 +54,7 @@ const MODULES: RouteModule[] = [
 
 export async function createServer(options: ServerOptions = {}): Promise<Hono<Env>> {
   const settings: Settings = { ...loadSettings(), ...options.settings };
+  const providers = options.providers ?? loadProviders(process.env);
   const db = options.db ?? (await openDb(settings));
   const now = options.now ?? serverClock(settings.testNow);
   const ctx: Ctx = {
@@ -72,7 +76,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
     c.set('uid', r.userId);
     await next();
   };
-  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs) };
+  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs), providers: providers(ctx) };
 
   const app = new Hono<Env>();
   app.onError((err, c) => {

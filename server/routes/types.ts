@@ -5,6 +5,7 @@ import type { Tokens } from '../core/tokens.js';
 import type { makeHitter } from '../core/hits.js';
 import type { Changes } from '../core/changes.js';
 import type { StarTotals } from '../core/totals.js';
+import type { Providers } from '../providers/index.js';
 
 export type Env = {
   Variables: {
@@ -23,6 +24,8 @@ export interface Services {
   auth: MiddlewareHandler<Env>;
   changes: Changes;
   totals: StarTotals;
+  /** the outside services; routes never speak to one but through these */
+  providers: Providers;
 }
 
 export type RouteModule = (app: App, ctx: Ctx, svc: Services) => void;
