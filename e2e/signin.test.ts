@@ -90,7 +90,7 @@ test('an iOS 14 fan signs in with Apple without sharing a name', async ({ page }
   const sent = page.waitForRequest((r) => r.url().endsWith('/ios/oauth'));
   await sheet.locator('[data-sandbox-action="ok"]').click();
   const form = new URLSearchParams((await sent).postData() ?? '');
-  expect([...form.keys()]).toEqual(['user', 'familyName', 'giveName', 'identityToken']);
+  expect([...form.keys()]).toEqual(['user', 'familyName', 'giveName', 'identityToken', 'nonce']);
   expect(form.get('familyName')).toBe('--');
   expect(form.get('giveName')).toBe('--');
   await passGiftDialog(page);

@@ -29,6 +29,7 @@ import { articleRoutes } from './routes/articles.js';
 import { mediaRoutes } from './routes/media.js';
 import { staticRoutes } from './routes/static.js';
 import { seedIfEmpty } from './db/seed.js';
+import { loadProviders, type ProviderSet } from './providers/index.js';
 
 export interface ServerOptions {
   /** an open database; otherwise `settings.dbFile` is opened */
@@ -43,6 +44,8 @@ export interface ServerOptions {
   /** folder of the built app (default "dist") and of the pictures (default "static") */
   distDir?: string;
   staticDir?: string;
+  /** the outside services; chosen by the environment's settings when not given */
+  providers?: ProviderSet;
 }
 
 const MODULES: RouteModule[] = [
@@ -52,6 +55,7 @@ const MODULES: RouteModule[] = [
 
 export async function createServer(options: ServerOptions = {}): Promise<Hono<Env>> {
   const settings: Settings = { ...loadSettings(), ...options.settings };
+  const providers = options.providers ?? loadProviders(process.env);
   const db = options.db ?? (await openDb(settings));
   const now = options.now ?? serverClock(settings.testNow);
   const ctx: Ctx = {
@@ -73,8 +77,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
     c.set('uid', r.userId);
     await next();
   };
-  const svc: Services = { bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs),
-    pay: makePayProviders(settings.payments, minterKey(settings), now),
+  const svc: Services = {
+    bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs),
+    pay: makePayProviders(settings.payments, minterKey(settings), now), providers: providers(ctx),
   };
 
   const app = new Hono<Env>();

@@ -40,10 +40,10 @@ describe('settings for deployment', () => {
   });
 
   it.each([
-    ['a sandbox payment provider', { TOVALIN_ALIPAY: 'sandbox' }, /TOVALIN_ALIPAY must be "real"/],
-    ['a payment provider left unset', { TOVALIN_APPSTORE: '' }, /TOVALIN_APPSTORE must be "real"/],
-    ['a credential missing', { WXPAY_MCHID: '' }, /WXPAY_MCHID \(or WXPAY_MCHID_FILE\) must be set/],
-    ['a credential file that cannot be read', { ALIPAY_PUBLIC_KEY_FILE: '/nonexistent/alipay.pem' }, /ALIPAY_PUBLIC_KEY_FILE names a file that cannot be read/],
+    ['a sandbox payment provider', { ALIPAY_PROVIDER: 'sandbox' }, /ALIPAY_PROVIDER=sandbox is refused in production/],
+    ['a payment provider left unset, which is the real one, without its credentials', { APPSTORE_PROVIDER: '', APPSTORE_ISSUER_ID: '' }, /APPSTORE_ISSUER_ID \(or APPSTORE_ISSUER_ID_FILE, a file holding it\) must be set/],
+    ['a credential missing', { WXPAY_MCHID: '' }, /WXPAY_MCHID \(or WXPAY_MCHID_FILE, a file holding it\) must be set/],
+    ['a credential file that cannot be read', { ALIPAY_PUBLIC_KEY: '', ALIPAY_PUBLIC_KEY_FILE: '/nonexistent/alipay.pem' }, /ALIPAY_PUBLIC_KEY_FILE: cannot read/],
     ['a key that is not a key', { WXPAY_MERCHANT_KEY: 'not a key' }, /WXPAY_MERCHANT_KEY does not hold a readable PEM private key/],
     ['an API v3 key of the wrong length', { WXPAY_API_V3_KEY: 'short' }, /WXPAY_API_V3_KEY must be the 32-byte/],
   ])('refuses production with %s, naming the setting', (_, change, message) => {

@@ -7,10 +7,13 @@ import { seedIfEmpty } from './db/seed.js';
 import { makeCalendar } from './core/calendar.js';
 import { serverClock } from './core/instant.js';
 import { DEV_SECRET, loadSettings, type Settings } from './settings.js';
+import { loadProviders, type ProviderSet } from './providers/index.js';
 
 let settings: Settings;
+let providers: ProviderSet;
 try {
   settings = loadSettings();
+  providers = loadProviders(process.env);
 } catch (err) {
   console.error(`Tovalin server not started: ${(err as Error).message}`);
   process.exit(1);
@@ -59,7 +62,7 @@ if (cluster.isPrimary) {
 }
 
 async function start(db: Awaited<ReturnType<typeof openDb>>) {
-  const app = await createServer({ db, settings, now, seed: false });
+  const app = await createServer({ db, settings, now, seed: false, providers });
   const server = serve({ fetch: app.fetch, port: settings.port }, (info) => {
     if (cluster.isPrimary) {
       const clock = settings.testNow === null ? '' : `, clock standing at ${new Date(settings.testNow * 1000).toISOString()}`;

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseInstant } from './core/instant.js';
 import { loadPaymentSettings, type PaymentSettings } from './providers/payments.js';
+import { isProduction } from './providers/choose.js';
 
 export interface Settings {
   /** any NODE_ENV but development and test (or none): no sandbox, a signing secret of its own, no demo data */
@@ -79,7 +80,7 @@ const MIN_SECRET_BYTES = 32;
 /** Reads the settings; production needs a signing secret of its own and refuses the sandbox. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // a mistyped NODE_ENV must not leave the sandbox and the public key on
-  const production = !['', 'development', 'test'].includes(env.NODE_ENV ?? '');
+  const production = isProduction(env);
   if (production) {
     const secret = env.TOVALIN_SIGNING_SECRET ?? '';
     if (!secret) throw new Error(`TOVALIN_SIGNING_SECRET must be set when NODE_ENV=${env.NODE_ENV} (the built-in development key is public)`);

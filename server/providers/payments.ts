@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
-import { credential, providerMode } from './choice.js';
+import { credential as secret, millis, providerKind } from './choose.js';
 import type { WxOrderRecord } from '../../src/net/records.js';
 
 /** An order of ours as a provider is asked to take it: integer fen, never yuan. */
@@ -59,6 +59,7 @@ export interface AppStoreConfig {
 /** null: the sandbox implementation */
 export interface PaymentSettings { wxpay: WxPayConfig | null; alipay: AlipayConfig | null; appstore: AppStoreConfig | null }
 
+const credential = (env: NodeJS.ProcessEnv, name: string) => secret(env, name, 'a real payment provider');
 const pem = (env: NodeJS.ProcessEnv, name: string, kind: 'private' | 'public') => {
   const text = credential(env, name);
   try {
@@ -73,16 +74,12 @@ const url = (env: NodeJS.ProcessEnv, name: string, fallback?: string) => {
   if (!/^https?:\/\//.test(raw)) throw new Error(`setting ${name} must be an http(s) address`);
   return raw.replace(/\/$/, '');
 };
-const timeout = (env: NodeJS.ProcessEnv) => {
-  const n = Number(env.PAY_TIMEOUT_MS || 10_000);
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error('setting PAY_TIMEOUT_MS must be a positive whole number');
-  return n;
-};
+const timeout = (env: NodeJS.ProcessEnv) => millis(env, 'PAY_TIMEOUT_MS', 10_000);
 
 export function loadPaymentSettings(env: NodeJS.ProcessEnv, production: boolean): PaymentSettings {
-  const wx = providerMode(env, 'TOVALIN_WXPAY', production) === 'real';
-  const ali = providerMode(env, 'TOVALIN_ALIPAY', production) === 'real';
-  const store = providerMode(env, 'TOVALIN_APPSTORE', production) === 'real';
+  const wx = providerKind(env, 'WXPAY_PROVIDER') === 'real';
+  const ali = providerKind(env, 'ALIPAY_PROVIDER') === 'real';
+  const store = providerKind(env, 'APPSTORE_PROVIDER') === 'real';
   return {
     wxpay: wx ? {
       appId: credential(env, 'WXPAY_APPID'),

@@ -1,20 +1,18 @@
 import { fields, ok, Refusal } from '../http.js';
-import { keyedHash, minterKey, randomToken, sign, verify } from '../core/tokens.js';
+import { randomToken } from '../core/tokens.js';
+import { showableAvatar, showableNickname } from '../core/profile.js';
+import { sandboxWeixinCodes } from '../providers/weixin-signin.sandbox.js';
+import { sandboxAppleSignIn } from '../providers/apple-signin.sandbox.js';
+import type { WeixinAccount } from '../providers/weixin-signin.js';
 import type { RouteModule } from './types.js';
 
-const CODE_TTL = 300;
-const APPLE_ISS = 'tovalin-sandbox-apple';
-const APPLE_TTL = 600;
+const randomNick = (prefix: string) => `${prefix}${String(Math.floor(Math.random() * 9000) + 1000)}`;
 
-interface AppleClaims { iss?: unknown; sub?: unknown; exp?: unknown; iat?: unknown; jti?: unknown }
-
-export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
+export const authRoutes: RouteModule = (app, ctx, { bank, tokens, providers }) => {
   const { db, settings } = ctx;
-  const key = minterKey(settings);
-  const codeIns = db.prepare('INSERT INTO oauth_codes (hash, user_id, expires_at) VALUES (?, ?, ?)');
-  const codeUse = db.prepare('UPDATE oauth_codes SET used = 1 WHERE hash = ? AND used = 0 AND expires_at > ? RETURNING user_id');
   const userById = db.prepare('SELECT id, first_login_at, is_system FROM users WHERE id = ?');
   const userByApple = db.prepare('SELECT id FROM users WHERE apple_id = ?').pluck();
+  const userByWeixin = db.prepare('SELECT id FROM users WHERE wx_openid = ?').pluck();
   const newUser = db.prepare(
     `INSERT INTO users (wx_openid, apple_id, nick_name, avatar_url, created_at) VALUES (?, ?, ?, '', ?) ON CONFLICT DO NOTHING RETURNING id`,
   ).pluck();
@@ -25,11 +23,13 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
   );
   const forgetIdentities = db.prepare('DELETE FROM used_identity_tokens WHERE expires_at <= ?');
   const useIdentity = db.prepare('INSERT INTO used_identity_tokens (id, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING');
+  const sandboxCodes = sandboxWeixinCodes(ctx);
+  const sandboxApple = sandboxAppleSignIn(ctx);
 
   /** The new fan's id; none when another sign-in has just made the fan of this identity. */
-  async function createFan(wx: string | null, apple: string | null, nick: string, now: number): Promise<number | undefined> {
+  async function createFan(wx: string | null, apple: string | null, nick: string, now: number, avatar = ''): Promise<number | undefined> {
     const id = (await newUser.get(wx, apple, nick, now)) as number | undefined;
-    if (id !== undefined) await setAvatar.run(`/media/avatar/${id}.png`, id);
+    if (id !== undefined) await setAvatar.run(avatar || `/media/avatar/${id}.png`, id);
     return id;
   }
 
@@ -41,15 +41,19 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
     return first ? { ...record, firstLogin: true, number: settings.firstLoginStars } : { ...record, firstLogin: false, number: 0 };
   }
 
-  // Each exchange finds or makes its fan and signs in within one write transaction, so two servers
-  // on one database cannot both make the same fan.
-  const weixinSignIn = db.write(async (code: string) => {
+  // Each sign-in finds or makes its fan and signs in within one write transaction, so two servers
+  // on one database cannot both make the same fan. The provider is asked before it: its refusal
+  // leaves nothing written, and no transaction waits on its answer.
+  const weixinSignIn = db.write(async (account: WeixinAccount) => {
     const now = ctx.now();
-    const row = (await codeUse.get(keyedHash(key, code), now)) as { user_id: number | null } | undefined;
-    if (!row) throw new Refusal('登录码无效或已使用');
-    const returning = row.user_id !== null;
-    const userId = row.user_id ?? (await createFan(`wx-${randomToken(12)}`, null, `粉丝${String(Math.floor(Math.random() * 9000) + 1000)}`, now))!;
-    return { record: await signIn(userId, now), returning };
+    if (account.fanId !== undefined) return { record: await signIn(account.fanId, now), returning: true };
+    const existing = (await userByWeixin.get(account.openid)) as number | undefined;
+    if (existing !== undefined) return { record: await signIn(existing, now), returning: true };
+    const nick = account.nickname.trim();
+    const avatar = account.avatarUrl.startsWith('https://') && showableAvatar(account.avatarUrl) ? account.avatarUrl : '';
+    const made = await createFan(account.openid, null, showableNickname(nick) ? nick : randomNick('粉丝'), now, avatar);
+    const id = made ?? ((await userByWeixin.get(account.openid)) as number);
+    return { record: await signIn(id, now), returning: made === undefined };
   });
 
   const appleSignIn = db.write(async (tokenId: string, expires: number, user: string, nick: string) => {
@@ -66,7 +70,8 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
   });
 
   app.post('/android/oauth', async (c) => {
-    const { record, returning } = await weixinSignIn((await fields(c)).str('code', { max: 200 }));
+    const account = await providers.weixinSignIn.exchange((await fields(c)).str('code', { max: 200 }));
+    const { record, returning } = await weixinSignIn(account);
     c.set('returningFan', returning);
     return ok(c, record, '登录成功');
   });
@@ -77,13 +82,12 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
     const family = f.str('familyName', { max: 32, def: '--' });
     const given = f.str('giveName', { max: 32, def: '--' });
     const idToken = f.str('identityToken', { max: 4096 });
-    const claims = verify<AppleClaims>(key, idToken);
-    if (!claims || claims.iss !== APPLE_ISS || typeof claims.jti !== 'string') throw new Refusal('Apple登录凭证无效');
-    if (typeof claims.exp !== 'number' || claims.exp <= ctx.now()) throw new Refusal('Apple登录凭证已过期');
-    if (claims.sub !== user) throw new Refusal('Apple登录凭证与账号不符');
+    const nonce = f.str('nonce', { min: 0, max: 128, def: '' });
+    const identity = await providers.appleSignIn.verify(idToken, nonce, ctx.now());
+    if (identity.user !== user) throw new Refusal('Apple登录凭证与账号不符');
     const parts = [family, given].filter((p) => p !== '--');
-    const nick = parts.length ? parts.join('') : `Apple用户${String(Math.floor(Math.random() * 9000) + 1000)}`;
-    const { record, returning } = await appleSignIn(claims.jti, claims.exp, user, nick);
+    const nick = parts.length ? parts.join('') : randomNick('Apple用户');
+    const { record, returning } = await appleSignIn(identity.tokenId, identity.expiresAt, user, nick);
     c.set('returningFan', returning);
     return ok(c, record, '登录成功');
   });
@@ -102,17 +106,13 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens }) => {
       const u = (await userById.get(userId)) as { is_system: number } | undefined;
       if (!u || u.is_system) throw new Refusal('该粉丝不存在');
     }
-    const code = randomToken(24);
-    await codeIns.run(keyedHash(key, code), userId, ctx.now() + CODE_TTL);
-    return ok(c, { code });
+    return ok(c, { code: await sandboxCodes.mint(userId) });
   });
 
   app.post('/dev/oauth/apple', async (c) => {
     const f = await fields(c);
     const user = f.str('user', { max: 128, def: `apple.${randomToken(9)}` });
-    const iat = ctx.now();
-    const identityToken = sign(key, { iss: APPLE_ISS, sub: user, iat, exp: iat + APPLE_TTL, jti: randomToken(16) });
-    return ok(c, { user, identityToken });
+    return ok(c, { user, identityToken: sandboxApple.mint(user) });
   });
 
   app.get('/dev/fans', async (c) =>

@@ -6,6 +6,7 @@ import type { makeHitter } from '../core/hits.js';
 import type { Changes } from '../core/changes.js';
 import type { StarTotals } from '../core/totals.js';
 import type { PayProviders } from '../providers/pay-providers.js';
+import type { Providers } from '../providers/index.js';
 
 export type Env = {
   Variables: {
@@ -26,6 +27,8 @@ export interface Services {
   totals: StarTotals;
   /** WeChat Pay, Alipay and the App Store, sandbox or real as the settings choose */
   pay: PayProviders;
+  /** the outside services; routes never speak to one but through these */
+  providers: Providers;
 }
 
 export type RouteModule = (app: App, ctx: Ctx, svc: Services) => void;

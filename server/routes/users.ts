@@ -1,16 +1,13 @@
 import { fields, ok, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import { minterKey, randomToken, sign, verify } from '../core/tokens.js';
+import { showableAvatar, showableNickname } from '../core/profile.js';
 import type { InviterRecord, UserRecord } from '../../src/net/records.js';
 
 const PROFILE_ISS = 'tovalin-sandbox-weixin-profile';
 const PROFILE_TTL = 600;
 
 interface ProfileClaims { iss?: unknown; sub?: unknown; jti?: unknown; nickName?: unknown; avatarUrl?: unknown; iv?: unknown; exp?: unknown }
-
-// characters that draw nothing, and those that turn the direction of what follows them
-const INVISIBLE = /[\u200b-\u200f\u2060-\u2064\ufeff\u180e\s]/gu;
-const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/u;
 
 export const userRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const { db } = ctx;
@@ -80,10 +77,8 @@ export const userRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     if (typeof profile.exp !== 'number' || profile.exp <= ctx.now()) throw new Refusal('授权已过期，请重新授权');
     const nick = typeof profile.nickName === 'string' ? profile.nickName.trim() : '';
     const avatar = typeof profile.avatarUrl === 'string' ? profile.avatarUrl.trim() : '';
-    if (!nick.replace(INVISIBLE, '') || DIRECTION_CONTROLS.test(nick) || [...nick].length > 32 || /[\u0000-\u001f]/.test(nick)) {
-      throw new Refusal('资料解密失败');
-    }
-    if (avatar && (!/^https?:\/\/[^\s"'<>]+$/.test(avatar) || avatar.length > 300)) throw new Refusal('头像地址无效');
+    if (!showableNickname(nick)) throw new Refusal('资料解密失败');
+    if (avatar && !showableAvatar(avatar)) throw new Refusal('头像地址无效');
     await setProfileOnce(c.get('uid'), profile.jti, profile.exp, nick, avatar);
     return ok(c, null, '授权成功');
   });

@@ -60,12 +60,12 @@ export const fuzzPages: FuzzPage[] = [
       change: (p) => p.change(),
       getauto: (p) => p.getauto(),
       andrLogin: (p, n) => p.andrLogin(`code-${n}`),
-      submitIosUser: (p) => p.submitIosUser({ user: 'apple-1', familyName: '林', giveName: '雨', identityToken: 'id-token' }),
+      submitIosUser: (p) => p.submitIosUser({ user: 'apple-1', familyName: '林', giveName: '雨', identityToken: 'id-token', nonce: 'n-1' }),
     },
     usable: async (p, t) => {
       t.host.storage.remove('token');
       if (p.data.isChoose === 0) p.change();
-      await p.submitIosUser({ user: 'apple-1', familyName: '林', giveName: '雨', identityToken: 'id-token' });
+      await p.submitIosUser({ user: 'apple-1', familyName: '林', giveName: '雨', identityToken: 'id-token', nonce: 'n-1' });
       await t.settle();
       expect(t.host.storage.get('token')).toEqual(loginRecord);
       expect(t.stack()).toContain('pages/index/index');

@@ -153,6 +153,8 @@ export interface AppleUserInfo {
   fullName: { familyName?: string; giveName?: string };
   /** Signed by the sign-in service, so the server can check who signs in. */
   identityToken: string;
+  /** The random value this sign-in asked the service to bind its token to (the token carries its SHA-256), so a token taken elsewhere signs no one in. */
+  nonce: string;
 }
 
 /** The WeChat user profile with credentials: encrypted by the sign-in service, for the server to open. */

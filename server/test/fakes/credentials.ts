@@ -58,12 +58,12 @@ export type Credentials = ReturnType<typeof makeCredentials>;
 /** The settings a launch sets for the real providers, with `origin` standing for the providers' hosts. */
 export function realPaymentEnv(c: Credentials, origin: { wx: string; ali: string; store: string }): Record<string, string> {
   return {
-    TOVALIN_WXPAY: 'real', WXPAY_APPID: c.wx.appId, WXPAY_MCHID: c.wx.mchId, WXPAY_MERCHANT_SERIAL: c.wx.serial,
+    WXPAY_PROVIDER: 'real', WXPAY_APPID: c.wx.appId, WXPAY_MCHID: c.wx.mchId, WXPAY_MERCHANT_SERIAL: c.wx.serial,
     WXPAY_MERCHANT_KEY: c.wx.merchant.privateKey, WXPAY_API_V3_KEY: c.wx.apiV3Key, WXPAY_PLATFORM_PUBLIC_KEY: c.wx.platform.publicKey,
     WXPAY_NOTIFY_URL: 'https://tovalin.example/pay/notify/wxpay', WXPAY_BASE_URL: origin.wx,
-    TOVALIN_ALIPAY: 'real', ALIPAY_APPID: c.ali.appId, ALIPAY_APP_PRIVATE_KEY: c.ali.app.privateKey, ALIPAY_PUBLIC_KEY: c.ali.alipay.publicKey,
+    ALIPAY_PROVIDER: 'real', ALIPAY_APPID: c.ali.appId, ALIPAY_APP_PRIVATE_KEY: c.ali.app.privateKey, ALIPAY_PUBLIC_KEY: c.ali.alipay.publicKey,
     ALIPAY_NOTIFY_URL: 'https://tovalin.example/pay/notify/alipay', ALIPAY_GATEWAY: `${origin.ali}/gateway.do`,
-    TOVALIN_APPSTORE: 'real', APPSTORE_ISSUER_ID: '57246542-96fe-1a63-e053-0824d011072a', APPSTORE_KEY_ID: 'ABCDEFGHIJ',
+    APPSTORE_PROVIDER: 'real', APPSTORE_ISSUER_ID: '57246542-96fe-1a63-e053-0824d011072a', APPSTORE_KEY_ID: 'ABCDEFGHIJ',
     APPSTORE_PRIVATE_KEY: c.store.apiKey, APPSTORE_BUNDLE_ID: c.store.bundleId, APPSTORE_APP_APPLE_ID: String(c.store.appAppleId),
     APPSTORE_ENVIRONMENT: 'Production', APPSTORE_ROOT_CERTS: c.store.chain.root, APPSTORE_ONLINE_CHECKS: '0', APPSTORE_BASE_URL: origin.store,
     PAY_TIMEOUT_MS: '1000',

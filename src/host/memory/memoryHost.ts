@@ -190,6 +190,7 @@ export class MemoryOAuthService implements OAuthService {
     openId: 'apple-user-1',
     fullName: { familyName: '林', giveName: '小雨' },
     identityToken: 'identity-token-1',
+    nonce: 'nonce-1',
   };
 
   profileCalls = 0;

@@ -177,13 +177,13 @@ describe('login screen: Sign in with Apple', () => {
     ['with empty name parts', { familyName: '', giveName: '' }, ['--', '--']],
   ])('sends the account %s, then the identity token, and goes home', async (_name, fullName, [family, given]) => {
     const { t, page } = await loginScreen({ system: IOS14 });
-    t.host.oauth.apple.userInfoAnswer = { openId: 'apple.7', fullName, identityToken: 'signed' };
+    t.host.oauth.apple.userInfoAnswer = { openId: 'apple.7', fullName, identityToken: 'signed', nonce: 'n-7' };
     t.server.on('POST /ios/oauth', { code: 0, data: record, message: '' });
     await page.testUser();
     await t.settle();
     const [sent] = t.server.requests('/ios/oauth');
     expect(sent?.body).toBe(
-      `user=apple.7&familyName=${encodeURIComponent(family!)}&giveName=${encodeURIComponent(given!)}&identityToken=signed`,
+      `user=apple.7&familyName=${encodeURIComponent(family!)}&giveName=${encodeURIComponent(given!)}&identityToken=signed&nonce=n-7`,
     );
     expect(sent?.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
     expect(t.ui.loadingLog).toEqual([{ title: '登录中...', mask: true }, 'hide']);

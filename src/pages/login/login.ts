@@ -23,6 +23,7 @@ export interface AppleUserRecord {
   familyName: string;
   giveName: string;
   identityToken: string;
+  nonce: string;
 }
 
 export const CONSENT_NEEDED = '你需要阅读用户协议和隐私政策';
@@ -46,6 +47,7 @@ export function appleUserRecord(info: AppleUserInfo): AppleUserRecord {
     familyName: info.fullName?.familyName || '--',
     giveName: info.fullName?.giveName || '--',
     identityToken: info.identityToken,
+    nonce: info.nonce,
   };
 }
 

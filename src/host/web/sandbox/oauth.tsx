@@ -207,8 +207,10 @@ class SandboxApple implements OAuthService {
     });
     if (action !== 'ok') throw new Error('login:fail cancel');
     const account = APPLE_ACCOUNTS[choice];
+    // getRandomValues, unlike randomUUID, also serves a page on a plain http address of the local network
+    const nonce = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
     const { user, identityToken } = await devPost<{ user: string; identityToken: string }>('/dev/oauth/apple', { user: account.user });
-    this.account = { openId: user, fullName: { ...account.fullName }, identityToken };
+    this.account = { openId: user, fullName: { ...account.fullName }, identityToken, nonce };
   }
 
   logout(): Promise<void> {
