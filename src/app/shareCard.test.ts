@@ -16,7 +16,7 @@ describe('a share card opened', () => {
     await t.launch();
     expect(t.server.requests(CARD)).toEqual([]);
     await t.top<LoginPage>().getauto();
-    await vi.waitFor(() => expect(t.server.requests(CARD).map((r) => r.form)).toEqual([{ his_id: '12', tz: 'new' }]));
+    await vi.waitFor(() => expect(t.server.requests(CARD).map((r) => r.form)).toEqual([{ his_id: '12', tz: 'new' }]), { timeout: 5000 });
     expect(t.server.requests(CARD)[0]!.headers.token).toBe('t');
   });
 

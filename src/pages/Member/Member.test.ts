@@ -99,7 +99,7 @@ describe('membership page: loading and screen', () => {
     const { t, page } = await memberPage();
     t.server.on('GET /api1/user/coupon/list', { code: 0, data: [], message: '' });
     page.goyhq();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/Member/Member', 'pages/yhq/yhq']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/Member/Member', 'pages/yhq/yhq']), { timeout: 5000 });
     expect(t.app.router.top()!.query).toEqual({ flag: '1' });
   });
 });

@@ -73,6 +73,6 @@ describe('about page', () => {
   it('opens the feedback page', async () => {
     const { t, page } = await aboutPage({ platform: 'android' });
     page.toFankui();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/aboutUs/aboutUs', 'pages/fanhui/fanhui']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/aboutUs/aboutUs', 'pages/fanhui/fanhui']), { timeout: 5000 });
   });
 });

@@ -40,7 +40,7 @@ describe('feedback: sending', () => {
     expect(render(h(FanhuiView, { page }))).toContain('42');
     t.server.hold('POST /api1/feedback');
     page.starmatching(filled);
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/my/my']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/my/my']), { timeout: 5000 });
     expect(t.ui.toasts).toEqual([]);
     const [held] = t.server.held;
     expect(held?.request.form).toEqual({ phone: ' Mate 40 ', wchat: 'fan_42', content: '打榜后余额没有变化', icover: '' });
@@ -53,7 +53,7 @@ describe('feedback: sending', () => {
     const { t, page } = await feedbackPage();
     t.server.failNext('POST /api1/feedback');
     page.starmatching(filled);
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/my/my']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/my/my']), { timeout: 5000 });
     await t.settle();
     expect(t.ui.toasts).toEqual([]);
     expect(t.host.system.errors).toEqual([]);

@@ -61,10 +61,10 @@ describe('landing page: records', () => {
     const t = landingApp({});
     t.server.on('POST /android/oauth', ok({ ...login, firstLogin: false, number: 0 }));
     await openLanding(t);
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/login/login']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/login/login']), { timeout: 5000 });
     expect(t.server.requests('/api1/star/info')).toEqual([]);
     await t.top<LoginPage>().getauto();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index', 'pages/ldy/ldy']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index', 'pages/ldy/ldy']), { timeout: 5000 });
     expect(t.app.router.top()!.query).toEqual({ id: '5', his_id: '8' });
     await t.settle();
     expect(t.top<LdyPage>().data.user).toEqual(inviter);

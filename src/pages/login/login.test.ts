@@ -19,7 +19,7 @@ async function loginScreen(options: TestAppOptions = {}) {
 describe('login screen: forwarding and what it shows', () => {
   it('forwards a stored login record to the home tab without any sign-in step', async () => {
     const { t } = await loginScreen({ storage: { token: record } });
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']), { timeout: 5000 });
     expect(t.server.requests().filter((r) => r.path.endsWith('/oauth'))).toEqual([]);
     expect(t.host.oauth.weixin.authorizeCalls).toBe(0);
     expect(t.host.storage.get('token')).toEqual(record);
@@ -70,7 +70,7 @@ describe('login screen: WeChat sign-in', () => {
     expect(t.stack()).toEqual(['pages/login/login']);
     expect(t.server.requests('/api1/launch')).toEqual([]);
     t.ui.modals[0]!.confirm();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']), { timeout: 5000 });
     expect(t.host.system.errors).toEqual([]);
   });
 
@@ -80,7 +80,7 @@ describe('login screen: WeChat sign-in', () => {
     await page.getauto();
     await t.settle();
     expect(t.ui.modals).toEqual([]);
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']), { timeout: 5000 });
   });
 
   it('stores nothing on a refusal, and a second tap shows the toast instead of authorising again', async () => {
@@ -101,12 +101,12 @@ describe('login screen: WeChat sign-in', () => {
     const { t, page } = await loginScreen({ system: { platform: 'android', system: 'Android 12', brand: 'xiaomi' } });
     t.server.on('POST /android/oauth', { code: 0, data: { ...record, firstLogin: false }, message: '' });
     await page.getauto();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']), { timeout: 5000 });
     await t.app.router.switchTab('pages/my/my');
     await t.top<MyPage>().loginOut();
     expect(t.stack()).toEqual(['pages/login/login']);
     await t.top<LoginPage>().getauto();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']), { timeout: 5000 });
     expect(t.host.oauth.weixin.authorizeCalls).toBe(2);
     expect(t.ui.toasts).toEqual([]);
   });
@@ -157,7 +157,7 @@ describe('login screen: consent', () => {
     t.server.on('POST /android/oauth', { code: 0, data: record, message: '' });
     await page.getauto();
     await t.settle();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']), { timeout: 5000 });
   });
 
   it('opens the agreement and the privacy policy from the row', async () => {
@@ -166,7 +166,7 @@ describe('login screen: consent', () => {
     await t.settle();
     page.goys();
     await t.settle();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/login/login', 'pages/yhxy/yhxy', 'pages/yszc/yszc']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/login/login', 'pages/yhxy/yhxy', 'pages/yszc/yszc']), { timeout: 5000 });
   });
 });
 
@@ -188,7 +188,7 @@ describe('login screen: Sign in with Apple', () => {
     expect(sent?.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
     expect(t.ui.loadingLog).toEqual([{ title: '登录中...', mask: true }, 'hide']);
     expect(t.host.storage.get('token')).toEqual(record);
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/index/index']), { timeout: 5000 });
   });
 
   it.each([

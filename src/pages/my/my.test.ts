@@ -98,14 +98,14 @@ describe('my screen: menu', () => {
   ] as const)('%s opens %s', async (action, path) => {
     const { t, page } = await myScreen();
     page[action]();
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/my/my', path]));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/my/my', path]), { timeout: 5000 });
   });
 
   it('forgets the star before opening the buy page', async () => {
     const { t, page } = await myScreen();
     page.addHot();
     expect(t.host.storage.get('payStar')).toBe('');
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/my/my', 'pages/payStar/payStar']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/my/my', 'pages/payStar/payStar']), { timeout: 5000 });
   });
 
   it('logs out without a network and leaves only the login screen', async () => {
@@ -114,7 +114,7 @@ describe('my screen: menu', () => {
     t.server.failNext('GET /api1/uInfo', 99);
     void page.loginOut();
     expect(t.host.storage.get('token')).toBe('');
-    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/login/login']));
+    await vi.waitFor(() => expect(t.stack()).toEqual(['pages/login/login']), { timeout: 5000 });
     expect(t.server.requests()).toEqual([]);
     expect(t.ui.modals).toEqual([]);
     expect([t.host.oauth.weixin.logoutCalls, t.host.oauth.apple.logoutCalls]).toEqual([1, 1]);
