@@ -93,6 +93,18 @@ describe('pictures of the seed', () => {
     }
   });
 
+  // A chat shows a share card at 5:4 and crops a picture of another shape: a wide one loses the star's name.
+  it("draws each activity's share picture at the card's 5:4, with the star's whole name", async () => {
+    const rows = (await h.db.prepare('SELECT a.share_image, s.real_name FROM activities a JOIN stars s ON s.id = a.star_id').all()) as { share_image: string; real_name: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const { share_image, real_name } of rows) {
+      const doc = parser.parseFromString(await svgOf(share_image.replace(/\.png$/, '.svg')), 'image/svg+xml');
+      const [w, h] = ['width', 'height'].map((a) => Number(doc.documentElement.getAttribute(a)));
+      expect(w / h, share_image).toBe(5 / 4);
+      expect([...doc.getElementsByTagName('text')].map((t) => t.textContent), share_image).toContain(real_name);
+    }
+  });
+
   // The buy page's banner and the special lists' banners are shown without a tap: no pill may look like a button.
   it.each([
     ['/media/banner/pay.svg', '守护星限时加赠'],

@@ -363,7 +363,7 @@ async function generate(ctx: Ctx, demo: boolean): Promise<void> {
         html('活动介绍', [`为${star}送上生日祝福，应援人数达标即点亮城市大屏。`]),
         html('参与方式', ['点击“马上应援”加入活动', '邀请好友一起应援，邀请越多排名越高']),
         html('达标福利', ['城市地标大屏祝福视频一支', '应援榜前十名获得专属电子证书']),
-        `/media/activity/${id}.png`,
+        `/media/share/activity${id}.png`,
       );
       const members = fans.slice(i * 20, i * 20 + between(r, 10, 60));
       for (const u of members) await memIns.run(id, u, now - between(r, 1, 20) * DAY);

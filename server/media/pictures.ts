@@ -179,6 +179,15 @@ function share(key: string, [headline, line]: [string, string]): string {
     + words(478, 384, 'Tovalin', 16, '#fff', { anchor: 'end', opacity: 0.8 }));
 }
 
+/** An activity's share card, drawn in the card's own 5:4 shape so that the chat's crop cuts nothing. */
+function activityShare(star: number, name: string): string {
+  return svg(500, 400, stage(500, 400, themeOf(star + 2), [250, 250])
+    + tag(250 - (4 * 22 + 22 * 1.4) / 2, 34, '生日应援', 22)
+    + fitted(250, 136, name, 440, 60, 30, '#fff', { anchor: 'middle', weight: 900 })
+    + disc(face(star), 250, 262, 96, 'f0')
+    + words(250, 384, '应援人数达标，即点亮城市大屏', 22, '#fff', { anchor: 'middle', weight: 500, opacity: 0.92 }));
+}
+
 function club(star: number): string {
   const theme = themeOf(star);
   return svg(160, 160, lin('ring', theme, 45) + circle(80, 80, 80, 'url(#ring)')
@@ -244,6 +253,11 @@ export function drawPicture(kind: Kind, key: string, records: Records): string |
       return key === '1' && a ? advert(a.star_id, a.star) : null;
     }
     case 'share': {
+      const m = /^activity(\d{1,9})$/.exec(key);
+      if (m) {
+        const a = records.activity(Number(m[1]));
+        return a ? activityShare(a.star_id, a.star) : null;
+      }
       const s = own(SHARES, key);
       return s ? share(key, s) : null;
     }
