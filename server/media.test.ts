@@ -105,6 +105,17 @@ describe('pictures of the seed', () => {
     }
   });
 
+  // The activity page lays its home button over the cover's top-left corner (up to 46 px of a 200 px
+  // cover, which a 360 px phone crops by 12 px a side): x < 105 and y < 95 of the 690 × 360 drawing.
+  it("keeps the words of an activity's cover out of the corner under the page's home button", async () => {
+    const doc = parser.parseFromString(await svgOf('/media/activity/1.svg'), 'image/svg+xml');
+    const attr = (t: Element, a: string) => Number(t.getAttribute(a));
+    // a text's box runs from its baseline up by its size
+    const words = [...doc.getElementsByTagName('text')].map((t) => ({ text: t.textContent, x: attr(t, 'x'), top: attr(t, 'y') - attr(t, 'font-size') }));
+    expect(words.map((w) => w.text)).toContain('生日应援');
+    expect(words.filter((w) => w.x < 105 && w.top < 95)).toEqual([]);
+  });
+
   // The buy page's banner and the special lists' banners are shown without a tap: no pill may look like a button.
   it.each([
     ['/media/banner/pay.svg', '守护星限时加赠'],

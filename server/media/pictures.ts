@@ -80,11 +80,13 @@ interface Wide {
   theme: [string, string];
   /** where the kicker starts, as a share of the height: pages that lay a title over the foot want it higher */
   top?: number;
+  /** where the words start, as a share of the width: pages that lay a button over the top-left corner want it further in */
+  left?: number;
 }
 
 /** Banner-shaped pictures: kicker, headline, line and an action on the left, portraits on the right. */
 function wide(w: number, h: number, p: Wide): string {
-  const left = w * 0.065;
+  const left = w * (p.left ?? 0.065);
   const top = h * (p.top ?? 0.2);
   const head = Math.min(h * 0.2, 64);
   let body = stage(w, h, p.theme, [w * 0.76, h * 0.5]);
@@ -227,7 +229,7 @@ export function drawPicture(kind: Kind, key: string, records: Records): string |
     case 'activity': {
       const a = num === null ? undefined : records.activity(num);
       if (!a) return null;
-      return wide(690, 360, { kicker: '生日应援', headline: a.star, line: '应援人数达标，即点亮城市大屏', faces: [a.star_id], theme: themeOf(a.star_id + 2), top: 0.1 });
+      return wide(690, 360, { kicker: '生日应援', headline: a.star, line: '应援人数达标，即点亮城市大屏', faces: [a.star_id], theme: themeOf(a.star_id + 2), top: 0.1, left: 0.17 });
     }
     case 'lock':
       if (num === null) return null;
