@@ -99,7 +99,7 @@ describe('pictures of the seed', () => {
     expect(rows.length).toBeGreaterThan(0);
     for (const { share_image, real_name } of rows) {
       const doc = parser.parseFromString(await svgOf(share_image.replace(/\.png$/, '.svg')), 'image/svg+xml');
-      const [w, h] = ['width', 'height'].map((a) => Number(doc.documentElement.getAttribute(a)));
+      const [w, h] = [Number(doc.documentElement.getAttribute('width')), Number(doc.documentElement.getAttribute('height'))];
       expect(w / h, share_image).toBe(5 / 4);
       expect([...doc.getElementsByTagName('text')].map((t) => t.textContent), share_image).toContain(real_name);
     }

@@ -6,6 +6,7 @@ import { makeHitter } from '../core/hits.js';
 import { makeStarTotals } from '../core/totals.js';
 import { between, fanName, mulberry32, pick, stageNames } from './names.js';
 import type { SystemConfig } from '../../src/net/records.js';
+import { specialBarColour } from '../media/palette.js';
 
 export const SPECIAL_STAR_ID = 8536;
 /** the star every Android order of the buy page names */
@@ -99,9 +100,9 @@ export function systemConfig(): SystemConfig {
     newChild_otherFansFuli: '/media/article/special2',
     otherFansTitle: '新星榜',
     newChild_otherFansTitle: '人气榜',
-    // the home header of these tabs: dark enough for its white tab texts at 4.5:1
-    bgColor: '#B35C00',
-    newChild_bgColor: '#6A4FF0',
+    // the home header of these tabs: the colour of the tab's banner
+    bgColor: specialBarColour('special1'),
+    newChild_bgColor: specialBarColour('special2'),
     defaultShow: 0,
   };
 }

@@ -2,6 +2,7 @@ import { GOLD, circle, crownFill, glyph, heart, lin, place, rad, rect, sparkle, 
 import { SPECIAL_STAR_ID } from '../db/seed.js';
 import { disc, fitted, sized, words } from './draw.js';
 import { fanAvatar, starPortrait } from './portraits.js';
+import { SPECIAL_THEMES, THEMES } from './palette.js';
 
 /** What the pictures of seeded records are drawn from: names, looked up when a picture is first drawn. */
 export interface Records {
@@ -15,11 +16,6 @@ const KINDS = ['star', 'avatar', 'club', 'cover', 'banner', 'activity', 'lock', 
 export type Kind = (typeof KINDS)[number];
 export const isKind = (k: string): k is Kind => (KINDS as readonly string[]).includes(k);
 
-/** Gradient pairs of the app's warm palette, with two cool ones for variety between stars. */
-const THEMES: [string, string][] = [
-  ['#FF8A7A', '#E44C52'], ['#FFB25B', '#EF6F3C'], ['#FF7EB3', '#D6336C'],
-  ['#B38CFF', '#6C4BE0'], ['#FF9E80', '#F0506E'], ['#6FC3FF', '#4C6FE0'],
-];
 const themeOf = (n: number) => THEMES[((n % THEMES.length) + THEMES.length) % THEMES.length]!;
 
 /** A record's own entry for a key from a request: never one of the object prototype's. */
@@ -116,8 +112,8 @@ const BANNERS: Record<string, Omit<Wide, 'faces' | 'theme'> & { theme: number }>
   '3': { kicker: '会员', headline: '开通会员', line: '每日福利 · 专属标识 · 购买折扣', action: '立即开通', theme: 3 },
   // The buy page shows this banner without a tap, so it carries no call-to-action pill.
   pay: { kicker: '限时活动', headline: '守护星限时加赠', line: '充值最高加赠1000颗守护星', theme: 0 },
-  special1: { kicker: '特别榜单', headline: '新星榜', line: '新歌新人，为新星送上第一份热度', theme: 2 },
-  special2: { kicker: '特别榜单', headline: '人气榜', line: '人气之王，由你决定', theme: 3 },
+  special1: { kicker: '特别榜单', headline: '新星榜', line: '新歌新人，为新星送上第一份热度', theme: SPECIAL_THEMES.special1 },
+  special2: { kicker: '特别榜单', headline: '人气榜', line: '人气之王，由你决定', theme: SPECIAL_THEMES.special2 },
   vipcard: { kicker: '会员', headline: '超值季卡', line: '90天会员，专享购买折扣', action: '立即开通', theme: 4 },
 };
 
