@@ -99,8 +99,8 @@ describe('pictures of the seed', () => {
     expect(rows.length).toBeGreaterThan(0);
     for (const { share_image, real_name } of rows) {
       const doc = parser.parseFromString(await svgOf(share_image.replace(/\.png$/, '.svg')), 'image/svg+xml');
-      const [w, h] = [Number(doc.documentElement.getAttribute('width')), Number(doc.documentElement.getAttribute('height'))];
-      expect(w / h, share_image).toBe(5 / 4);
+      const [width, height] = [Number(doc.documentElement.getAttribute('width')), Number(doc.documentElement.getAttribute('height'))];
+      expect(width / height, share_image).toBe(5 / 4);
       expect([...doc.getElementsByTagName('text')].map((t) => t.textContent), share_image).toContain(real_name);
     }
   });
