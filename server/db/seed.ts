@@ -163,8 +163,8 @@ async function essentials(ctx: Ctx): Promise<void> {
   const prodIns = db.prepare('INSERT INTO ios_products (product_id, kind, money, num, sort) VALUES (?, ?, ?, ?, ?)');
   let sort = 0;
   for (const [, num, price] of items) await prodIns.run(`com.tovalin.stars.${price}`, 'stars', price, num, sort++);
-  // store products at the price a guard-star coupon leaves to pay (30 - 5)
-  await prodIns.run('com.tovalin.stars.25', 'stars', 25, 250, sort++);
+  // store products at the price a guard-star coupon leaves to pay (30 - 5), named by the amount they buy
+  await prodIns.run('com.tovalin.stars.25', 'stars', 25, 300, sort++);
   const plans2: [number, number, number, string, number, number][] = [
     [0, 1, 25, '连续包月', 30, 30], [1, 4, 68, '季度会员', 90, 90], [2, 1, 238, '年度会员', 360, 365],
   ];
