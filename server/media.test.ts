@@ -116,6 +116,19 @@ describe('pictures of the seed', () => {
     expect(words.filter((w) => w.x < 105 && w.top < 95)).toEqual([]);
   });
 
+  // The buy page writes "<name> 月榜 NO.<place>" over the cover's foot, 32 px of a 160 px box that a
+  // 360 px phone fills at 0.44 with 28 px cropped: below y 300 and left of x 400 of the 750 × 420 drawing.
+  it("keeps the sparkles of a star's cover off the foot where the buy page writes its line", async () => {
+    const doc = parser.parseFromString(await svgOf('/media/cover/6.svg'), 'image/svg+xml');
+    const sparkles = [...doc.documentElement.children].filter((e) => e.tagName === 'path')
+      .map((e) => /^M([\d.]+) ([\d.]+)Q.*Q.*Q.*Q.*Z$/.exec(e.getAttribute('d') ?? ''))
+      .filter((m) => m !== null)
+      .map((m) => ({ x: Number(m![1]), y: Number(m![2]) }));
+    expect(sparkles.length).toBeGreaterThan(0);
+    // a sparkle's path starts at its top point: its size is well under 40
+    expect(sparkles.filter((p) => p.y + 40 > 300 && p.x - 40 < 400)).toEqual([]);
+  });
+
   // The buy page's banner and the special lists' banners are shown without a tap: no pill may look like a button.
   it.each([
     ['/media/banner/pay.svg', '守护星限时加赠'],

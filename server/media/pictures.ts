@@ -46,13 +46,16 @@ function trio(key: string): number[] {
   return [a, 1 + ((a + 6 + (h >>> 5) % 9) % 30), 1 + ((a + 17 + (h >>> 9) % 7) % 30)];
 }
 
-/** Backdrop shared by the wide pictures: the gradient, a spotlight behind the portraits and a few sparkles. */
-function stage(w: number, h: number, theme: [string, string], light: [number, number]): string {
+/**
+ * Backdrop shared by the wide pictures: the gradient, a spotlight behind the portraits and a few sparkles.
+ * `clearFoot` keeps the foot's left side free for a line that a page writes over it.
+ */
+function stage(w: number, h: number, theme: [string, string], light: [number, number], clearFoot = false): string {
   return lin('bg', theme, 25) + rect(0, 0, w, h, 0, 'url(#bg)')
     + rad('spot', ['#FFFFFF', '#FFFFFF'], [0.42, 0], light[0] / w, light[1] / h, 0.5) + rect(0, 0, w, h, 0, 'url(#spot)')
     + circle(w * 0.06, h * 0.95, h * 0.32, '#fff', 'fill-opacity="0.08"') + circle(w * 0.42, -h * 0.1, h * 0.25, '#fff', 'fill-opacity="0.07"')
     + sparkle(w * 0.9, h * 0.14, h * 0.04, '#FFE68A', 0.9) + sparkle(w * 0.95, h * 0.86, h * 0.035, '#fff', 0.7)
-    + sparkle(w * 0.38, h * 0.82, h * 0.025, '#fff', 0.6);
+    + (clearFoot ? '' : sparkle(w * 0.38, h * 0.82, h * 0.025, '#fff', 0.6));
 }
 
 /** A rounded tag with a word, the small kicker above a headline. */
@@ -146,7 +149,8 @@ function button(b: (typeof BUTTONS)[string]): string {
 
 function cover(star: number, name: string): string {
   const theme = themeOf(star);
-  return svg(750, 420, stage(750, 420, theme, [560, 190])
+  // the buy page writes the star's name and month place over the cover's foot
+  return svg(750, 420, stage(750, 420, theme, [560, 190], true)
     + disc(face(star), 560, 196, 146, 'f0', 0.05)
     + tag(48, 64, '明星主页', 20)
     + fitted(48, 178, name, 330, 76, 40, '#fff', { weight: 900 })
