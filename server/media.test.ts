@@ -114,6 +114,8 @@ describe('pictures of the seed', () => {
     const words = [...doc.getElementsByTagName('text')].map((t) => ({ text: t.textContent, x: attr(t, 'x'), top: attr(t, 'y') - attr(t, 'font-size') }));
     expect(words.map((w) => w.text)).toContain('生日应援');
     expect(words.filter((w) => w.x < 105 && w.top < 95)).toEqual([]);
+    // moved in, the words still fit whole
+    expect(words.filter((w) => w.text?.endsWith('…'))).toEqual([]);
   });
 
   // The buy page writes "<name> 月榜 NO.<place>" over the cover's foot, 32 px of a 160 px box that a

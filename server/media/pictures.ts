@@ -229,7 +229,7 @@ export function drawPicture(kind: Kind, key: string, records: Records): string |
     case 'activity': {
       const a = num === null ? undefined : records.activity(num);
       if (!a) return null;
-      return wide(690, 360, { kicker: '生日应援', headline: a.star, line: '应援人数达标，即点亮城市大屏', faces: [a.star_id], theme: themeOf(a.star_id + 2), top: 0.1, left: 0.17 });
+      return wide(690, 360, { kicker: '生日应援', headline: a.star, line: '人数达标即点亮城市大屏', faces: [a.star_id], theme: themeOf(a.star_id + 2), top: 0.1, left: 0.17 });
     }
     case 'lock':
       if (num === null) return null;
