@@ -2,6 +2,8 @@ import {
   C, GOLD, SILVER, BRONZE, METALS, id, lin, rad, rect, circle, text, place, heart, star5, sparkle, glyph,
   chatBubbles, medal, crownFill, flame, tile, pill, HEART, CROWN, type Metal,
 } from './shapes.ts';
+import { disc } from '../server/media/draw.ts';
+import { starPortrait } from '../server/media/portraits.ts';
 
 /** A picture: its size in CSS pixels on a 375 px wide screen and its drawing in that box. */
 export interface Picture { w: number; h: number; draw: () => string }
@@ -363,7 +365,10 @@ add('static/login/bg.png', 375, 667, () => {
   return lin(g, ['#FFE1DA', '#FFF3EE', '#FFFFFF'], 90) + rect(0, 0, 375, 667, 0, `url(#${g})`)
     + blobs([[340, 60, 120, 0.35], [20, 300, 90, 0.35], [330, 520, 70, 0.3]])
     + sparkles([[40, 80, 8], [318, 190, 6], [60, 460, 5], [300, 360, 4]], C.coral, 0.35)
-    + place(300, 250, 26, heart(C.coral, 'opacity="0.18"')) + place(30, 170, 18, heart(C.orange, 'opacity="0.2"'));
+    + place(300, 250, 26, heart(C.coral, 'opacity="0.18"')) + place(30, 170, 18, heart(C.orange, 'opacity="0.2"'))
+    // the stars a fan comes for, between the logo and the sign-in buttons (clear of both from 360 × 640 to 430 × 932)
+    + disc(starPortrait(3), 92, 398, 40, 'ls1') + disc(starPortrait(5), 283, 398, 40, 'ls2') + disc(starPortrait(1), 187.5, 380, 54, 'ls0')
+    + sparkles([[132, 330, 7], [246, 440, 6]], '#FFC861', 0.9);
 });
 add('static/images/hitbg.png', 375, 280, () => {
   const g = id('hb');

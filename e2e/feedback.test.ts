@@ -1,4 +1,4 @@
-import { expect, openApp, signInWithWeChat, test } from './support.ts';
+import { expect, newFan, openApp, signInWithWeChat, storeLogin, test } from './support.ts';
 
 test('a fan sends feedback with a screenshot and sees the server message on the my screen', async ({ page }, info) => {
   await openApp(page, info);
@@ -24,4 +24,27 @@ test('a fan sends feedback with a screenshot and sees the server message on the 
   await expect(page.getByText('感谢您的反馈')).toBeVisible();
   await expect(page.getByText('会员中心')).toBeVisible();
   await expect(page.locator('.web-navbar-back')).toHaveCount(0);
+});
+
+test("the my screen's rows run to the card's edge, and scrolled to its end the feedback picture covers none of them", async ({ page, request }, info) => {
+  await storeLogin(page, await newFan(request));
+  await openApp(page, info, 'pages/my/my');
+  const my = page.locator('.web-page[data-page="pages/my/my"]');
+  await expect(my.locator('.my-menu-row')).toHaveCount(7);
+  for (const [width, height] of [[360, 640], [375, 667], [430, 932]] as const) {
+    await page.setViewportSize({ width, height });
+    await my.locator('.web-page-body').evaluate((b) => (b.scrollTop = b.scrollHeight));
+    const found = await my.evaluate((el) => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const card = box(el.querySelector('.my-menu')!);
+      const button = box(el.querySelector('.my-feedback')!);
+      const rows = [...el.querySelectorAll('.my-menu-row')].map(box);
+      return {
+        // the card's own padding of 15 px on each side
+        short: rows.filter((r) => card.right - r.right > 16).length,
+        covered: rows.filter((r) => r.left < button.right && button.left < r.right && r.top < button.bottom && button.top < r.bottom).length,
+      };
+    });
+    expect(found, `${width} × ${height}`).toEqual({ short: 0, covered: 0 });
+  }
 });

@@ -35,6 +35,9 @@ async function buyPlan(page: Page, info: TestInfo, title: string, amount: string
   await paySheet(page).locator('[data-sandbox-action="ok"]').click();
   if (isIos(info)) {
     await expect(page.locator('.web-modal')).toContainText('开通会员成功~');
+    // a dialog of a text alone gives it room above as below, not jammed against its top edge
+    const [box, words] = [(await page.locator('.web-modal').boundingBox())!, (await page.locator('.web-modal p').boundingBox())!];
+    expect(words.y - box.y).toBeGreaterThanOrEqual(20);
     await page.locator('[data-modal-action="confirm"]').click();
   } else {
     await expect(page.locator('[data-pay-sheet]')).toHaveCount(0);
@@ -107,4 +110,41 @@ test('a coupon picked on the coupon page lowers the membership price, is release
   const spent = coupons.locator('.yhq-card', { hasText: '会员满68减10' });
   await expect(spent.locator('.yhq-corner')).toHaveText('已使用');
   await expect(coupons.locator('.yhq-card', { hasText: '守护星满30减5' }).locator('.yhq-use')).toHaveText('去使用');
+});
+
+test('the membership texts read whole: no benefit line of one character, and a struck plan price on a background of its own', async ({ page, request }, info) => {
+  await openMembership(page, request, info);
+  for (const width of [360, 375, 430]) {
+    await page.setViewportSize({ width, height: 700 });
+    const orphans = await memberPage(page).locator('.member-benefit-title, .member-benefit-context').evaluateAll((els) =>
+      els.flatMap((el) => {
+        // the characters of each drawn line, by their tops
+        const text = el.firstChild!;
+        const lines = new Map<number, string>();
+        for (let i = 0; i < (text.textContent ?? '').length; i++) {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const top = Math.round(range.getBoundingClientRect().top);
+          lines.set(top, (lines.get(top) ?? '') + text.textContent![i]);
+        }
+        return lines.size > 1 && [...lines.values()].some((line) => line.length === 1) ? [el.textContent] : [];
+      }),
+    );
+    expect(orphans, `${width} px`).toEqual([]);
+  }
+  // the highlighted plan's picture runs from light to deep: its struck price brings its own background, at 4.5:1
+  const struck = await memberPage(page).locator('.member-plan-card .member-plan-origin').evaluate((el) => {
+    const st = getComputedStyle(el);
+    return { color: st.color, background: st.backgroundColor, opacity: st.opacity };
+  });
+  const channels = (c: string) => c.replace(/^rgba?\(|\)$/g, '').split(',').map(Number);
+  const [r, g, b, a = 1] = channels(struck.background);
+  expect([a, Number(struck.opacity)]).toEqual([1, 1]);
+  const luminance = (rgb: number[]) => rgb.slice(0, 3).reduce((sum, c, i) => {
+    const l = c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4;
+    return sum + [0.2126, 0.7152, 0.0722][i]! * l;
+  }, 0);
+  const [hi, lo] = [luminance(channels(struck.color)), luminance([r!, g!, b!])].sort((x, y) => y - x);
+  expect((hi! + 0.05) / (lo! + 0.05)).toBeGreaterThanOrEqual(4.5);
 });

@@ -211,3 +211,14 @@ test('an Android coupon below its threshold: the sheet shows the plain price, th
   const held = await api<{ state: number; coupon: { title: string } }[]>(request, login, '/api1/user/coupon/list?page=1&size=10');
   expect(held.find((c) => c.coupon.title === '守护星满30减5')?.state).toBe(0);
 });
+
+test('on a tall phone the buy page closes with its banner at the foot of the screen, no white space under it', async ({ page, request }, info) => {
+  await page.setViewportSize({ width: 430, height: 932 });
+  await storeLogin(page, await newFan(request));
+  await openApp(page, info, 'pages/payStar/payStar');
+  const banner = buyPage(page).locator('.payStar-banner');
+  await expect(banner).toBeVisible();
+  await expect(banner).toHaveJSProperty('complete', true);
+  const [shown, body] = [(await banner.boundingBox())!, (await buyPage(page).locator('.web-page-body').boundingBox())!];
+  expect(Math.round(body.y + body.height - (shown.y + shown.height))).toBe(0);
+});

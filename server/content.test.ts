@@ -38,6 +38,16 @@ describe('articles for the reading and web-view pages', () => {
     expect((await call(h, 'GET', '/api1/webView', { id: 99 }, fan)).body).toMatchObject({ code: 1, message: '页面不存在' });
   });
 
+  it("colours the home header of each special list as the list's banner", async () => {
+    const config = (await call<SystemConfig>(h, 'GET', '/api1/getSystemConfig', {}, fan)).body.data;
+    for (const [bar, banner] of [[config.bgColor, config.childFansBanner], [config.newChild_bgColor, config.newChild_childFansBanner]]) {
+      const drawing = await (await h.app.request(new URL(banner!, ORIGIN).pathname.replace(/\.png$/, '.svg'))).text();
+      // the banner's backdrop is the gradient named bg
+      const backdrop = /<linearGradient id="bg"[^]*?<\/linearGradient>/.exec(drawing)![0];
+      expect(backdrop.toUpperCase(), banner).toContain(`"${bar!.toUpperCase()}"`);
+    }
+  });
+
   it('puts the public origin in front when one is set', async () => {
     await h.close();
     h = await harness({ publicOrigin: 'https://cdn.example' });

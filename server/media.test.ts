@@ -94,6 +94,44 @@ describe('pictures of the seed', () => {
     }
   });
 
+  // A chat shows a share card at 5:4 and crops a picture of another shape: a wide one loses the star's name.
+  it("draws each activity's share picture at the card's 5:4, with the star's whole name", async () => {
+    const rows = (await h.db.prepare('SELECT a.share_image, s.real_name FROM activities a JOIN stars s ON s.id = a.star_id').all()) as { share_image: string; real_name: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const { share_image, real_name } of rows) {
+      const doc = parser.parseFromString(await svgOf(share_image.replace(/\.png$/, '.svg')), 'image/svg+xml');
+      const [width, height] = [Number(doc.documentElement.getAttribute('width')), Number(doc.documentElement.getAttribute('height'))];
+      expect(width / height, share_image).toBe(5 / 4);
+      expect([...doc.getElementsByTagName('text')].map((t) => t.textContent), share_image).toContain(real_name);
+    }
+  });
+
+  // The activity page lays its home button over the cover's top-left corner (up to 46 px of a 200 px
+  // cover, which a 360 px phone crops by 12 px a side): x < 105 and y < 95 of the 690 × 360 drawing.
+  it("keeps the words of an activity's cover out of the corner under the page's home button", async () => {
+    const doc = parser.parseFromString(await svgOf('/media/activity/1.svg'), 'image/svg+xml');
+    const attr = (t: Element, a: string) => Number(t.getAttribute(a));
+    // a text's box runs from its baseline up by its size
+    const words = [...doc.getElementsByTagName('text')].map((t) => ({ text: t.textContent, x: attr(t, 'x'), top: attr(t, 'y') - attr(t, 'font-size') }));
+    expect(words.map((w) => w.text)).toContain('生日应援');
+    expect(words.filter((w) => w.x < 105 && w.top < 95)).toEqual([]);
+    // moved in, the words still fit whole
+    expect(words.filter((w) => w.text?.endsWith('…'))).toEqual([]);
+  });
+
+  // The buy page writes "<name> 月榜 NO.<place>" over the cover's foot, 32 px of a 160 px box that a
+  // 360 px phone fills at 0.44 with 28 px cropped: below y 300 and left of x 400 of the 750 × 420 drawing.
+  it("keeps the sparkles of a star's cover off the foot where the buy page writes its line", async () => {
+    const doc = parser.parseFromString(await svgOf('/media/cover/6.svg'), 'image/svg+xml');
+    const sparkles = [...doc.documentElement.children].filter((e) => e.tagName === 'path')
+      .map((e) => /^M([\d.]+) ([\d.]+)Q.*Q.*Q.*Q.*Z$/.exec(e.getAttribute('d') ?? ''))
+      .filter((m) => m !== null)
+      .map((m) => ({ x: Number(m![1]), y: Number(m![2]) }));
+    expect(sparkles.length).toBeGreaterThan(0);
+    // a sparkle's path starts at its top point: its size is well under 40
+    expect(sparkles.filter((p) => p.y + 40 > 300 && p.x - 40 < 400)).toEqual([]);
+  });
+
   // The buy page's banner and the special lists' banners are shown without a tap: no pill may look like a button.
   it.each([
     ['/media/banner/pay.svg', '守护星限时加赠'],

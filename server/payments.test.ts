@@ -114,6 +114,19 @@ describe('payments', () => {
     expect(full.body.data.days).toBe(90);
   });
 
+  it("the store names a coupon's guard-star product by the stars its purchase credits", async () => {
+    h = await harness();
+    const fan = await signIn(h, 2);
+    // 25 is the 300-star amount's 30 after the 5-yuan coupon; the fan bought the 300 before, so no bonus is added
+    const first = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.30' })).body.data;
+    await call(h, 'POST', '/api1/ios/pay', { identifier: first.transactionId, receipt: first.receipt, starId: 1, couponId: 0 }, fan);
+    const [product] = (await call<{ title: string }[]>(h, 'GET', '/dev/iap/products', { ids: 'com.tovalin.stars.25' })).body.data;
+    const buy = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.25' })).body.data;
+    const paid = await call(h, 'POST', '/api1/ios/pay', { identifier: buy.transactionId, receipt: buy.receipt, starId: 1, couponId: await couponOf(fan, 1) }, fan);
+    expect(paid.body.data.flower_num).toBe(300);
+    expect(product!.title).toBe('300颗守护星');
+  });
+
   it('an Apple receipt is verified and credited once per transaction', async () => {
     h = await harness();
     const fan = await signIn(h, 4);
@@ -316,7 +329,7 @@ describe('sandbox provider endpoints', () => {
     h = await harness();
     const r = await call(h, 'GET', `/dev/iap/products?ids=${encodeURIComponent('com.tovalin.stars.25,nope,com.tovalin.vip.25')}`);
     expect(r.body.data).toEqual([
-      { productid: 'com.tovalin.stars.25', price: '25.00', title: '250颗守护星' },
+      { productid: 'com.tovalin.stars.25', price: '25.00', title: '300颗守护星' },
       { productid: 'com.tovalin.vip.25', price: '25.00', title: '会员30天' },
     ]);
   });

@@ -6,6 +6,7 @@ import { makeHitter } from '../core/hits.js';
 import { makeStarTotals } from '../core/totals.js';
 import { between, fanName, mulberry32, pick, stageNames } from './names.js';
 import type { SystemConfig } from '../../src/net/records.js';
+import { specialBarColour } from '../media/palette.js';
 
 export const SPECIAL_STAR_ID = 8536;
 /** the star every Android order of the buy page names */
@@ -99,9 +100,9 @@ export function systemConfig(): SystemConfig {
     newChild_otherFansFuli: '/media/article/special2',
     otherFansTitle: '新星榜',
     newChild_otherFansTitle: '人气榜',
-    // the home header of these tabs: dark enough for its white tab texts at 4.5:1
-    bgColor: '#B35C00',
-    newChild_bgColor: '#6A4FF0',
+    // the home header of these tabs: the colour of the tab's banner
+    bgColor: specialBarColour('special1'),
+    newChild_bgColor: specialBarColour('special2'),
     defaultShow: 0,
   };
 }
@@ -162,8 +163,8 @@ async function essentials(ctx: Ctx): Promise<void> {
   const prodIns = db.prepare('INSERT INTO ios_products (product_id, kind, money, num, sort) VALUES (?, ?, ?, ?, ?)');
   let sort = 0;
   for (const [, num, price] of items) await prodIns.run(`com.tovalin.stars.${price}`, 'stars', price, num, sort++);
-  // store products at the price a guard-star coupon leaves to pay (30 - 5)
-  await prodIns.run('com.tovalin.stars.25', 'stars', 25, 250, sort++);
+  // store products at the price a guard-star coupon leaves to pay (30 - 5), named by the amount they buy
+  await prodIns.run('com.tovalin.stars.25', 'stars', 25, 300, sort++);
   const plans2: [number, number, number, string, number, number][] = [
     [0, 1, 25, '连续包月', 30, 30], [1, 4, 68, '季度会员', 90, 90], [2, 1, 238, '年度会员', 360, 365],
   ];
@@ -363,7 +364,7 @@ async function generate(ctx: Ctx, demo: boolean): Promise<void> {
         html('活动介绍', [`为${star}送上生日祝福，应援人数达标即点亮城市大屏。`]),
         html('参与方式', ['点击“马上应援”加入活动', '邀请好友一起应援，邀请越多排名越高']),
         html('达标福利', ['城市地标大屏祝福视频一支', '应援榜前十名获得专属电子证书']),
-        `/media/activity/${id}.png`,
+        `/media/share/activity${id}.png`,
       );
       const members = fans.slice(i * 20, i * 20 + between(r, 10, 60));
       for (const u of members) await memIns.run(id, u, now - between(r, 1, 20) * DAY);

@@ -2,6 +2,7 @@ import { GOLD, circle, crownFill, glyph, heart, lin, place, rad, rect, sparkle, 
 import { SPECIAL_STAR_ID } from '../db/seed.js';
 import { disc, fitted, sized, words } from './draw.js';
 import { fanAvatar, starPortrait } from './portraits.js';
+import { SPECIAL_THEMES, THEMES } from './palette.js';
 
 /** What the pictures of seeded records are drawn from: names, looked up when a picture is first drawn. */
 export interface Records {
@@ -15,11 +16,6 @@ const KINDS = ['star', 'avatar', 'club', 'cover', 'banner', 'activity', 'lock', 
 export type Kind = (typeof KINDS)[number];
 export const isKind = (k: string): k is Kind => (KINDS as readonly string[]).includes(k);
 
-/** Gradient pairs of the app's warm palette, with two cool ones for variety between stars. */
-const THEMES: [string, string][] = [
-  ['#FF8A7A', '#E44C52'], ['#FFB25B', '#EF6F3C'], ['#FF7EB3', '#D6336C'],
-  ['#B38CFF', '#6C4BE0'], ['#FF9E80', '#F0506E'], ['#6FC3FF', '#4C6FE0'],
-];
 const themeOf = (n: number) => THEMES[((n % THEMES.length) + THEMES.length) % THEMES.length]!;
 
 /** A record's own entry for a key from a request: never one of the object prototype's. */
@@ -50,13 +46,16 @@ function trio(key: string): number[] {
   return [a, 1 + ((a + 6 + (h >>> 5) % 9) % 30), 1 + ((a + 17 + (h >>> 9) % 7) % 30)];
 }
 
-/** Backdrop shared by the wide pictures: the gradient, a spotlight behind the portraits and a few sparkles. */
-function stage(w: number, h: number, theme: [string, string], light: [number, number]): string {
+/**
+ * Backdrop shared by the wide pictures: the gradient, a spotlight behind the portraits and a few sparkles.
+ * `clearFoot` keeps the foot's left side free for a line that a page writes over it.
+ */
+function stage(w: number, h: number, theme: [string, string], light: [number, number], clearFoot = false): string {
   return lin('bg', theme, 25) + rect(0, 0, w, h, 0, 'url(#bg)')
     + rad('spot', ['#FFFFFF', '#FFFFFF'], [0.42, 0], light[0] / w, light[1] / h, 0.5) + rect(0, 0, w, h, 0, 'url(#spot)')
     + circle(w * 0.06, h * 0.95, h * 0.32, '#fff', 'fill-opacity="0.08"') + circle(w * 0.42, -h * 0.1, h * 0.25, '#fff', 'fill-opacity="0.07"')
     + sparkle(w * 0.9, h * 0.14, h * 0.04, '#FFE68A', 0.9) + sparkle(w * 0.95, h * 0.86, h * 0.035, '#fff', 0.7)
-    + sparkle(w * 0.38, h * 0.82, h * 0.025, '#fff', 0.6);
+    + (clearFoot ? '' : sparkle(w * 0.38, h * 0.82, h * 0.025, '#fff', 0.6));
 }
 
 /** A rounded tag with a word, the small kicker above a headline. */
@@ -80,11 +79,13 @@ interface Wide {
   theme: [string, string];
   /** where the kicker starts, as a share of the height: pages that lay a title over the foot want it higher */
   top?: number;
+  /** where the words start, as a share of the width: pages that lay a button over the top-left corner want it further in */
+  left?: number;
 }
 
 /** Banner-shaped pictures: kicker, headline, line and an action on the left, portraits on the right. */
 function wide(w: number, h: number, p: Wide): string {
-  const left = w * 0.065;
+  const left = w * (p.left ?? 0.065);
   const top = h * (p.top ?? 0.2);
   const head = Math.min(h * 0.2, 64);
   let body = stage(w, h, p.theme, [w * 0.76, h * 0.5]);
@@ -114,8 +115,8 @@ const BANNERS: Record<string, Omit<Wide, 'faces' | 'theme'> & { theme: number }>
   '3': { kicker: '会员', headline: '开通会员', line: '每日福利 · 专属标识 · 购买折扣', action: '立即开通', theme: 3 },
   // The buy page shows this banner without a tap, so it carries no call-to-action pill.
   pay: { kicker: '限时活动', headline: '守护星限时加赠', line: '充值最高加赠1000颗守护星', theme: 0 },
-  special1: { kicker: '特别榜单', headline: '新星榜', line: '新歌新人，为新星送上第一份热度', theme: 2 },
-  special2: { kicker: '特别榜单', headline: '人气榜', line: '人气之王，由你决定', theme: 3 },
+  special1: { kicker: '特别榜单', headline: '新星榜', line: '新歌新人，为新星送上第一份热度', theme: SPECIAL_THEMES.special1 },
+  special2: { kicker: '特别榜单', headline: '人气榜', line: '人气之王，由你决定', theme: SPECIAL_THEMES.special2 },
   vipcard: { kicker: '会员', headline: '超值季卡', line: '90天会员，专享购买折扣', action: '立即开通', theme: 4 },
 };
 
@@ -148,7 +149,8 @@ function button(b: (typeof BUTTONS)[string]): string {
 
 function cover(star: number, name: string): string {
   const theme = themeOf(star);
-  return svg(750, 420, stage(750, 420, theme, [560, 190])
+  // the buy page writes the star's name and month place over the cover's foot
+  return svg(750, 420, stage(750, 420, theme, [560, 190], true)
     + disc(face(star), 560, 196, 146, 'f0', 0.05)
     + tag(48, 64, '明星主页', 20)
     + fitted(48, 178, name, 330, 76, 40, '#fff', { weight: 900 })
@@ -177,6 +179,15 @@ function share(key: string, [headline, line]: [string, string]): string {
     + words(250, 138, line, 24, '#fff', { anchor: 'middle', weight: 500, opacity: 0.92 })
     + disc(face(b), 140, 275, 66, 'f1') + disc(face(c), 360, 275, 66, 'f2') + disc(face(a), 250, 258, 82, 'f0')
     + words(478, 384, 'Tovalin', 16, '#fff', { anchor: 'end', opacity: 0.8 }));
+}
+
+/** An activity's share card, drawn in the card's own 5:4 shape so that the chat's crop cuts nothing. */
+function activityShare(star: number, name: string): string {
+  return svg(500, 400, stage(500, 400, themeOf(star + 2), [250, 250])
+    + tag(250 - (4 * 22 + 22 * 1.4) / 2, 34, '生日应援', 22)
+    + fitted(250, 136, name, 440, 60, 30, '#fff', { anchor: 'middle', weight: 900 })
+    + disc(face(star), 250, 262, 96, 'f0')
+    + words(250, 384, '应援人数达标，即点亮城市大屏', 22, '#fff', { anchor: 'middle', weight: 500, opacity: 0.92 }));
 }
 
 function club(star: number): string {
@@ -222,7 +233,7 @@ export function drawPicture(kind: Kind, key: string, records: Records): string |
     case 'activity': {
       const a = num === null ? undefined : records.activity(num);
       if (!a) return null;
-      return wide(690, 360, { kicker: '生日应援', headline: a.star, line: '应援人数达标，即点亮城市大屏', faces: [a.star_id], theme: themeOf(a.star_id + 2), top: 0.1 });
+      return wide(690, 360, { kicker: '生日应援', headline: a.star, line: '人数达标即点亮城市大屏', faces: [a.star_id], theme: themeOf(a.star_id + 2), top: 0.1, left: 0.17 });
     }
     case 'lock':
       if (star === undefined) return null;
@@ -250,6 +261,11 @@ export function drawPicture(kind: Kind, key: string, records: Records): string |
       return key === '1' && a ? advert(a.star_id, a.star) : null;
     }
     case 'share': {
+      const m = /^activity(\d{1,9})$/.exec(key);
+      if (m) {
+        const a = records.activity(Number(m[1]));
+        return a ? activityShare(a.star_id, a.star) : null;
+      }
       const s = own(SHARES, key);
       return s ? share(key, s) : null;
     }

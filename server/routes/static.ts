@@ -10,6 +10,9 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8', '.webmanifest': 'application/manifest+json',
 };
 
+/** Addresses of the API and its neighbours, which answer JSON: never the app. */
+const API_PREFIXES = ['/api1', '/dev', '/media', '/static', '/refresh', '/android', '/ios', '/upload'];
+
 /** A file under root, or null; paths that climb out of root are never served. */
 function fileUnder(root: string, rel: string): string | null {
   let decoded: string;
@@ -33,10 +36,14 @@ export function staticRoutes(app: App, _ctx: Ctx, _svc: Services, dirs: { distDi
     });
   };
   app.get('/static/*', (c) => serve(fileUnder(dirs.staticDir, c.req.path.slice('/static/'.length)), 'public, max-age=3600') ?? c.notFound());
-  app.get('/', (c) => serve(fileUnder(dirs.distDir, 'index.html'), 'no-cache') ?? c.notFound());
+  const appPage = () => serve(fileUnder(dirs.distDir, 'index.html'), 'no-cache');
+  app.get('/', (c) => appPage() ?? c.notFound());
   app.get('*', (c) => {
     const p = c.req.path;
-    if (p.startsWith('/api1/') || p.startsWith('/dev/') || p.startsWith('/media/')) return c.notFound();
-    return serve(fileUnder(dirs.distDir, p.slice(1)), p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache') ?? c.notFound();
+    if (API_PREFIXES.some((prefix) => p === prefix || p.startsWith(prefix + '/'))) return c.notFound();
+    const file = serve(fileUnder(dirs.distDir, p.slice(1)), p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (file) return file;
+    // an address of no file (no extension, as a page's) is the app's, which then opens its home or login screen
+    return (/\.[^/]*$/.test(p) ? null : appPage()) ?? c.notFound();
   });
 }

@@ -109,6 +109,24 @@ export function iosPayable(price: number, yhq: unknown): { payable: number; drop
   return { payable: listPrice, dropCoupon: true };
 }
 
+/**
+ * What the selected coupon leaves to pay of a price by the platform's rule (the sheet's on Android,
+ * the store's on iOS) and what it saves, or null when it lowers nothing: the buy page shows them on
+ * each amount before the fan pays.
+ */
+export function couponPayable(price: number, yhq: unknown, ios: boolean): { amount: string; saved: string } | null {
+  // written as the pay sheet writes it (a rate's price with two decimals)
+  let amount: string | null;
+  if (ios) {
+    const { payable, dropCoupon } = iosPayable(price, yhq);
+    amount = dropCoupon || payable === Number(price) ? null : plain(payable);
+  } else {
+    const sheet = sheetAmount(price, yhq);
+    amount = sheet.struck === null ? null : sheet.amount;
+  }
+  return amount === null ? null : { amount, saved: plain(Number(price) - Number(amount)) };
+}
+
 /** The WeChat Pay order information: the order record's seven fields, in this order, as JSON. */
 export function wxOrderInfo(r: WxOrderRecord): string {
   const { appid, partnerid, prepayid, package: pkg, noncestr, timestamp, sign } = r;

@@ -26,6 +26,15 @@ describe('home screen view', () => {
     expect([...markup.matchAll(/role="tab"[^>]*>([^<]+)</g)].map((m) => m[1])).toEqual(['总榜', 'Fans团榜', '新榜']);
   });
 
+  it('a period answered with no entries says so instead of an empty podium; one still loading keeps the podium', () => {
+    const empty = html({ datalist: [], pendingdata: 1 });
+    expect(empty).not.toContain('index-podium');
+    expect(empty).toContain('本期暂无打榜数据');
+    const loading = html({ datalist: [], pendingdata: 2 });
+    expect(loading).toContain('index-podium');
+    expect(loading).not.toContain('本期暂无打榜数据');
+  });
+
   it('two entries: two podium places and no rows overall; no podium and two crowned rows on the fan-club tab', () => {
     const overall = html({ datalist: stars(2) });
     expect(filledPlaces(overall)).toBe(2);

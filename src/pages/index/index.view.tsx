@@ -343,7 +343,11 @@ function OverallTab({ page }: Props) {
   return (
     <>
       <SearchRow page={page} />
-      <OverallPodium page={page} first={list[0]} second={list[1]} third={list[2]} />
+      {list.length === 0 && page.data.pendingdata === 1 ? (
+        <p class="index-empty">本期暂无打榜数据</p>
+      ) : (
+        <OverallPodium page={page} first={list[0]} second={list[1]} third={list[2]} />
+      )}
       <ul class="index-rows">
         {list.slice(3, LIST_END).map((e, k) => (
           <StarRow key={`${e.id}-${k}`} page={page} entry={e} place={k + 4} />

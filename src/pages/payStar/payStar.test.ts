@@ -52,6 +52,22 @@ const forms = (t: { server: { requests(p: string): { form: Record<string, string
   t.server.requests(path).map((r) => r.form);
 
 describe('buy page: loading and screen', () => {
+  // the coupon is named, and each amount it lowers shows what is left to pay and what it saves, by the platform's rule
+  it.each([
+    ['Android, an amount off from 30', false, AMOUNT_30_OFF_5, ['券后¥25 省5元', '券后¥63 省5元']],
+    ['Android, a rate from 68', false, RATE_68_80, ['券后¥54.40 省13.6元']],
+    ['iOS, an amount off at exactly 30', true, AMOUNT_30_OFF_5, ['券后¥25 省5元']],
+    ['iOS, a rate counted as an amount off at 68', true, RATE_68_80, ['券后¥60 省8元']],
+  ] as const)('shows the picked coupon and its saving before paying: %s', async (_, ios, yhq, after) => {
+    const { page, html } = await buyPage({ ios });
+    expect(html()).not.toContain('data-block="coupon"');
+    page.setData({ yhq: { ...structuredClone(yhq), coupon: { ...yhq.coupon, title: '守护星券' } } });
+    await Promise.resolve();
+    const out = html();
+    expect(out).toMatch(/data-block="coupon"[^>]*>已选优惠券：<span[^>]*>守护星券</);
+    expect([...out.matchAll(/class="payStar-after">([^<]*)</g)].map((m) => m[1])).toEqual(after);
+  });
+
   it('shows the amounts, the banner and the default picture when no star is stored', async () => {
     const { page, html } = await buyPage();
     expect(page.data.dataList.map((e) => e.num)).toEqual([60, 300, 680]);

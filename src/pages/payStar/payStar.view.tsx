@@ -1,5 +1,6 @@
 import { Dialog } from '../../host/web/widgets/Dialog.tsx';
 import { Overlay } from '../../host/web/widgets/Overlay.tsx';
+import { couponIdOf, couponPayable } from '../../app/pay.ts';
 import { PaySheet } from '../../ui/paySheet.tsx';
 import type { PayStarPage } from './payStar.ts';
 import './payStar.css';
@@ -46,8 +47,20 @@ function ResultOverlay({ page }: { page: PayStarPage }) {
   );
 }
 
+/** The coupon picked on the coupon page, named before the fan pays; each amount it lowers shows its price after it. */
+function PickedCoupon({ yhq }: { yhq: unknown }) {
+  if (couponIdOf(yhq) === 0) return null;
+  const title = (yhq as { coupon?: { title?: unknown } }).coupon?.title;
+  return (
+    <div class="payStar-picked" data-block="coupon">
+      已选优惠券：<span class="payStar-red">{typeof title === 'string' ? title : ''}</span>
+    </div>
+  );
+}
+
 export function PayStarView({ page }: { page: PayStarPage }) {
   const { dataList, showbanner, payNum, yhq } = page.data;
+  const ios = page.app.globalData.IsIos;
   return (
     <div class="payStar-page">
       <img
@@ -61,8 +74,11 @@ export function PayStarView({ page }: { page: PayStarPage }) {
       <div class="payStar-daily">
         <span class="payStar-red">每日首次冲榜</span>额外获得守护心奖励
       </div>
+      <PickedCoupon yhq={yhq} />
       <div class="payStar-grid">
-        {dataList.map((entry, index) => (
+        {dataList.map((entry, index) => {
+          const payable = couponPayable(entry.price, yhq, ios);
+          return (
           <div key={entry.id ?? index} class="payStar-amount" role="button" tabIndex={0} data-amount={index} onClick={() => page.showPayWay(index)}>
             <div class="payStar-reward">
               首冲+<span class="payStar-red">{entry.reward}</span>
@@ -72,9 +88,11 @@ export function PayStarView({ page }: { page: PayStarPage }) {
               <img class="payStar-heart" src="/static/images/xin.png" alt="" />
             </div>
             <div class="payStar-price">¥{entry.price}.00</div>
+            {payable && <div class="payStar-after">券后¥{payable.amount} 省{payable.saved}元</div>}
             {Number(entry.isHot) === 1 && <img class="payStar-hot" src="/static/images/tuijian@2x.png" alt="推荐" />}
           </div>
-        ))}
+          );
+        })}
       </div>
       {!!showbanner?.isShow && <img class="payStar-banner" src={showbanner.image} alt="" />}
       <ResultOverlay page={page} />

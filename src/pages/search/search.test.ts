@@ -28,14 +28,14 @@ const keywords = (t: TestApp) => t.server.requests('/api1/star/search').map((r) 
 describe('before the first search', () => {
   const days = ok({ week: [{ week: 51, start_date: '2026-12-21', end_date: '2026-12-27' }], month: [] });
 
-  it("shows this week's top stars with their places, without the official entry", async () => {
+  it("shows this week's top stars numbered as shown, without the official entry", async () => {
     const t = searchApp();
     t.server.on('GET /api1/getDayConfig', days);
-    t.server.on('GET /api1/week', ok([{ id: 8536, avatar_url: '', real_name: 'Tovalin官方榜', force: 9 }, ...stars(2, 40)]));
+    t.server.on('GET /api1/week', ok([stars(1, 39)[0], { id: 8536, avatar_url: '', real_name: 'Tovalin官方榜', force: 9 }, ...stars(2, 40)]));
     const page = await open(t);
     await t.settle();
     expect(t.server.requests('/api1/week')[0]!.query).toMatchObject({ page: '1', size: '10', startTime: '2026-12-21' });
-    expect(page.data.weekTop.map((e) => [e.id, e.place])).toEqual([[40, 2], [41, 3]]);
+    expect(page.data.weekTop.map((e) => [e.id, e.place])).toEqual([[39, 1], [40, 2], [41, 3]]);
   });
 
   it('shows nothing more when the day configuration or the ranking is refused', async () => {

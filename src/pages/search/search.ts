@@ -70,9 +70,10 @@ export class SearchPage extends AppPage<SearchData> {
       if (days.statusCode !== 200 || !start) return;
       const reply = await this.app.api.week(1, WEEK_TOP_SIZE, start);
       if (reply.statusCode !== 200 || reply.data?.code !== 0 || !Array.isArray(reply.data.data)) return;
+      // numbered as shown: the official entry left out takes no number
       const weekTop = reply.data.data
-        .map((entry, i) => ({ ...entry, place: i + 1 }))
-        .filter((entry) => String(entry.id) !== CLOSED_STAR_ID);
+        .filter((entry) => String(entry.id) !== CLOSED_STAR_ID)
+        .map((entry, i) => ({ ...entry, place: i + 1 }));
       this.setData({ weekTop });
     } catch {
       // Nothing shown before the first search.

@@ -30,7 +30,8 @@ export function NativeAd({ adUnitId }: { adUnitId: string }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: '10px', padding: '12px 14px' }}>
         <div style={{ flex: 1 }}>
           <div style={{ fontSize: '15px', color: '#222', fontWeight: 600 }}>星光消消乐 · 休闲小游戏</div>
-          <div style={{ fontSize: '12px', color: '#6E6E6E', marginTop: '4px' }}>演示广告 · 广告位 {adUnitId}</div>
+          {/* the unit id is the advert's plumbing, kept in data-ad-unit: a fan reads only what the advert says */}
+          <div style={{ fontSize: '12px', color: '#6E6E6E', marginTop: '4px' }}>演示广告</div>
         </div>
         <button
           type="button"
