@@ -8,7 +8,8 @@ export interface PayOrder { id: string; fen: number; subject: string }
 /** What a verified notice or query says of one of our orders. */
 export type PayEvent =
   | { kind: 'paid'; order: string; fen: number; transaction: string }
-  | { kind: 'refund'; order: string; fen: number; refund: string };
+  /** `fen` is this refund's amount, or with `cumulative` all that the order has had refunded so far */
+  | { kind: 'refund'; order: string; fen: number; refund: string; cumulative?: boolean };
 
 /** The provider's answer to a query: paid, still open, or closed unpaid. */
 export type PayQuery = { state: 'paid'; fen: number; transaction: string } | { state: 'open' } | { state: 'closed' };

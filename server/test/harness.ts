@@ -95,7 +95,7 @@ export async function harness(settings: Partial<Settings> = {}, options: Omit<Se
     changes,
     now: () => clock.t,
     // tests of other rules sign in many new fans from one address; the limits have tests of their own
-    settings: { ...loadSettings({ DATABASE_URL: databaseUrl }), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, ...settings, databaseUrl },
+    settings: { ...loadSettings({ DATABASE_URL: databaseUrl }), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, orderSweepSeconds: 0, ...settings, databaseUrl },
     distDir: join(dir, 'dist'),
     ...options,
   });

@@ -67,12 +67,14 @@ export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
       payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, amount: { total: bend.total ?? o.total, payer_total: bend.total ?? o.total, currency: 'CNY', payer_currency: 'CNY' },
     });
   }
-  function refund(outTradeNo: string) {
+  /** A refund of `fen` (the whole price unless given), each with an id of its own. */
+  function refund(outTradeNo: string, fen?: number) {
     const o = orders.get(outTradeNo)!;
+    const part = fen ?? o.total;
     return notice('REFUND.SUCCESS', {
-      mchid: o.mchid, out_trade_no: o.out_trade_no, transaction_id: o.transaction_id, out_refund_no: `R${o.out_trade_no}`, refund_id: `50000${randomBytes(6).toString('hex')}`,
+      mchid: o.mchid, out_trade_no: o.out_trade_no, transaction_id: o.transaction_id, out_refund_no: `R${randomBytes(4).toString('hex')}`, refund_id: `50000${randomBytes(6).toString('hex')}`,
       refund_status: 'SUCCESS', success_time: new Date(clock.t * 1000).toISOString(), user_received_account: '支付用户零钱',
-      amount: { total: o.total, refund: o.total, payer_total: o.total, payer_refund: o.total },
+      amount: { total: o.total, refund: part, payer_total: o.total, payer_refund: part },
     });
   }
   return { ...server, orders, opts, notice, pay, refund };
