@@ -372,6 +372,32 @@ describe('App Store', () => {
     expect((await spendable(fan)) - start).toBe(350);
   });
 
+  it('a transaction the store notified first is credited once by the app\'s confirmation, even while the API is down; one refunded first never', async () => {
+    const store = await setUp();
+    const fan = await signIn(h, 4);
+    const start = await spendable(fan);
+    const [bought, refunded, unknown] = [store.buy('com.tovalin.stars.30', 30), store.buy('com.tovalin.stars.30', 30), store.buy('com.tovalin.stars.30', 30)];
+    expect((await post('/pay/notify/appstore', store.notification('ONE_TIME_CHARGE', bought))).status).toBe(200);
+    for (const type of ['ONE_TIME_CHARGE', 'REFUND', 'ONE_TIME_CHARGE'] as const) {
+      expect((await post('/pay/notify/appstore', store.notification(type, refunded))).status).toBe(200);
+    }
+    expect(await spendable(fan)).toBe(start);
+    store.opts.down = true;
+    const confirmations: [string, string, number][] = [
+      [refunded.transactionId, '该交易已退款', 0],
+      [unknown.transactionId, '暂时无法确认交易，请稍后再试', 0],
+      [bought.transactionId, '购买成功，获得350颗守护星', 350],
+      [bought.transactionId, '该交易已处理，请勿重复提交', 350],
+    ];
+    for (const [id, message, gained] of confirmations) {
+      expect([id, (await iosPay(fan, id)).body.message]).toEqual([id, message]);
+      expect((await spendable(fan)) - start).toBe(gained);
+    }
+    store.opts.down = false;
+    expect((await iosPay(fan, refunded.transactionId)).body.message).toBe('该交易已退款');
+    expect((await iosPay(fan, unknown.transactionId)).body.message).toBe('购买成功，获得300颗守护星');
+  });
+
   it('a membership is confirmed by the transaction its receipt names; a REFUND notification takes back stars and days', async () => {
     const store = await setUp();
     const fan = await signIn(h);

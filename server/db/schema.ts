@@ -235,7 +235,7 @@ export const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS orders_open ON orders (state, created_at);
   CREATE TABLE IF NOT EXISTS store_notices (
-    transaction_id TEXT PRIMARY KEY, product_id TEXT NOT NULL, revoked INTEGER NOT NULL, ts INTEGER NOT NULL
+    transaction_id TEXT PRIMARY KEY, product_id TEXT NOT NULL, price_milli INTEGER, currency TEXT, revoked INTEGER NOT NULL, ts INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
 ];

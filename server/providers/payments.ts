@@ -39,6 +39,9 @@ export interface StoreTransaction {
 /** A verified App Store notification this server acts on. */
 export type StoreNotice = { kind: 'purchase'; transaction: StoreTransaction } | { kind: 'refund'; transaction: StoreTransaction } | { kind: 'other' };
 
+/** The refusal of a transaction lookup when the store cannot be asked: a transaction it notified us of serves then. */
+export const STORE_UNREACHABLE = '暂时无法确认交易，请稍后再试';
+
 export interface AppStore {
   /** the transaction the app reports: its id (or the receipt holding it) looked up and verified; throws a Refusal */
   transaction(identifier: string | null, receipt: string): Promise<StoreTransaction>;

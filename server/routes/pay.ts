@@ -1,7 +1,7 @@
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import { minterKey, randomToken, sign } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
-import type { PayEvent, PayQuery } from '../providers/payments.js';
+import { STORE_UNREACHABLE, type PayEvent, type PayQuery, type StoreTransaction } from '../providers/payments.js';
 
 type RefundEvent = Pick<Extract<PayEvent, { kind: 'refund' }>, 'refund' | 'fen' | 'cumulative'>;
 import type { RechargeConfig, UserCoupon, VipConfig } from '../../src/net/records.js';
@@ -266,10 +266,20 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
       return p.answer(e !== null && (await settle(channel, e)));
     });
   }
+  // a refund, once noted, stays: the store does not take one back
+  const noteStore = db.prepare(
+    `INSERT INTO store_notices (transaction_id, product_id, price_milli, currency, revoked, ts) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (transaction_id) DO UPDATE SET revoked = MAX(store_notices.revoked, excluded.revoked)`.replace('MAX(', db.engine === 'postgres' ? 'GREATEST(' : 'MAX('),
+  );
+  const storeNotice = db.prepare('SELECT product_id, price_milli, currency, revoked FROM store_notices WHERE transaction_id = ?');
   app.post('/pay/notify/appstore', async (c) => {
     const n = await pay.appstore.notification(await c.req.text());
     if (!n) return c.body(null, 400);
-    // a purchase is credited by the app's confirmation, which names the fan; the notification cannot
+    if (n.kind === 'other') return c.body(null, 200);
+    // The notification cannot name the fan, so the app's confirmation credits the purchase; the notification is
+    // kept so that the confirmation still succeeds when the store's API cannot be asked, and fails once refunded.
+    const t = n.transaction;
+    await noteStore.run(t.id, t.product, t.price?.milli ?? null, t.price?.currency ?? null, n.kind === 'refund' || t.revoked ? 1 : 0, ctx.now());
     if (n.kind === 'refund') {
       const o = (await order.get(`I${n.transaction.id}`)) as OrderRow | undefined;
       if (o) await refund(o.id, { refund: n.transaction.id, fen: o.amount_fen, cumulative: true }, 'apple');
@@ -398,10 +408,24 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
     return ok(c, { transactionId, receipt, product: p.product_id });
   });
 
+  /** The transaction as the store's API tells it, or as the store notified it when the API cannot be asked. */
+  async function lookUpTransaction(identifier: string | null, raw: string): Promise<StoreTransaction> {
+    try {
+      return await pay.appstore.transaction(identifier, raw);
+    } catch (e) {
+      if (!(e instanceof Refusal) || e.message !== STORE_UNREACHABLE || identifier === null) throw e;
+      const n = (await storeNotice.get(identifier)) as { product_id: string; price_milli: number | null; currency: string | null; revoked: number } | undefined;
+      if (!n) throw e;
+      const price = n.price_milli === null || n.currency === null ? null : { milli: Number(n.price_milli), currency: n.currency };
+      return { id: identifier, product: n.product_id, price, revoked: n.revoked === 1 };
+    }
+  }
+
   /** The store's verified transaction, of a product of ours of this kind, at its price when paid in yuan. Asked before any lock. */
   async function checkReceipt(raw: string, kind: 'stars' | 'vip', identifier: string | null) {
-    const t = await pay.appstore.transaction(identifier, raw);
-    if (t.revoked) throw new Refusal('该交易已退款');
+    const t = await lookUpTransaction(identifier, raw);
+    const noted = (await storeNotice.get(t.id)) as { revoked: number } | undefined;
+    if (t.revoked || noted?.revoked) throw new Refusal('该交易已退款');
     const p = (await product.get(t.product)) as { product_id: string; kind: string; money: number; num: number } | undefined;
     if (!p || p.kind !== kind) throw new Refusal('购买的商品不存在');
     if (t.price?.currency === 'CNY' && t.price.milli !== p.money * 1000) throw new Refusal('商品价格不符');
