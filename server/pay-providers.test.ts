@@ -1,7 +1,7 @@
 import { createVerify } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, form, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
-import { makeCredentials, realPaymentEnv, type Credentials } from './test/fakes/credentials.js';
+import { makeCredentials, platformCertificate, realPaymentEnv, type Credentials } from './test/fakes/credentials.js';
 import { fakeWxPay } from './test/fakes/wxpay.js';
 import { fakeAlipay } from './test/fakes/alipay.js';
 import { fakeAppStore } from './test/fakes/appstore.js';
@@ -80,6 +80,32 @@ describe('WeChat Pay', () => {
 
     for (let i = 0; i < 3; i++) expect((await post('/pay/notify/wxpay', good)).status).toBe(204);
     expect((await spendable(fan)) - start).toBe(300 + 50);
+  });
+
+  it('a notice signed by a newer platform key is verified by the certificate the platform hands out, sealed with the API v3 key', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h, 4);
+    const start = await spendable(fan);
+    await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
+    const order = newest(wx.orders);
+    const downloads = () => wx.state.requests.filter((p) => p === '/v3/certificates').length;
+    const other = makeCredentials().wx;
+    wx.rotate(platformCertificate());
+    // a certificate not sealed with our API v3 key is nobody's word; and no second download within the minute
+    wx.platform.apiV3Key = other.apiV3Key;
+    for (let i = 0; i < 2; i++) expect((await post('/pay/notify/wxpay', wx.pay(order))).status).toBe(400);
+    expect(downloads()).toBe(1);
+    h.clock.t += 61;
+    wx.platform.apiV3Key = creds.wx.apiV3Key;
+    const paid = { appid: creds.wx.appId, mchid: creds.wx.mchId, out_trade_no: order, trade_state: 'SUCCESS', amount: { total: 3000 } };
+    expect((await post('/pay/notify/wxpay', wx.notice('TRANSACTION.SUCCESS', paid, { key: other.platform.privateKey, serial: '5E1A11' }))).status).toBe(400);
+    expect((await post('/pay/notify/wxpay', wx.notice('TRANSACTION.SUCCESS', paid, { key: other.platform.privateKey }))).status).toBe(400);
+    expect(await spendable(fan)).toBe(start);
+    expect((await post('/pay/notify/wxpay', wx.pay(order))).status).toBe(204);
+    expect(downloads()).toBe(2);
+    expect((await spendable(fan)) - start).toBe(350);
+    // the key configured still serves while the platform changes over
+    expect((await post('/pay/notify/wxpay', wx.notice('TRANSACTION.SUCCESS', paid, { key: creds.wx.platform.privateKey, serial: creds.wx.platformKeyId }))).status).toBe(204);
   });
 
   it('a notice arriving many times at once, with the fan\'s query, credits once', async () => {

@@ -52,6 +52,8 @@ export interface AppStore {
 export interface WxPayConfig {
   appId: string; mchId: string; merchantSerial: string; merchantKey: string; apiV3Key: string;
   platformKey: string; notifyUrl: string; baseUrl: string; timeoutMs: number;
+  /** the id WeChat Pay gave `platformKey` (PUB_KEY_ID_…, or the platform certificate's serial); empty: it serves any serial */
+  platformKeyId?: string;
 }
 export interface AlipayConfig {
   appId: string; appKey: string; alipayPublicKey: string; notifyUrl: string; gateway: string; timeoutMs: number;
@@ -96,6 +98,7 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv, production: boolean)
         return k;
       })(),
       platformKey: pem(env, 'WXPAY_PLATFORM_PUBLIC_KEY', 'public'),
+      platformKeyId: env.WXPAY_PLATFORM_PUBLIC_KEY_ID ?? '',
       notifyUrl: url(env, 'WXPAY_NOTIFY_URL'),
       baseUrl: url(env, 'WXPAY_BASE_URL', 'https://api.mch.weixin.qq.com'),
       timeoutMs: timeout(env),
