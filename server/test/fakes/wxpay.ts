@@ -2,7 +2,9 @@ import { createCipheriv, createSign, createVerify, randomBytes } from 'node:cryp
 import type { Credentials, platformCertificate } from './credentials.js';
 import { serveFake } from './serve.js';
 
-export interface FakeWxOrder { out_trade_no: string; total: number; appid: string; mchid: string; state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'; transaction_id: string }
+export interface FakeWxOrder {
+  out_trade_no: string; total: number; description: string; appid: string; mchid: string; state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'; transaction_id: string; prepay_id: string;
+}
 
 /**
  * WeChat Pay API v3 as its documents describe it: requests must carry the merchant's signature, replies
@@ -40,8 +42,12 @@ export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
     if (method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
       const o = JSON.parse(body);
       if (o.appid !== c.appId || o.mchid !== c.mchId || !Number.isSafeInteger(o.amount?.total)) return reply(400, { code: 'PARAM_ERROR', message: '参数错误' });
-      orders.set(o.out_trade_no, { out_trade_no: o.out_trade_no, total: o.amount.total, appid: o.appid, mchid: o.mchid, state: 'NOTPAY', transaction_id: `42000${randomBytes(8).toString('hex')}` });
-      return reply(200, { prepay_id: `wx${randomBytes(12).toString('hex')}` });
+      const prepay_id = `wx${randomBytes(12).toString('hex')}`;
+      orders.set(o.out_trade_no, {
+        out_trade_no: o.out_trade_no, total: o.amount.total, description: String(o.description ?? ''), appid: o.appid, mchid: o.mchid, state: 'NOTPAY',
+        transaction_id: `42000${randomBytes(8).toString('hex')}`, prepay_id,
+      });
+      return reply(200, { prepay_id });
     }
     if (method === 'GET' && url.pathname === '/v3/certificates') {
       return reply(200, {
