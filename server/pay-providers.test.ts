@@ -44,6 +44,14 @@ describe('WeChat Pay', () => {
     return wx;
   }
 
+  /** The fan's order of 300 stars (30 yuan), paid. */
+  async function paid300(wx: Awaited<ReturnType<typeof fakeWxPay>>, fan: LoginRecord) {
+    await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
+    const order = newest(wx.orders);
+    expect((await post('/pay/notify/wxpay', wx.pay(order))).status).toBe(204);
+    return order;
+  }
+
   it('hands the app parameters signed with the merchant key for the order the platform took', async () => {
     const wx = await setUp();
     const fan = await signIn(h, 4);
@@ -184,9 +192,7 @@ describe('WeChat Pay', () => {
     const wx = await setUp();
     const fan = await signIn(h);
     const start = await spendable(fan);
-    await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
-    const order = newest(wx.orders);
-    await post('/pay/notify/wxpay', wx.pay(order));
+    const order = await paid300(wx, fan);
     const state = async () => ({
       state: await h.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order),
       refunded_fen: Number(await h.db.prepare('SELECT SUM(fen) FROM order_refunds WHERE order_id = ?').pluck().get(order)),
@@ -209,9 +215,7 @@ describe('WeChat Pay', () => {
     const wx = await setUp();
     const fan = await signIn(h);
     const start = await spendable(fan);
-    await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
-    const order = newest(wx.orders);
-    await post('/pay/notify/wxpay', wx.pay(order));
+    const order = await paid300(wx, fan);
     const parts = [1000, 1000, 1000].map((fen) => wx.refund(order, fen));
     const server = await listen(h.app);
     try {
