@@ -11,7 +11,7 @@ const CERTIFICATES_COOLDOWN_SECONDS = 60;
 interface Sealed { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown }
 
 /** A resource sealed with the API v3 key (AEAD_AES_256_GCM); the tag proves it was sealed by the holder of the key. Throws when it was not. */
-export function openSealed(apiV3Key: string, res: Sealed): string {
+function openSealed(apiV3Key: string, res: Sealed): string {
   if (res.algorithm !== 'AEAD_AES_256_GCM' || typeof res.ciphertext !== 'string' || typeof res.nonce !== 'string') throw new Error('not a sealed resource');
   const data = Buffer.from(res.ciphertext, 'base64');
   if (data.length <= 16) throw new Error('sealed resource too short');
