@@ -1,7 +1,7 @@
 import { createVerify } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, form, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
-import { makeCredentials, realPaymentEnv, type Credentials } from './test/fakes/credentials.js';
+import { makeCredentials, platformCertificate, realPaymentEnv, type Credentials } from './test/fakes/credentials.js';
 import { fakeWxPay } from './test/fakes/wxpay.js';
 import { fakeAlipay } from './test/fakes/alipay.js';
 import { fakeAppStore } from './test/fakes/appstore.js';
@@ -44,6 +44,14 @@ describe('WeChat Pay', () => {
     return wx;
   }
 
+  /** The fan's order of 300 stars (30 yuan), paid. */
+  async function paid300(wx: Awaited<ReturnType<typeof fakeWxPay>>, fan: LoginRecord) {
+    await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
+    const order = newest(wx.orders);
+    expect((await post('/pay/notify/wxpay', wx.pay(order))).status).toBe(204);
+    return order;
+  }
+
   it('hands the app parameters signed with the merchant key for the order the platform took', async () => {
     const wx = await setUp();
     const fan = await signIn(h, 4);
@@ -80,6 +88,32 @@ describe('WeChat Pay', () => {
 
     for (let i = 0; i < 3; i++) expect((await post('/pay/notify/wxpay', good)).status).toBe(204);
     expect((await spendable(fan)) - start).toBe(300 + 50);
+  });
+
+  it('a notice signed by a newer platform key is verified by the certificate the platform hands out, sealed with the API v3 key', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h, 4);
+    const start = await spendable(fan);
+    await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
+    const order = newest(wx.orders);
+    const downloads = () => wx.state.requests.filter((p) => p === '/v3/certificates').length;
+    const other = makeCredentials().wx;
+    wx.rotate(platformCertificate());
+    // a certificate not sealed with our API v3 key is nobody's word; and no second download within the minute
+    wx.platform.apiV3Key = other.apiV3Key;
+    for (let i = 0; i < 2; i++) expect((await post('/pay/notify/wxpay', wx.pay(order))).status).toBe(400);
+    expect(downloads()).toBe(1);
+    h.clock.t += 61;
+    wx.platform.apiV3Key = creds.wx.apiV3Key;
+    const paid = { appid: creds.wx.appId, mchid: creds.wx.mchId, out_trade_no: order, trade_state: 'SUCCESS', amount: { total: 3000 } };
+    expect((await post('/pay/notify/wxpay', wx.notice('TRANSACTION.SUCCESS', paid, { key: other.platform.privateKey, serial: '5E1A11' }))).status).toBe(400);
+    expect((await post('/pay/notify/wxpay', wx.notice('TRANSACTION.SUCCESS', paid, { key: other.platform.privateKey }))).status).toBe(400);
+    expect(await spendable(fan)).toBe(start);
+    expect((await post('/pay/notify/wxpay', wx.pay(order))).status).toBe(204);
+    expect(downloads()).toBe(2);
+    expect((await spendable(fan)) - start).toBe(350);
+    // the key configured still serves while the platform changes over
+    expect((await post('/pay/notify/wxpay', wx.notice('TRANSACTION.SUCCESS', paid, { key: creds.wx.platform.privateKey, serial: creds.wx.platformKeyId }))).status).toBe(204);
   });
 
   it('a notice arriving many times at once, with the fan\'s query, credits once', async () => {
@@ -152,6 +186,95 @@ describe('WeChat Pay', () => {
     expect((await post('/pay/notify/wxpay', wx.refund(second))).status).toBe(204);
     expect(await spendable(fan)).toBe(0);
     expect((await ledger(fan, 1))[0]).toMatchObject({ title: '退款扣回守护星', num: '-100' });
+  });
+
+  it('refunds in parts take back their shares, once each, adding up to what the order gave', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h);
+    const start = await spendable(fan);
+    const order = await paid300(wx, fan);
+    const state = async () => ({
+      state: await h.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order),
+      refunded_fen: Number(await h.db.prepare('SELECT SUM(fen) FROM order_refunds WHERE order_id = ?').pluck().get(order)),
+    });
+    // 350 stars for 3000 fen: a third of the price takes a third, rounded down, and the last third the rest
+    const steps: [number, number, object][] = [[1000, 350 - 116, { state: 1, refunded_fen: 1000 }], [1000, 350 - 233, { state: 1, refunded_fen: 2000 }], [1000, 0, { state: 3, refunded_fen: 3000 }]];
+    for (const [fen, left, row] of steps) {
+      const n = wx.refund(order, fen);
+      for (let i = 0; i < 2; i++) expect((await post('/pay/notify/wxpay', n)).status).toBe(204);
+      expect((await spendable(fan)) - start).toBe(left);
+      expect(await state()).toEqual(row);
+    }
+    expect((await ledger(fan, 1)).slice(0, 3).map((e) => e.num)).toEqual(['-117', '-117', '-116']);
+    // a refund beyond the price takes nothing more
+    expect((await post('/pay/notify/wxpay', wx.refund(order, 500))).status).toBe(204);
+    expect(await spendable(fan)).toBe(start);
+  });
+
+  it('refunds in parts arriving at once, each many times, take back the whole once', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h);
+    const start = await spendable(fan);
+    const order = await paid300(wx, fan);
+    const parts = [1000, 1000, 1000].map((fen) => wx.refund(order, fen));
+    const server = await listen(h.app);
+    try {
+      await Promise.all(parts.flatMap((n) => Array.from({ length: 4 }, () => fetch(`${server.origin}/pay/notify/wxpay`, { method: 'POST', headers: n.headers, body: n.body }))));
+    } finally {
+      await server.close();
+    }
+    expect(await spendable(fan)).toBe(start);
+    expect(await h.db.prepare("SELECT SUM(num) FROM ledger WHERE ref LIKE 'refund:%' AND user_id = ?").pluck().get(fan.user)).toBe(350);
+  });
+
+  it('a refund heard of before its payment is refused, and taken once the payment is in', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h, 4);
+    const start = await spendable(fan);
+    await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
+    const order = newest(wx.orders);
+    const paid = wx.pay(order);
+    const refund = wx.refund(order);
+    expect((await post('/pay/notify/wxpay', refund)).status).toBe(400);
+    expect((await post('/pay/notify/wxpay', paid)).status).toBe(204);
+    expect((await post('/pay/notify/wxpay', refund)).status).toBe(204);
+    expect(await spendable(fan)).toBe(start);
+  });
+
+  it('open orders are asked of the platform: a paid one is credited, a closed or outlived one given up with its coupon', async () => {
+    const wx = await setUp();
+    const fan = await signIn(h, 2);
+    const ucId = await fiveOff(fan);
+    const start = await spendable(fan);
+    const open = async (couponId = 0) => {
+      expect((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId }, fan)).body.code).toBe(0);
+      return newest(wx.orders);
+    };
+    const [lost, closed, waiting] = [await open(), await open(ucId), await open()];
+    const stateOf = async () => Object.fromEntries(await Promise.all([lost, closed, waiting].map(async (id) => [id, await h.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(id)])));
+    wx.pay(lost); // paid on the phone; the notice never comes
+    wx.orders.get(closed)!.state = 'CLOSED';
+    // the development stand-in may not pay an order of the real platform
+    expect((await call(h, 'POST', '/dev/pay/complete', { order: lost })).body.message).toBe('该订单须由支付平台确认');
+
+    const sweep = async () => (await call(h, 'POST', '/dev/pay/sweep', {})).body.data;
+    expect(await sweep()).toEqual({ paid: 0, givenUp: 0 }); // too young to be asked
+    h.clock.t += 61;
+    wx.opts.stallQueries = true;
+    expect(await sweep()).toEqual({ paid: 0, givenUp: 0 });
+    expect(Object.values(await stateOf())).toEqual([0, 0, 0]);
+    wx.opts.stallQueries = false;
+    expect(await sweep()).toEqual({ paid: 1, givenUp: 1 });
+    expect(Object.values(await stateOf())).toEqual([1, 2, 0]);
+    expect((await spendable(fan)) - start).toBe(350);
+    expect(await h.db.prepare('SELECT used, locked_by FROM user_coupons WHERE id = ?').get(ucId)).toEqual({ used: 0, locked_by: null });
+
+    h.clock.t += 1800;
+    expect(await sweep()).toEqual({ paid: 0, givenUp: 1 });
+    expect(Object.values(await stateOf())).toEqual([1, 2, 2]);
+    // the fan paid it after all: the late notice still credits the price the fan was shown
+    expect((await post('/pay/notify/wxpay', wx.pay(waiting))).status).toBe(204);
+    expect((await spendable(fan)) - start).toBe(350 + 300);
   });
 
   it('a refunded membership loses the days it gave', async () => {
@@ -231,10 +354,12 @@ describe('Alipay', () => {
     expect((await call(h, 'POST', '/api1/unlock', { id: ucId }, fan)).body.message).toBe('订单已支付');
     expect((await spendable(fan)) - start).toBe(300 + 50);
 
-    expect(await notify(ali.refund(biz.out_trade_no))).toBe('success');
-    expect(await notify(ali.refund(biz.out_trade_no))).toBe('success');
-    expect(await spendable(fan)).toBe(start);
-    expect((await ledger(fan, 1))[0]).toMatchObject({ title: '退款扣回守护星', num: '-350' });
+    // Alipay tells what the trade has had refunded so far: 10 of 25 yuan takes 140 of 350, a replay nothing, the rest the rest
+    for (const [refunded, left] of [['10.00', 210], ['10.00', 210], ['25.00', 0], ['25.00', 0]] as const) {
+      expect(await notify(ali.refund(biz.out_trade_no, refunded))).toBe('success');
+      expect((await spendable(fan)) - start).toBe(left);
+    }
+    expect((await ledger(fan, 1)).slice(0, 2).map((e) => [e.title, e.num])).toEqual([['退款扣回守护星', '-210'], ['退款扣回守护星', '-140']]);
   });
 });
 
@@ -275,6 +400,32 @@ describe('App Store', () => {
     expect((await iosPay(fan, good.transactionId)).body.message).toMatch(/重复/);
     expect((await post('/pay/notify/appstore', store.notification('ONE_TIME_CHARGE', good))).status).toBe(200);
     expect((await spendable(fan)) - start).toBe(350);
+  });
+
+  it('a transaction the store notified first is credited once by the app\'s confirmation, even while the API is down; one refunded first never', async () => {
+    const store = await setUp();
+    const fan = await signIn(h, 4);
+    const start = await spendable(fan);
+    const [bought, refunded, unknown] = [store.buy('com.tovalin.stars.30', 30), store.buy('com.tovalin.stars.30', 30), store.buy('com.tovalin.stars.30', 30)];
+    expect((await post('/pay/notify/appstore', store.notification('ONE_TIME_CHARGE', bought))).status).toBe(200);
+    for (const type of ['ONE_TIME_CHARGE', 'REFUND', 'ONE_TIME_CHARGE'] as const) {
+      expect((await post('/pay/notify/appstore', store.notification(type, refunded))).status).toBe(200);
+    }
+    expect(await spendable(fan)).toBe(start);
+    store.opts.down = true;
+    const confirmations: [string, string, number][] = [
+      [refunded.transactionId, '该交易已退款', 0],
+      [unknown.transactionId, '暂时无法确认交易，请稍后再试', 0],
+      [bought.transactionId, '购买成功，获得350颗守护星', 350],
+      [bought.transactionId, '该交易已处理，请勿重复提交', 350],
+    ];
+    for (const [id, message, gained] of confirmations) {
+      expect([id, (await iosPay(fan, id)).body.message]).toEqual([id, message]);
+      expect((await spendable(fan)) - start).toBe(gained);
+    }
+    store.opts.down = false;
+    expect((await iosPay(fan, refunded.transactionId)).body.message).toBe('该交易已退款');
+    expect((await iosPay(fan, unknown.transactionId)).body.message).toBe('购买成功，获得300颗守护星');
   });
 
   it('a membership is confirmed by the transaction its receipt names; a REFUND notification takes back stars and days', async () => {

@@ -78,7 +78,7 @@ describe('a first start on an empty database', () => {
   it('in production makes only what the app needs, once, and no demo fans, stars or hits', async () => {
     const empty = await emptyDatabase();
     try {
-      const settings = { ...loadSettings({ NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: 'x'.repeat(32), ...realPaymentEnv(makeCredentials(), { wx: 'https://wx.invalid', ali: 'https://ali.invalid', store: 'https://store.invalid' }) }), ...empty.settings };
+      const settings = { ...loadSettings({ NODE_ENV: 'production', TOVALIN_SIGNING_SECRET: 'x'.repeat(32), ...realPaymentEnv(makeCredentials(), { wx: 'https://wx.invalid', ali: 'https://ali.invalid', store: 'https://store.invalid' }) }), ...empty.settings, orderSweepSeconds: 0 };
       for (let start = 0; start < 2; start++) {
         const db = await openDb(settings);
         await createServer({ db, settings });

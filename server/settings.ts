@@ -49,6 +49,8 @@ export interface Settings {
   firstLoginStars: number;
   /** how long an unpaid order holds its coupon; a payment notice arriving later still credits it */
   orderTtlSeconds: number;
+  /** how often open orders are asked of their provider (and given up past their lifetime); 0 never */
+  orderSweepSeconds: number;
   maxBodyBytes: number;
   maxUploadBytes: number;
   /** the real payment providers and their credentials; null keeps a provider's sandbox (refused in production) */
@@ -121,6 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
     firstLoginStars: int(env, 'FIRST_LOGIN_STARS', 10),
     orderTtlSeconds: int(env, 'ORDER_TTL_SECONDS', 1800),
+    orderSweepSeconds: int(env, 'ORDER_SWEEP_SECONDS', 60),
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
     payments: loadPaymentSettings(env, production),

@@ -227,6 +227,17 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE IF NOT EXISTS task_reads (user_id INTEGER NOT NULL, started_at INTEGER NOT NULL, PRIMARY KEY (user_id)) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS task_invites (invitee_id INTEGER NOT NULL, inviter_id INTEGER NOT NULL, ts INTEGER NOT NULL, PRIMARY KEY (invitee_id)) WITHOUT ROWID;
   `,
+  // each refund of a paid order once, by the provider's id for it; open orders by age for the sweep; the App Store's notified transactions
+  `
+  CREATE TABLE IF NOT EXISTS order_refunds (
+    order_id TEXT NOT NULL, refund_id TEXT NOT NULL, fen INTEGER NOT NULL, ts INTEGER NOT NULL,
+    PRIMARY KEY (order_id, refund_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS orders_open ON orders (state, created_at);
+  CREATE TABLE IF NOT EXISTS store_notices (
+    transaction_id TEXT PRIMARY KEY, product_id TEXT NOT NULL, price_milli INTEGER, currency TEXT, revoked INTEGER NOT NULL, ts INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /**

@@ -33,7 +33,7 @@ export function realAliPay(cfg: AlipayConfig): AliPay {
       // a refund notice carries the total refunded so far; the trade is then closed (all) or still successful (part)
       if (fields.refund_fee !== undefined && fields.gmt_refund !== undefined) {
         const fen = fenOf(fields.refund_fee);
-        return fen === null ? null : { kind: 'refund', order: fields.out_trade_no, fen, refund: fields.out_biz_no ?? fields.trade_no ?? '' } satisfies PayEvent;
+        return fen === null ? null : { kind: 'refund', order: fields.out_trade_no, fen, refund: fields.out_biz_no ?? fields.trade_no ?? '', cumulative: true } satisfies PayEvent;
       }
       if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return null;
       const fen = fenOf(fields.total_amount);

@@ -1,7 +1,7 @@
 import { AppStoreServerAPIClient, APIException, Environment, ReceiptUtility, SignedDataVerifier, NotificationTypeV2 } from '@apple/app-store-server-library';
 import type { JWSTransactionDecodedPayload } from '@apple/app-store-server-library';
 import { Refusal } from '../http.js';
-import type { AppStore, AppStoreConfig, StoreTransaction } from './payments.js';
+import { STORE_UNREACHABLE, type AppStore, type AppStoreConfig, type StoreTransaction } from './payments.js';
 
 const storeTransaction = (t: JWSTransactionDecodedPayload): StoreTransaction => ({
   id: String(t.transactionId),
@@ -44,7 +44,7 @@ export function realAppStore(cfg: AppStoreConfig): AppStore {
         signed = (await client.getTransactionInfo(id)).signedTransactionInfo;
       } catch (e) {
         if (e instanceof APIException && e.httpStatusCode === 404) throw new Refusal('交易不存在');
-        throw new Refusal('暂时无法确认交易，请稍后再试');
+        throw new Refusal(STORE_UNREACHABLE);
       }
       if (!signed) throw new Refusal('交易不存在');
       const t = await verified(signed);

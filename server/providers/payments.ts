@@ -8,7 +8,8 @@ export interface PayOrder { id: string; fen: number; subject: string }
 /** What a verified notice or query says of one of our orders. */
 export type PayEvent =
   | { kind: 'paid'; order: string; fen: number; transaction: string }
-  | { kind: 'refund'; order: string; fen: number; refund: string };
+  /** `fen` is this refund's amount, or with `cumulative` all that the order has had refunded so far */
+  | { kind: 'refund'; order: string; fen: number; refund: string; cumulative?: boolean };
 
 /** The provider's answer to a query: paid, still open, or closed unpaid. */
 export type PayQuery = { state: 'paid'; fen: number; transaction: string } | { state: 'open' } | { state: 'closed' };
@@ -38,6 +39,9 @@ export interface StoreTransaction {
 /** A verified App Store notification this server acts on. */
 export type StoreNotice = { kind: 'purchase'; transaction: StoreTransaction } | { kind: 'refund'; transaction: StoreTransaction } | { kind: 'other' };
 
+/** The refusal of a transaction lookup when the store cannot be asked: a transaction it notified us of serves then. */
+export const STORE_UNREACHABLE = '暂时无法确认交易，请稍后再试';
+
 export interface AppStore {
   /** the transaction the app reports: its id (or the receipt holding it) looked up and verified; throws a Refusal */
   transaction(identifier: string | null, receipt: string): Promise<StoreTransaction>;
@@ -48,6 +52,8 @@ export interface AppStore {
 export interface WxPayConfig {
   appId: string; mchId: string; merchantSerial: string; merchantKey: string; apiV3Key: string;
   platformKey: string; notifyUrl: string; baseUrl: string; timeoutMs: number;
+  /** the id WeChat Pay gave `platformKey` (PUB_KEY_ID_…, or the platform certificate's serial); empty: it serves any serial */
+  platformKeyId?: string;
 }
 export interface AlipayConfig {
   appId: string; appKey: string; alipayPublicKey: string; notifyUrl: string; gateway: string; timeoutMs: number;
@@ -92,6 +98,7 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv, production: boolean)
         return k;
       })(),
       platformKey: pem(env, 'WXPAY_PLATFORM_PUBLIC_KEY', 'public'),
+      platformKeyId: env.WXPAY_PLATFORM_PUBLIC_KEY_ID ?? '',
       notifyUrl: url(env, 'WXPAY_NOTIFY_URL'),
       baseUrl: url(env, 'WXPAY_BASE_URL', 'https://api.mch.weixin.qq.com'),
       timeoutMs: timeout(env),

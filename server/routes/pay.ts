@@ -1,7 +1,9 @@
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import { minterKey, randomToken, sign } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
-import type { PayEvent } from '../providers/payments.js';
+import { STORE_UNREACHABLE, type PayEvent, type PayQuery, type StoreTransaction } from '../providers/payments.js';
+
+type RefundEvent = Pick<Extract<PayEvent, { kind: 'refund' }>, 'refund' | 'fen' | 'cumulative'>;
 import type { RechargeConfig, UserCoupon, VipConfig } from '../../src/net/records.js';
 
 const DAY = 86400;
@@ -9,6 +11,8 @@ const DAY = 86400;
 const COUPON_LIST_DAYS = 90;
 /** a store receipt runs to several kilobytes, more with each purchase it holds; the body limit still bounds it */
 const RECEIPT_MAX = 60_000;
+/** an open order is first asked of its provider this long after it was made: its notice usually comes sooner */
+const SWEEP_AFTER_SECONDS = 60;
 
 type Platform = 'android' | 'ios';
 type Scene = 0 | 1;
@@ -16,7 +20,7 @@ type Channel = 'wx' | 'ali';
 /** order states: 0 open, 1 paid, 2 cancelled, 3 refunded */
 interface OrderRow {
   id: string; user_id: number; kind: string; channel: string; item: number; user_coupon_id: number | null;
-  amount_fen: number; stars: number; vip_days: number; state: number;
+  amount_fen: number; stars: number; vip_days: number; state: number; created_at: number;
 }
 
 const BENEFITS = [
@@ -59,7 +63,9 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
   // also a cancelled or expired order: the fan paid the price it was shown
   const markPaid = db.prepare('UPDATE orders SET state = 1, paid_at = ? WHERE id = ? AND state <> 1');
   const cancel = db.prepare('UPDATE orders SET state = 2 WHERE id = ? AND state = 0');
-  const markRefunded = db.prepare('UPDATE orders SET state = 3 WHERE id = ? AND state = 1');
+  const setState = db.prepare('UPDATE orders SET state = ? WHERE id = ?');
+  const refundedFen = db.prepare('SELECT COALESCE(SUM(fen), 0) FROM order_refunds WHERE order_id = ?').pluck();
+  const refundIns = db.prepare('INSERT INTO order_refunds (order_id, refund_id, fen, ts) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
   const creditOf = db.prepare('SELECT num FROM ledger WHERE user_id = ? AND cate = 0 AND ref = ?').pluck();
   const releaseCoupon = db.prepare('UPDATE user_coupons SET locked_by = NULL WHERE locked_by = ? AND used = 0');
   const boughtBefore = db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND kind = 'stars' AND item = ? AND state = 1 LIMIT 1`).pluck();
@@ -102,6 +108,8 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
   }
 
   const provider = (channel: string) => (channel === 'wx' ? pay.wxpay : pay.alipay);
+  const real = (channel: string) =>
+    (channel === 'wx' ? settings.payments.wxpay : channel === 'ali' ? settings.payments.alipay : settings.payments.appstore) !== null;
 
   const openOrder = db.write(
     async (uid: number, kind: 'stars' | 'vip', channel: Channel, itemId: number, starId: number | null, ucId: number) => {
@@ -202,27 +210,47 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
     return { paid: true, already: false };
   });
 
-  /** Takes back what a paid order gave, once: its stars as far as the fan still holds them, or its membership days. */
-  const refund = db.write(async (orderId: string, ref: string, channel: string) => {
-    const o = (await order.get(orderId)) as OrderRow | undefined;
-    if (!o || o.channel !== channel) throw new Refusal('订单不存在');
-    await bank.lockFan(o.user_id);
-    if ((await markRefunded.run(o.id)).changes !== 1) return { refunded: false, taken: 0 };
+  /**
+   * Takes back the share of what a paid order gave that its refunds cover: its stars as far as the fan still holds
+   * them, or its membership time. A refund of part of the price takes that part, rounded down, and the last refund
+   * what is left, so the parts add up to the whole. Each refund counts once.
+   */
+  const refund = db.write(async (orderId: string, e: RefundEvent, channel: string) => {
+    const first = (await order.get(orderId)) as OrderRow | undefined;
+    if (!first || first.channel !== channel) throw new Refusal('订单不存在');
+    if (!Number.isSafeInteger(e.fen) || e.fen <= 0) throw new Refusal('退款金额无效');
+    await bank.lockFan(first.user_id);
+    const o = (await order.get(orderId)) as OrderRow;
+    // a refund before its payment is heard of: the provider sends it again, by then after the payment
+    if (o.state !== 1 && o.state !== 3) throw new Refusal('订单未支付');
     const now = ctx.now();
+    const before = Number(await refundedFen.get(o.id));
+    // Alipay tells the total refunded so far, the others each refund's own amount
+    let fen = e.cumulative ? e.fen - before : e.fen;
+    if (before + fen > o.amount_fen) {
+      console.warn('[pay] refunds exceed the order', o.id, before + fen, o.amount_fen);
+      fen = o.amount_fen - before;
+    }
+    if (fen <= 0 || (await refundIns.run(o.id, e.refund, fen, now)).changes !== 1) return { taken: 0 };
+    const after = before + fen;
+    if (after === o.amount_fen) await setState.run(3, o.id);
+    const share = (whole: number, paidBack: number) => (paidBack === o.amount_fen ? whole : Math.floor((whole * paidBack) / o.amount_fen));
     if (o.kind === 'stars') {
       const given = (await creditOf.get(o.user_id, o.channel === 'apple' ? `iap:${o.id.slice(1)}` : `order:${o.id}`)) as number | undefined;
-      const taken = given ? await bank.takeBack(o.user_id, given, '退款扣回守护星', now, `refund:${o.id}:${ref}`) : 0;
-      return { refunded: true, taken };
+      const owed = given ? share(given, after) - share(given, before) : 0;
+      const taken = owed > 0 ? await bank.takeBack(o.user_id, owed, '退款扣回守护星', now, `refund:${o.id}:${e.refund}`) : 0;
+      return { taken };
     }
-    await setVip.run(((await vipUntil.get(o.user_id)) as number) - o.vip_days * DAY, o.user_id);
-    return { refunded: true, taken: 0 };
+    const seconds = share(o.vip_days * DAY, after) - share(o.vip_days * DAY, before);
+    await setVip.run(((await vipUntil.get(o.user_id)) as number) - seconds, o.user_id);
+    return { taken: 0 };
   });
 
   /** A verified event of a channel: a payment credits its order once, a refund takes it back once. */
   async function settle(channel: string, e: PayEvent): Promise<boolean> {
     try {
       if (e.kind === 'paid') await complete(e.order, { channel, fen: e.fen });
-      else await refund(e.order, e.refund, channel);
+      else await refund(e.order, e, channel);
       return true;
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
@@ -238,16 +266,62 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
       return p.answer(e !== null && (await settle(channel, e)));
     });
   }
+  // a refund, once noted, stays: the store does not take one back
+  const noteStore = db.prepare(
+    `INSERT INTO store_notices (transaction_id, product_id, price_milli, currency, revoked, ts) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (transaction_id) DO UPDATE SET revoked = MAX(store_notices.revoked, excluded.revoked)`.replace('MAX(', db.engine === 'postgres' ? 'GREATEST(' : 'MAX('),
+  );
+  const storeNotice = db.prepare('SELECT product_id, price_milli, currency, revoked FROM store_notices WHERE transaction_id = ?');
   app.post('/pay/notify/appstore', async (c) => {
     const n = await pay.appstore.notification(await c.req.text());
     if (!n) return c.body(null, 400);
-    // a purchase is credited by the app's confirmation, which names the fan; the notification cannot
+    if (n.kind === 'other') return c.body(null, 200);
+    // The notification cannot name the fan, so the app's confirmation credits the purchase; the notification is
+    // kept so that the confirmation still succeeds when the store's API cannot be asked, and fails once refunded.
+    const t = n.transaction;
+    await noteStore.run(t.id, t.product, t.price?.milli ?? null, t.price?.currency ?? null, n.kind === 'refund' || t.revoked ? 1 : 0, ctx.now());
     if (n.kind === 'refund') {
       const o = (await order.get(`I${n.transaction.id}`)) as OrderRow | undefined;
-      if (o) await refund(o.id, n.transaction.id, 'apple');
+      if (o) await refund(o.id, { refund: n.transaction.id, fen: o.amount_fen, cumulative: true }, 'apple');
     }
     return c.body(null, 200);
   });
+
+  const openOrders = db.prepare(`SELECT * FROM orders WHERE state = 0 AND channel IN ('wx', 'ali') AND created_at <= ? ORDER BY created_at LIMIT 100`);
+  /**
+   * The orders whose notice has not come: each is asked of its provider; a paid one is credited, one the provider
+   * closed or one past its lifetime is given up and frees its coupon. One that cannot be asked waits for the next round.
+   */
+  async function sweepOpenOrders(): Promise<{ paid: number; givenUp: number }> {
+    const now = ctx.now();
+    const done = { paid: 0, givenUp: 0 };
+    for (const o of (await openOrders.all(now - SWEEP_AFTER_SECONDS)) as OrderRow[]) {
+      let q: PayQuery;
+      try {
+        q = await provider(o.channel).query(o.id);
+      } catch (e) {
+        console.warn('[pay] sweep: query failed; the order stays open', o.id, e instanceof Error ? e.message : e);
+        continue;
+      }
+      if (q.state === 'paid') {
+        if (await settle(o.channel, { kind: 'paid', order: o.id, fen: q.fen, transaction: q.transaction })) done.paid++;
+      } else if (q.state === 'closed' || o.created_at <= now - settings.orderTtlSeconds) {
+        await giveUp(o.id);
+        done.givenUp++;
+      }
+    }
+    return done;
+  }
+  if (settings.orderSweepSeconds > 0) {
+    let running = false;
+    setInterval(() => {
+      if (running) return;
+      running = true;
+      sweepOpenOrders().catch((e) => console.error('[pay] sweep failed', e)).finally(() => (running = false));
+    }, settings.orderSweepSeconds * 1000).unref();
+  }
+  // a round of the sweep at once, as the timer runs it
+  app.post('/dev/pay/sweep', async (c) => ok(c, await sweepOpenOrders()));
 
   const subjectOf = async (o: { kind: string; item: number; stars: number }) =>
     o.kind === 'stars' ? `${o.stars}颗守护星` : `Tovalin${((await plan.get(o.item)) as { title: string } | undefined)?.title ?? '会员'}`;
@@ -260,7 +334,11 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
     return ok(c, { order: o.id, channel: o.channel, amount: (o.amount_fen / 100).toFixed(2), subject: await subjectOf(o), state: o.state });
   });
   app.post('/dev/pay/complete', async (c) => {
-    const r = await complete((await fields(c)).str('order', { max: 64 }));
+    const id = (await fields(c)).str('order', { max: 64 });
+    const o = (await order.get(id)) as OrderRow | undefined;
+    // only the provider's verified word pays an order of a real provider
+    if (o && real(o.channel)) throw new Refusal('该订单须由支付平台确认');
+    const r = await complete(id);
     return ok(c, r, r.already ? '订单已支付' : '支付成功');
   });
 
@@ -330,10 +408,24 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
     return ok(c, { transactionId, receipt, product: p.product_id });
   });
 
+  /** The transaction as the store's API tells it, or as the store notified it when the API cannot be asked. */
+  async function lookUpTransaction(identifier: string | null, raw: string): Promise<StoreTransaction> {
+    try {
+      return await pay.appstore.transaction(identifier, raw);
+    } catch (e) {
+      if (!(e instanceof Refusal) || e.message !== STORE_UNREACHABLE || identifier === null) throw e;
+      const n = (await storeNotice.get(identifier)) as { product_id: string; price_milli: number | null; currency: string | null; revoked: number } | undefined;
+      if (!n) throw e;
+      const price = n.price_milli === null || n.currency === null ? null : { milli: Number(n.price_milli), currency: n.currency };
+      return { id: identifier, product: n.product_id, price, revoked: n.revoked === 1 };
+    }
+  }
+
   /** The store's verified transaction, of a product of ours of this kind, at its price when paid in yuan. Asked before any lock. */
   async function checkReceipt(raw: string, kind: 'stars' | 'vip', identifier: string | null) {
-    const t = await pay.appstore.transaction(identifier, raw);
-    if (t.revoked) throw new Refusal('该交易已退款');
+    const t = await lookUpTransaction(identifier, raw);
+    const noted = (await storeNotice.get(t.id)) as { revoked: number } | undefined;
+    if (t.revoked || noted?.revoked) throw new Refusal('该交易已退款');
     const p = (await product.get(t.product)) as { product_id: string; kind: string; money: number; num: number } | undefined;
     if (!p || p.kind !== kind) throw new Refusal('购买的商品不存在');
     if (t.price?.currency === 'CNY' && t.price.milli !== p.money * 1000) throw new Refusal('商品价格不符');

@@ -44,11 +44,12 @@ export async function fakeAlipay(c: Credentials['ali']) {
     trades.set(order, { out_trade_no: order, total_amount, trade_no, trade_status: 'TRADE_SUCCESS' });
     return notice({ out_trade_no: order, trade_no, trade_status: 'TRADE_SUCCESS', total_amount, receipt_amount: total_amount, gmt_payment: '2027-01-01 12:00:00', ...fields });
   }
-  /** A whole refund: Alipay closes the trade and says what it refunded. */
-  function refund(order: string) {
+  /** A refund: `refunded` is all the trade has had refunded so far (the whole price unless given); a whole one closes the trade. */
+  function refund(order: string, refunded?: string) {
     const t = trades.get(order)!;
-    t.trade_status = 'TRADE_CLOSED';
-    return notice({ out_trade_no: order, trade_no: t.trade_no, trade_status: 'TRADE_CLOSED', total_amount: t.total_amount, refund_fee: t.total_amount, gmt_refund: '2027-01-01 12:30:00.000', out_biz_no: `R${order}` });
+    const fee = refunded ?? t.total_amount;
+    if (fee === t.total_amount) t.trade_status = 'TRADE_CLOSED';
+    return notice({ out_trade_no: order, trade_no: t.trade_no, trade_status: t.trade_status, total_amount: t.total_amount, refund_fee: fee, gmt_refund: '2027-01-01 12:30:00.000', out_biz_no: `R${randomBytes(4).toString('hex')}` });
   }
   return { ...server, trades, opts, notice, pay, refund, content };
 }

@@ -28,7 +28,10 @@ export async function fakeAppStore(c: Credentials['store'], clock: { t: number }
     price: t.price, currency: t.currency, ...(t.revocationDate ? { revocationDate: t.revocationDate, revocationReason: 0 } : {}),
   });
   const signedTransaction = (t: FakeStoreTransaction) => storeJws(t.chain ?? c.chain, payload(t));
+  /** `down`: the API answers every lookup with an error of its own */
+  const opts = { down: false };
   const server = await serveFake(({ method, url, headers }) => {
+    if (opts.down) return { status: 500, body: JSON.stringify({ errorCode: 5000000, errorMessage: 'An unknown error occurred.' }) };
     const m = /^\/inApps\/v1\/transactions\/(\d+)$/.exec(url.pathname);
     if (method !== 'GET' || !m || !String(headers.authorization ?? '').startsWith('Bearer ')) return { status: 401, body: '' };
     const t = transactions.get(m[1]!);
@@ -55,5 +58,5 @@ export async function fakeAppStore(c: Credentials['store'], clock: { t: number }
   /** The receipt a purchase on the phone hands over: the transaction's own receipt, which names its id, with a signature of several kilobytes as a real one has. */
   const receipt = (t: FakeStoreTransaction) =>
     Buffer.from(`{\n\t"signature" = "${Buffer.alloc(6000, 7).toString('base64')}";\n\t"purchase-info" = "${Buffer.from(`{\n\t"transaction-id" = "${t.transactionId}";\n\t"product-id" = "${t.productId}";\n}`).toString('base64')}";\n\t"pod" = "100";\n}`).toString('base64');
-  return { ...server, transactions, buy, notification, receipt };
+  return { ...server, opts, transactions, buy, notification, receipt };
 }

@@ -12,14 +12,37 @@ const rsa = () => {
 /** A store-like chain made for one test run: root, intermediate and leaf, with the marker extensions the store's verifier looks for. */
 export interface Chain { root: string; intermediate: string; leaf: string; leafKey: string }
 
-function makeChain(dir: string, name: string): Chain {
+const ssl = (...args: string[]) => execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+
+/** A tiny CA in `dir` whose certificates hold from 2000 to 2099, so any instant a test runs at lies inside them. */
+function tinyCa(dir: string, name: string, serial = '1000') {
   const f = (n: string) => join(dir, `${name}-${n}`);
-  const ssl = (...args: string[]) => execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  // a tiny CA whose certificates hold from 2000 to 2099, so any instant a test runs at lies inside them
   writeFileSync(f('index'), '');
-  writeFileSync(f('serial'), '1000\n');
+  writeFileSync(f('serial'), `${serial}\n`);
   writeFileSync(f('ca.cnf'), `[ca]\ndefault_ca = d\n[d]\ndatabase = ${f('index')}\nserial = ${f('serial')}\nnew_certs_dir = ${dir}\n` +
     'default_md = sha256\npolicy = p\nunique_subject = no\n[p]\ncommonName = supplied\n');
+  return f;
+}
+
+/** A WeChat Pay platform certificate of a fresh RSA key, under a serial of its own. */
+export function platformCertificate() {
+  const dir = mkdtempSync(join(tmpdir(), 'tovalin-wx-'));
+  try {
+    const serial = `4${randomBytes(19).toString('hex').toUpperCase().slice(1)}`;
+    const f = tinyCa(dir, 'platform', serial);
+    const key = rsa();
+    writeFileSync(f('key'), key.privateKey);
+    ssl('req', '-new', '-key', f('key'), '-subj', '/CN=platform', '-out', f('csr'));
+    ssl('ca', '-batch', '-notext', '-config', f('ca.cnf'), '-in', f('csr'), '-out', f('pem'), '-selfsign', '-keyfile', f('key'),
+      '-startdate', '20000101000000Z', '-enddate', '20991231235959Z');
+    return { ...key, certificate: readFileSync(f('pem'), 'utf8'), serial };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function makeChain(dir: string, name: string): Chain {
+  const f = tinyCa(dir, name);
   const ext = {
     root: 'basicConstraints=critical,CA:true\nkeyUsage=critical,keyCertSign,cRLSign\n',
     intermediate: 'basicConstraints=critical,CA:true\nkeyUsage=critical,keyCertSign,cRLSign\n1.2.840.113635.100.6.2.1=ASN1:NULL\n',
@@ -45,7 +68,7 @@ export function makeCredentials() {
     const store = makeChain(dir, 'Store');
     const { privateKey: apiKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
     return {
-      wx: { merchant: rsa(), platform: rsa(), apiV3Key: randomBytes(16).toString('hex'), appId: 'wx1234567890abcdef', mchId: '1230000109', serial: '5157F09EFDC096DE15EBE81A47057A72' },
+      wx: { merchant: rsa(), platform: rsa(), apiV3Key: randomBytes(16).toString('hex'), platformKeyId: 'PUB_KEY_ID_0112300001092025010200000001', appId: 'wx1234567890abcdef', mchId: '1230000109', serial: '5157F09EFDC096DE15EBE81A47057A72' },
       ali: { app: rsa(), alipay: rsa(), appId: '2021004100000001' },
       store: { chain: store, foreign: makeChain(dir, 'Other'), apiKey: apiKey.export({ type: 'pkcs8', format: 'pem' }) as string, bundleId: 'com.tovalin.app', appAppleId: 1234567890 },
     };
@@ -59,7 +82,7 @@ export type Credentials = ReturnType<typeof makeCredentials>;
 export function realPaymentEnv(c: Credentials, origin: { wx: string; ali: string; store: string }): Record<string, string> {
   return {
     WXPAY_PROVIDER: 'real', WXPAY_APPID: c.wx.appId, WXPAY_MCHID: c.wx.mchId, WXPAY_MERCHANT_SERIAL: c.wx.serial,
-    WXPAY_MERCHANT_KEY: c.wx.merchant.privateKey, WXPAY_API_V3_KEY: c.wx.apiV3Key, WXPAY_PLATFORM_PUBLIC_KEY: c.wx.platform.publicKey,
+    WXPAY_MERCHANT_KEY: c.wx.merchant.privateKey, WXPAY_API_V3_KEY: c.wx.apiV3Key, WXPAY_PLATFORM_PUBLIC_KEY: c.wx.platform.publicKey, WXPAY_PLATFORM_PUBLIC_KEY_ID: c.wx.platformKeyId,
     WXPAY_NOTIFY_URL: 'https://tovalin.example/pay/notify/wxpay', WXPAY_BASE_URL: origin.wx,
     ALIPAY_PROVIDER: 'real', ALIPAY_APPID: c.ali.appId, ALIPAY_APP_PRIVATE_KEY: c.ali.app.privateKey, ALIPAY_PUBLIC_KEY: c.ali.alipay.publicKey,
     ALIPAY_NOTIFY_URL: 'https://tovalin.example/pay/notify/alipay', ALIPAY_GATEWAY: `${origin.ali}/gateway.do`,

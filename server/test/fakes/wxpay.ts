@@ -1,8 +1,10 @@
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
-import type { Credentials } from './credentials.js';
+import type { Credentials, platformCertificate } from './credentials.js';
 import { serveFake } from './serve.js';
 
-export interface FakeWxOrder { out_trade_no: string; total: number; appid: string; mchid: string; state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'; transaction_id: string }
+export interface FakeWxOrder {
+  out_trade_no: string; total: number; description: string; appid: string; mchid: string; state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'; transaction_id: string; prepay_id: string;
+}
 
 /**
  * WeChat Pay API v3 as its documents describe it: requests must carry the merchant's signature, replies
@@ -11,12 +13,21 @@ export interface FakeWxOrder { out_trade_no: string; total: number; appid: strin
 export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
   const orders = new Map<string, FakeWxOrder>();
   const opts = { stallQueries: false };
-  const signed = (body: string, key = c.platform.privateKey, ts = clock.t) => {
+  /** the key the platform signs with now, and the certificates /v3/certificates hands out (`apiV3Key` seals them) */
+  const platform = { key: c.platform.privateKey, serial: c.platformKeyId, certificates: [] as { serial: string; pem: string }[], apiV3Key: c.apiV3Key };
+  const signed = (body: string, key = platform.key, ts = clock.t, serial = platform.serial) => {
     const nonce = randomBytes(16).toString('hex');
     const signature = createSign('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`).sign(key, 'base64');
     return {
-      'wechatpay-timestamp': String(ts), 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': 'PLATFORM01',
+      'wechatpay-timestamp': String(ts), 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': serial,
     };
+  };
+  const seal = (text: string, associated: string, key: string) => {
+    const iv = randomBytes(6).toString('hex');
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.from(iv));
+    cipher.setAAD(Buffer.from(associated));
+    const ciphertext = Buffer.concat([cipher.update(text), cipher.final(), cipher.getAuthTag()]).toString('base64');
+    return { algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: associated, nonce: iv };
   };
   const reply = (status: number, obj: object | null) => {
     const body = obj ? JSON.stringify(obj) : '';
@@ -31,8 +42,20 @@ export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
     if (method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
       const o = JSON.parse(body);
       if (o.appid !== c.appId || o.mchid !== c.mchId || !Number.isSafeInteger(o.amount?.total)) return reply(400, { code: 'PARAM_ERROR', message: '参数错误' });
-      orders.set(o.out_trade_no, { out_trade_no: o.out_trade_no, total: o.amount.total, appid: o.appid, mchid: o.mchid, state: 'NOTPAY', transaction_id: `42000${randomBytes(8).toString('hex')}` });
-      return reply(200, { prepay_id: `wx${randomBytes(12).toString('hex')}` });
+      const prepay_id = `wx${randomBytes(12).toString('hex')}`;
+      orders.set(o.out_trade_no, {
+        out_trade_no: o.out_trade_no, total: o.amount.total, description: String(o.description ?? ''), appid: o.appid, mchid: o.mchid, state: 'NOTPAY',
+        transaction_id: `42000${randomBytes(8).toString('hex')}`, prepay_id,
+      });
+      return reply(200, { prepay_id });
+    }
+    if (method === 'GET' && url.pathname === '/v3/certificates') {
+      return reply(200, {
+        data: platform.certificates.map((cert) => ({
+          serial_no: cert.serial, effective_time: '2000-01-01T00:00:00+08:00', expire_time: '2099-12-31T23:59:59+08:00',
+          encrypt_certificate: seal(cert.pem, 'certificate', platform.apiV3Key),
+        })),
+      });
     }
     const q = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)$/.exec(url.pathname);
     if (method === 'GET' && q) {
@@ -45,16 +68,13 @@ export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
   });
 
   /** A notice as the platform posts it; `change` bends one part of it the way a forger or a fault would. */
-  function notice(event: 'TRANSACTION.SUCCESS' | 'REFUND.SUCCESS', resource: object, change: { key?: string; apiV3Key?: string; ts?: number; body?: (b: string) => string } = {}) {
-    const iv = randomBytes(6).toString('hex');
-    const cipher = createCipheriv('aes-256-gcm', Buffer.from(change.apiV3Key ?? c.apiV3Key), Buffer.from(iv));
-    cipher.setAAD(Buffer.from(event === 'REFUND.SUCCESS' ? 'refund' : 'transaction'));
-    const ciphertext = Buffer.concat([cipher.update(JSON.stringify(resource)), cipher.final(), cipher.getAuthTag()]).toString('base64');
+  function notice(event: 'TRANSACTION.SUCCESS' | 'REFUND.SUCCESS', resource: object, change: { key?: string; serial?: string; apiV3Key?: string; ts?: number; body?: (b: string) => string } = {}) {
+    const kind = event === 'REFUND.SUCCESS' ? 'refund' : 'transaction';
     const body = JSON.stringify({
       id: randomBytes(8).toString('hex'), create_time: new Date(clock.t * 1000).toISOString(), resource_type: 'encrypt-resource', event_type: event, summary: '',
-      resource: { original_type: event === 'REFUND.SUCCESS' ? 'refund' : 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: event === 'REFUND.SUCCESS' ? 'refund' : 'transaction', nonce: iv },
+      resource: { original_type: kind, ...seal(JSON.stringify(resource), kind, change.apiV3Key ?? c.apiV3Key) },
     });
-    const headers = signed(body, change.key, change.ts);
+    const headers = signed(body, change.key, change.ts, change.serial);
     return { headers: { 'content-type': 'application/json', ...headers }, body: change.body ? change.body(body) : body };
   }
   /** The fan pays on the phone: the order is paid here, and the notice to post says so. */
@@ -67,13 +87,21 @@ export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
       payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, amount: { total: bend.total ?? o.total, payer_total: bend.total ?? o.total, currency: 'CNY', payer_currency: 'CNY' },
     });
   }
-  function refund(outTradeNo: string) {
+  /** A refund of `fen` (the whole price unless given), each with an id of its own. */
+  function refund(outTradeNo: string, fen?: number) {
     const o = orders.get(outTradeNo)!;
+    const part = fen ?? o.total;
     return notice('REFUND.SUCCESS', {
-      mchid: o.mchid, out_trade_no: o.out_trade_no, transaction_id: o.transaction_id, out_refund_no: `R${o.out_trade_no}`, refund_id: `50000${randomBytes(6).toString('hex')}`,
+      mchid: o.mchid, out_trade_no: o.out_trade_no, transaction_id: o.transaction_id, out_refund_no: `R${randomBytes(4).toString('hex')}`, refund_id: `50000${randomBytes(6).toString('hex')}`,
       refund_status: 'SUCCESS', success_time: new Date(clock.t * 1000).toISOString(), user_received_account: '支付用户零钱',
-      amount: { total: o.total, refund: o.total, payer_total: o.total, payer_refund: o.total },
+      amount: { total: o.total, refund: part, payer_total: o.total, payer_refund: part },
     });
   }
-  return { ...server, orders, opts, notice, pay, refund };
+  /** The platform moves to a new key: it signs with it from now on and hands out its certificate. */
+  function rotate(next: ReturnType<typeof platformCertificate>) {
+    platform.key = next.privateKey;
+    platform.serial = next.serial;
+    platform.certificates.push({ serial: next.serial, pem: next.certificate });
+  }
+  return { ...server, orders, opts, platform, notice, pay, refund, rotate };
 }
