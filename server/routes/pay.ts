@@ -2,9 +2,9 @@ import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import { minterKey, randomToken, sign } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
 import { STORE_UNREACHABLE, type PayEvent, type PayQuery, type StoreTransaction } from '../providers/payments.js';
+import type { RechargeConfig, UserCoupon, VipConfig } from '../../src/net/records.js';
 
 type RefundEvent = Pick<Extract<PayEvent, { kind: 'refund' }>, 'refund' | 'fen' | 'cumulative'>;
-import type { RechargeConfig, UserCoupon, VipConfig } from '../../src/net/records.js';
 
 const DAY = 86400;
 /** the coupon list shows coupons whose end lies at most this far back */
