@@ -33,7 +33,7 @@ const screens = (star: number): Screen[] => [
     name: 'star page',
     hash: `#/pages/hit/hit?id=${star}&rankFlag=1`,
     ready: `(() => { const p = document.querySelector('.web-page[data-page="pages/hit/hit"]');
-      return p !== null && p.querySelector('.hit-star-picture') !== null && p.querySelector('.hit-rank') !== null && p.querySelector('.hit-task') !== null; })()`,
+      return p !== null && p.querySelector('.hit-star-picture') !== null && p.querySelector('.hit-rank-value') !== null && p.querySelector('.hit-task') !== null; })()`,
   },
 ];
 

@@ -72,7 +72,7 @@ async function painted(page: Page): Promise<number> {
         const star = () => document.querySelector('.web-page[data-page="pages/hit/hit"]');
         const check = () => {
           const s = star();
-          const ready = s && s.querySelector('.hit-star-picture') && s.querySelector('.hit-rank') && s.querySelector('.hit-task');
+          const ready = s && s.querySelector('.hit-star-picture') && s.querySelector('.hit-rank-value') && s.querySelector('.hit-task');
           if (!ready) return false;
           void paint().then((t) => resolve(t - start));
           return true;
