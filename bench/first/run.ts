@@ -5,6 +5,8 @@
 // both as a first start (a new context) and as a repeat start (the same screen opened once before,
 // the service worker active), each until complete and settled: every reply the page asked for drawn
 // and no layout shift for SETTLE_MS (default 1000); the cumulative layout shift until then beside.
+// A repeat start paints the kept screen of the start before at once: its paint is printed beside,
+// and the screen counts as complete once the live one has taken its place.
 // Each screen's static copy is the app's DOM as it was painted, scripts removed, CSS inlined, hidden
 // pages left out, served at the same origin with the same pictures. App and static runs alternate
 // (RUNS pairs, default 7, for each kind of start); both documents come from memory through the same interception, so the
@@ -45,7 +47,7 @@ const screens = (star: number): Screen[] => [
  * `snapshot`, the settled document into `benchCopy`.
  */
 function probe({ ready, snapshot, settleMs, sources }: { ready: string; snapshot: boolean; settleMs: number; sources: { copy: string; afterPaint: string } }): void {
-  const w = window as unknown as { benchPainted?: number; benchShift?: number; benchCopy?: string };
+  const w = window as unknown as { benchPainted?: number; benchShift?: number; benchCopy?: string; benchKept?: number };
   const isReady = new Function(`return ${ready}`) as () => boolean;
   const copy = new Function(`return (${sources.copy})`)() as () => string;
   const afterPaint = new Function(`return (${sources.afterPaint})`)() as () => Promise<number>;
@@ -81,7 +83,14 @@ function probe({ ready, snapshot, settleMs, sources }: { ready: string; snapshot
     });
   };
   let complete = false;
+  let kept = false;
   const check = () => {
+    // a repeat start's kept screen: painted at once, current once the live screen has taken its place
+    if (document.getElementById('last-screen')) {
+      if (!kept) void afterPaint().then((t) => (w.benchKept = t));
+      kept = true;
+      return;
+    }
     if (complete || !document.body || pending > 0 || !isReady()) return;
     complete = true;
     void afterPaint().then((painted) => {
@@ -119,7 +128,7 @@ async function serveDocuments(context: BrowserContext, documents: Map<string, st
   return page;
 }
 
-interface Opened { painted: number; shift: number; copy?: string }
+interface Opened { painted: number; shift: number; copy?: string; kept?: number }
 
 async function openIn(context: BrowserContext, address: string, documents: Map<string, string>, leaveInstalled = false): Promise<Opened> {
   const page = await serveDocuments(context, documents);
@@ -132,8 +141,8 @@ async function openIn(context: BrowserContext, address: string, documents: Map<s
       await page.waitForLoadState('networkidle');
     }
     return await page.evaluate(() => {
-      const w = window as unknown as { benchPainted: number; benchShift: number; benchCopy?: string };
-      return { painted: w.benchPainted, shift: w.benchShift, copy: w.benchCopy };
+      const w = window as unknown as { benchPainted: number; benchShift: number; benchCopy?: string; benchKept?: number };
+      return { painted: w.benchPainted, shift: w.benchShift, copy: w.benchCopy, kept: w.benchKept };
     });
   } finally {
     await page.close();
@@ -194,10 +203,15 @@ try {
       const shifts = app.map((r) => r.shift);
       const copyShifts = copies.map((r) => r.shift);
       const name = `${screen.name}, ${repeat ? 'repeat' : 'first'}`;
+      const kept = app.flatMap((r) => (r.kept === undefined ? [] : [r.kept]));
+      const keptRatios = app.flatMap((r, i) => (r.kept === undefined ? [] : [r.kept / copyTimes[i]!]));
       rows.push(
         `${name.padEnd(18)} app ${median(times).toFixed(0).padStart(5)} ms (${spread(times)})   static ${median(copyTimes).toFixed(0).padStart(5)} ms (${spread(copyTimes)})` +
           `   ratio ${median(ratios).toFixed(2)} (${spread(ratios, 2)})   layout shift app ${median(shifts).toFixed(3)} (${spread(shifts, 3)}), static ${median(copyShifts).toFixed(3)}`,
       );
+      if (kept.length > 0) {
+        rows.push(`${''.padEnd(18)} kept screen painted ${median(kept).toFixed(0).padStart(5)} ms (${spread(kept)}), ratio ${median(keptRatios).toFixed(2)} (${spread(keptRatios, 2)}) in ${kept.length} of ${app.length} runs; the figure above is the live screen taking its place`);
+      }
       load.push(loadAverage());
     }
   }
