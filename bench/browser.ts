@@ -1,5 +1,5 @@
 // What the browser benchmarks share: the server they measure, the browser, a new fan, tick timing.
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { loadavg } from 'node:os';
 
 export const origin = process.env.BENCH_ORIGIN ?? 'http://127.0.0.1:8787';
@@ -123,4 +123,19 @@ export async function phoneContext(browser: Browser, login: unknown, timer?: 'se
 /** The machine's one-minute load average, printed beside the figures: the machine may be shared. */
 export function loadAverage(): string {
   return loadavg()[0]!.toFixed(2);
+}
+
+/** The median of the page's next one-second ticks after the first (timed by `timeOneSecondTicks`). */
+export async function medianTick(page: Page): Promise<number> {
+  await page.evaluate(() => ((window as unknown as { benchTicks: number[] }).benchTicks.length = 0));
+  await page.waitForFunction(() => (window as unknown as { benchTicks: number[] }).benchTicks.length >= 6, undefined, { timeout: 20000 });
+  return median(await page.evaluate(() => (window as unknown as { benchTicks: number[] }).benchTicks.slice(1)));
+}
+
+/** One figure's line: the app's median and spread beside the static copy's, and the ratio of the pairs. */
+export function sideBySide(name: string, app: number[], copy: number[], aim: string, unit = 'ms'): string {
+  const spread = (v: number[], digits = 1) => `${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)}`;
+  const ratios = app.map((a, i) => a / copy[i]!);
+  return `  ${name.padEnd(38)} app ${median(app).toFixed(1).padStart(6)} ${unit} (${spread(app)})   static ${median(copy).toFixed(1).padStart(6)} ${unit} (${spread(copy)})` +
+    `   ratio ${median(ratios).toFixed(2)} (${spread(ratios, 2)})${aim ? `   aim ${aim}` : ''}`;
 }

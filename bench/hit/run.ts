@@ -9,7 +9,7 @@
 //               frame (the copy: a script changing the same texts once a second)
 import { chromium, type Browser, type Page } from '@playwright/test';
 import {
-  address, afterPaintSource, changeMarkedTexts, executablePath, loadAverage, markChangingTexts, median, origin, phoneContext, runs, signIn, snapshotDocument,
+  address, afterPaintSource, changeMarkedTexts, executablePath, loadAverage, markChangingTexts, medianTick, origin, phoneContext, runs, sideBySide, signIn, snapshotDocument,
 } from '../browser.ts';
 
 const staticAddress = `${origin}/bench-static-copy.html`;
@@ -86,13 +86,6 @@ async function painted(page: Page): Promise<number> {
   );
 }
 
-/** The median of five ticks, the first one left out. */
-async function ticks(page: Page): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { benchTicks: number[] }).benchTicks.length = 0));
-  await page.waitForFunction(() => (window as unknown as { benchTicks: number[] }).benchTicks.length >= 6, undefined, { timeout: 20000 });
-  return median(await page.evaluate(() => (window as unknown as { benchTicks: number[] }).benchTicks.slice(1)));
-}
-
 async function lockTick(page: Page, copy: boolean): Promise<{ ms: number; copy?: string }> {
   await page.locator('.index-row').first().click();
   await page.waitForFunction(() => document.querySelectorAll('.hit-lock').length === 10);
@@ -101,7 +94,7 @@ async function lockTick(page: Page, copy: boolean): Promise<{ ms: number; copy?:
     if ((await page.evaluate(markChangingTexts, 2500)) === 0) throw new Error('the lock countdowns changed no text');
     html = await page.evaluate(snapshotDocument, changeMarkedTexts('setTimeout'));
   }
-  return { ms: await ticks(page), copy: html };
+  return { ms: await medianTick(page), copy: html };
 }
 
 async function main(): Promise<void> {
@@ -135,7 +128,7 @@ async function main(): Promise<void> {
         copies.paint.push(await painted(home));
         await home.context().close();
         const locks = await staticPage(browser, made!.tick);
-        copies.tick.push(await ticks(locks));
+        copies.tick.push(await medianTick(locks));
         await locks.context().close();
       };
       if (first) await appRun();
@@ -145,17 +138,9 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  const spread = (v: number[]) => `${Math.min(...v).toFixed(1)}–${Math.max(...v).toFixed(1)}`;
-  const line = (name: string, key: keyof typeof app, aim: string) => {
-    const ratios = app[key].map((a, i) => a / copies[key][i]!);
-    console.log(
-      `  ${name.padEnd(38)} app ${median(app[key]).toFixed(1).padStart(6)} ms (${spread(app[key])})   static ${median(copies[key]).toFixed(1).padStart(6)} ms (${spread(copies[key])})` +
-        `   ratio ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})${aim ? `   aim ${aim}` : ''}`,
-    );
-  };
   console.log(`Star page, Chromium with 4x CPU throttling, medians of ${runs} interleaved app/static runs against ${origin}`);
-  line('painted (push to header, rank, tasks)', 'paint', '');
-  line('lock tick (ten locks, frame included)', 'tick', '<= 1.2x');
+  console.log(sideBySide('painted (push to header, rank, tasks)', app.paint, copies.paint, ''));
+  console.log(sideBySide('lock tick (ten locks, frame included)', app.tick, copies.tick, '<= 1.2x'));
   console.log(`  load average (1 min) before and after: ${load.join(' ')}`);
 }
 

@@ -10,7 +10,7 @@
 //                 changing the same texts once a second)
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import {
-  address, afterPaintSource, changeMarkedTexts, executablePath, loadAverage, markChangingTexts, median, origin, phoneContext, runs, signIn, snapshotDocument,
+  address, afterPaintSource, changeMarkedTexts, executablePath, loadAverage, markChangingTexts, medianTick, origin, phoneContext, runs, sideBySide, signIn, snapshotDocument,
 } from '../browser.ts';
 
 const staticAddress = `${origin}/bench-static-copy.html`;
@@ -168,13 +168,6 @@ async function idleHome(page: Page, copy: boolean): Promise<{ busy: number; copy
   return { busy: await busyPerSecond(page), copy: html };
 }
 
-/** The median of the ticks after the first five, the first one left out. */
-async function ticks(page: Page): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { benchTicks: number[] }).benchTicks.length = 0));
-  await page.waitForFunction(() => (window as unknown as { benchTicks: number[] }).benchTicks.length >= 6, undefined, { timeout: 15000 });
-  return median(await page.evaluate(() => (window as unknown as { benchTicks: number[] }).benchTicks.slice(1)));
-}
-
 async function countdownTick(page: Page, copy: boolean): Promise<{ ms: number; copy?: string }> {
   await page.getByRole('tab').nth(2).click();
   await page.locator('.index-countdown-text').waitFor();
@@ -183,7 +176,7 @@ async function countdownTick(page: Page, copy: boolean): Promise<{ ms: number; c
     if ((await page.evaluate(markChangingTexts, 2500)) === 0) throw new Error('the countdown changed no text');
     html = await page.evaluate(snapshotDocument, changeMarkedTexts('setInterval'));
   }
-  return { ms: await ticks(page), copy: html };
+  return { ms: await medianTick(page), copy: html };
 }
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
@@ -217,7 +210,7 @@ try {
       await idle.context().close();
       copies.append.push(await appendCopy(browser, made!.append));
       const tick = await staticPage(browser, made!.tick);
-      copies.tick.push(await ticks(tick));
+      copies.tick.push(await medianTick(tick));
       await tick.context().close();
     };
     if (first) await appRun();
@@ -228,16 +221,8 @@ try {
   await browser.close();
 }
 
-const spread = (v: number[]) => `${Math.min(...v).toFixed(1)}–${Math.max(...v).toFixed(1)}`;
-const line = (name: string, key: keyof typeof app, aim: string, unit = 'ms') => {
-  const ratios = app[key].map((a, i) => a / copies[key][i]!);
-  console.log(
-    `  ${name.padEnd(14)} app ${median(app[key]).toFixed(1).padStart(6)} ${unit} (${spread(app[key])})   static ${median(copies[key]).toFixed(1).padStart(6)} ${unit} (${spread(copies[key])})` +
-      `   ratio ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})   aim ${aim}`,
-  );
-};
 console.log(`Home screen, Chromium with 4x CPU throttling, medians of ${runs} interleaved app/static runs against ${origin}`);
-line('idle', 'idle', '<= 2x', 'ms/s');
-line('append page', 'append', '<= 1.5x (painted with pictures)');
-line('countdown tick', 'tick', '<= 1.2x (frame included)');
+console.log(sideBySide('idle', app.idle, copies.idle, '<= 2x', 'ms/s'));
+console.log(sideBySide('append page (painted with pictures)', app.append, copies.append, '<= 1.5x'));
+console.log(sideBySide('countdown tick (frame included)', app.tick, copies.tick, '<= 1.2x'));
 console.log(`  load average (1 min) before and after: ${load.join(' ')}`);
