@@ -48,6 +48,22 @@ test.describe('without a service worker', () => {
     await expect(again.getByRole('button', { name: '关闭广告' })).toHaveCount(0);
     await expect(again.getByText('正在更新')).toHaveCount(0);
   });
+
+  test('another fan signed in on the same phone never sees the screen kept for the first', async ({ page, context, request }, info) => {
+    await storeLogin(page, await newFan(request));
+    await keepHome(page, info);
+    await page.close();
+    const other = await context.newPage();
+    await storeLogin(other, await newFan(request));
+    let seen = false;
+    await other.exposeFunction('sawKept', () => (seen = true));
+    await other.addInitScript(() =>
+      new MutationObserver(() => document.getElementById('last-screen') && (window as unknown as { sawKept: () => void }).sawKept()).observe(document, { childList: true, subtree: true }),
+    );
+    await openApp(other, info, HOME);
+    await expect(homeRows(other).first()).toBeVisible();
+    expect(seen).toBe(false);
+  });
 });
 
 test('an offline start shows the last home screen, marked as not current', async ({ page, context, request }, info) => {

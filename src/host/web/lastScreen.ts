@@ -11,6 +11,8 @@ import { counted } from './offline.ts';
 export interface LastScreen {
   /** The address it was opened at (`location.hash`, '' for the plain start). */
   hash: string;
+  /** The fan it was drawn for: another login on this browser never sees it. */
+  user: string;
   css: string;
   markup: string;
   /** The GET requests it was drawn from, without the login headers, which the document adds from the stored login. */
@@ -38,7 +40,7 @@ export function paintLastScreen(keys: { screen: string; token: string; note: str
   try {
     const saved = JSON.parse(localStorage.getItem(keys.screen) ?? 'null') as LastScreen | null;
     const login = JSON.parse(localStorage.getItem(keys.token) ?? 'null') as { token?: unknown; user?: unknown; time?: unknown } | null;
-    if (!saved || !login || typeof login !== 'object' || saved.hash !== location.hash) return;
+    if (!saved || !login || typeof login !== 'object' || saved.hash !== location.hash || saved.user !== String(login.user ?? '')) return;
     const w = window as unknown as StartWindow;
     const early: Record<string, Promise<HttpReply>> = {};
     for (const r of saved.requests) {
@@ -84,10 +86,19 @@ export function paintLastScreen(keys: { screen: string; token: string; note: str
 /** The note on the kept screen, until the live one takes over. */
 export const LAST_SCREEN_NOTE = '正在更新';
 
+function storedLogin(storage: Storage): Record<string, unknown> | null {
+  try {
+    const login = JSON.parse(storage.getItem(StoreKey.token) ?? 'null') as Record<string, unknown> | null;
+    return login && typeof login === 'object' ? login : null;
+  } catch {
+    return null;
+  }
+}
+
 function stored(storage: Storage, hash: string): LastScreen | null {
   try {
     const saved = JSON.parse(storage.getItem(LAST_SCREEN_KEY) ?? 'null') as LastScreen | null;
-    return saved && saved.hash === hash ? saved : null;
+    return saved && saved.hash === hash && saved.user === String(storedLogin(storage)?.user ?? '') ? saved : null;
   } catch {
     return null;
   }
@@ -135,12 +146,8 @@ export class FirstScreen {
   }
 
   private sameLogin(req: HttpRequest): boolean {
-    try {
-      const login = JSON.parse(this.storage.getItem(StoreKey.token) ?? 'null') as Record<string, unknown> | null;
-      return LOGIN_HEADERS.every((k) => String(login?.[k] ?? '') === req.headers[k]);
-    } catch {
-      return false;
-    }
+    const login = storedLogin(this.storage);
+    return LOGIN_HEADERS.every((k) => String(login?.[k] ?? '') === req.headers[k]);
   }
 
   /**
@@ -177,7 +184,9 @@ export class FirstScreen {
       .filter((s) => s.ownerNode !== document.querySelector('#last-screen style'))
       .map((s) => [...s.cssRules].map((r) => r.cssText).join('\n'))
       .join('\n');
-    const record: LastScreen = { hash: this.hash, css, markup: root.innerHTML, requests: this.asked, replies: this.replies };
+    const user = String(storedLogin(this.storage)?.user ?? '');
+    if (!user) return;
+    const record: LastScreen = { hash: this.hash, user, css, markup: root.innerHTML, requests: this.asked, replies: this.replies };
     try {
       this.storage.setItem(LAST_SCREEN_KEY, JSON.stringify(record));
     } catch {
