@@ -23,6 +23,8 @@ export interface LastScreen {
 
 export const LAST_SCREEN_KEY = 'lastScreen';
 const LOGIN_HEADERS = ['token', 'user', 'time'];
+/** A start asks a dozen requests or so; past this many, the rest are not kept (a start that never settles keeps no more). */
+const KEPT_REQUESTS_MAX = 64;
 /** A kept screen not taken over by then gives way anyway, so the app is never hidden for long. */
 const TAKEOVER_LIMIT_MS = 10000;
 
@@ -127,7 +129,7 @@ export class FirstScreen {
   }
 
   private async request(http: HttpHost, req: HttpRequest): Promise<HttpReply> {
-    if (!this.starting || req.method !== 'GET') return http.request(req);
+    if (!this.starting || req.method !== 'GET' || this.asked.length >= KEPT_REQUESTS_MAX) return http.request(req);
     const w = window as unknown as StartWindow;
     const early = w.tovalinEarly?.[req.url];
     if (early) delete w.tovalinEarly![req.url];
