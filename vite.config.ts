@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ENTRY_PAGE, HOME_TAB } from './src/app/settings.ts';
 import { StoreKey } from './src/app/storeKeys.ts';
+import { LAST_SCREEN_KEY, LAST_SCREEN_NOTE, paintLastScreen } from './src/host/web/lastScreen.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -68,7 +69,12 @@ function preloadFirstPages(): Plugin {
     });
   });
 })(${JSON.stringify(pageFiles(ctx.bundle))});`;
-        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+        const keys = { screen: LAST_SCREEN_KEY, token: StoreKey.token, note: LAST_SCREEN_NOTE };
+        return [
+          { tag: 'script', children: script, injectTo: 'head-prepend' },
+          // after the root element, before the modules run: the screen the fan saw last (src/host/web/lastScreen.ts)
+          { tag: 'script', children: `(${paintLastScreen.toString()})(${JSON.stringify(keys)});`, injectTo: 'body' },
+        ];
       },
     },
   };

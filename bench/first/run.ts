@@ -2,14 +2,21 @@
 // running development server (`npm start`; BENCH_ORIGIN, default http://127.0.0.1:8787):
 //   home        the home tab opened: navigation start until the podium and the first rows are painted
 //   star page   a star page opened by a deep link: navigation start until its header, rank box and tasks are painted
+// both as a first start (a new context) and as a repeat start (the same screen opened once before,
+// the service worker active), each until complete and settled: every reply the page asked for drawn
+// and no layout shift for SETTLE_MS (default 1000); the cumulative layout shift until then beside.
+// A repeat start paints the kept screen of the start before at once: its paint is printed beside,
+// and the screen counts as complete once the live one has taken its place.
 // Each screen's static copy is the app's DOM as it was painted, scripts removed, CSS inlined, hidden
 // pages left out, served at the same origin with the same pictures. App and static runs alternate
-// (RUNS pairs, default 7); both documents come from memory through the same interception, so the
-// pair differs only in what the page does after its HTML. Prints medians, spreads and the ratio.
+// (RUNS pairs, default 7, for each kind of start); both documents come from memory through the same interception, so the
+// pair differs only in what the page does after its HTML. Prints medians, spreads, the ratio and the load average.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { executablePath, median, origin, phoneContext, phoneQuery, signIn } from '../browser.ts';
+import { afterPaintSource, executablePath, loadAverage, median, origin, phoneContext, phoneQuery, signIn, snapshotDocument } from '../browser.ts';
 
 const pairs = Number(process.env.RUNS ?? 7);
+/** How long the screen must stay without a layout shift to count as settled. */
+const SETTLE_MS = Number(process.env.SETTLE_MS ?? 1000);
 interface Screen {
   name: string;
   hash: string;
@@ -28,36 +35,78 @@ const screens = (star: number): Screen[] => [
     name: 'star page',
     hash: `#/pages/hit/hit?id=${star}&rankFlag=1`,
     ready: `(() => { const p = document.querySelector('.web-page[data-page="pages/hit/hit"]');
-      return p !== null && p.querySelector('.hit-star-picture') !== null && p.querySelector('.hit-rank') !== null && p.querySelector('.hit-task') !== null; })()`,
+      return p !== null && p.querySelector('.hit-star-picture') !== null && p.querySelector('.hit-rank-value') !== null && p.querySelector('.hit-task') !== null; })()`,
   },
 ];
 
 /**
- * Injected at document start: the moment (from navigation start) the screen is ready and two frames
- * later painted, into `benchPainted`; with `snapshot`, the document as it stood then into `benchCopy`.
+ * Injected at document start. The screen is complete when its first view is in the document, no
+ * request the page made is outstanding and the frame after the last reply is painted; it is settled
+ * when no layout shift follows for SETTLE_MS. `benchPainted` is then the later of that paint and
+ * the last shift (from navigation start), `benchShift` the cumulative layout shift until then; with
+ * `snapshot`, the settled document into `benchCopy`.
  */
-function probe({ ready, snapshot }: { ready: string; snapshot: boolean }): void {
-  const w = window as unknown as { benchPainted?: number; benchCopy?: string };
+function probe({ ready, snapshot, settleMs, sources }: { ready: string; snapshot: boolean; settleMs: number; sources: { copy: string; afterPaint: string } }): void {
+  const w = window as unknown as { benchPainted?: number; benchShift?: number; benchCopy?: string; benchKept?: number };
   const isReady = new Function(`return ${ready}`) as () => boolean;
-  const copy = () => {
-    const root = document.documentElement.cloneNode(true) as HTMLElement;
-    root.querySelectorAll('script, link[rel="modulepreload"], link[rel="stylesheet"], .web-page[aria-hidden="true"]').forEach((n) => n.remove());
-    const css = [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\n')).join('\n');
-    const style = document.createElement('style');
-    style.textContent = css;
-    root.querySelector('head')!.append(style);
-    return `<!doctype html>\n${root.outerHTML}`;
+  const copy = new Function(`return (${sources.copy})`)() as () => string;
+  const afterPaint = new Function(`return (${sources.afterPaint})`)() as () => Promise<number>;
+  let shift = 0;
+  let lastShift = 0;
+  new PerformanceObserver((list) => {
+    // every shift counts: no fan touches the screen here, yet the emulated phone marks the first
+    // shifts as following an input
+    for (const entry of list.getEntries() as unknown as { value: number }[]) {
+      shift += entry.value;
+      lastShift = performance.now();
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  let pending = 0;
+  let lastReply = 0;
+  const fetch = window.fetch.bind(window);
+  window.fetch = (...args: Parameters<typeof fetch>) => {
+    pending++;
+    const settled = () => {
+      pending--;
+      // the reply's render is queued behind its body; look again once that is drawn
+      void afterPaint().then((t) => {
+        lastReply = t;
+        check();
+      });
+    };
+    return fetch(...args).then((r) => {
+      void r.clone().arrayBuffer().then(settled, settled);
+      return r;
+    }, (e: unknown) => {
+      settled();
+      throw e;
+    });
   };
-  let done = false;
+  let complete = false;
+  let kept = false;
   const check = () => {
-    if (done || !document.body || !isReady()) return;
-    done = true;
-    observer.disconnect();
-    if (snapshot) w.benchCopy = copy();
-    requestAnimationFrame(() => requestAnimationFrame(() => (w.benchPainted = performance.now())));
+    // a repeat start's kept screen: painted at once, current once the live screen has taken its place
+    if (document.getElementById('last-screen')) {
+      if (!kept) void afterPaint().then((t) => (w.benchKept = t));
+      kept = true;
+      return;
+    }
+    if (complete || !document.body || pending > 0 || !isReady()) return;
+    complete = true;
+    void afterPaint().then((painted) => {
+      const wait = () => {
+        const last = Math.max(painted, lastReply, lastShift);
+        const quiet = performance.now() - last;
+        if (pending > 0 || !isReady()) return void setTimeout(wait, 50);
+        if (quiet < settleMs) return void setTimeout(wait, settleMs - quiet);
+        if (snapshot) w.benchCopy = copy();
+        w.benchShift = shift;
+        w.benchPainted = last;
+      };
+      wait();
+    });
   };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
 }
 
 /** Serves `documents` (address to HTML) from memory through the DevTools protocol; nothing else is intercepted. */
@@ -79,17 +128,37 @@ async function serveDocuments(context: BrowserContext, documents: Map<string, st
   return page;
 }
 
-async function openOnce(browser: Browser, login: unknown, address: string, documents: Map<string, string>, screen: Screen, snapshot: boolean) {
-  const context = await phoneContext(browser, login);
+interface Opened { painted: number; shift: number; copy?: string; kept?: number }
+
+async function openIn(context: BrowserContext, address: string, documents: Map<string, string>, leaveInstalled = false): Promise<Opened> {
+  const page = await serveDocuments(context, documents);
   try {
-    await context.addInitScript(probe, { ready: screen.ready, snapshot });
-    const page = await serveDocuments(context, documents);
     await page.goto(address, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { benchPainted?: number }).benchPainted !== undefined, undefined, { timeout: 30000 });
+    if (leaveInstalled) {
+      // a page without a worker (the static copy) has nothing to wait for
+      await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 5000))]));
+      await page.waitForLoadState('networkidle');
+    }
     return await page.evaluate(() => {
-      const w = window as unknown as { benchPainted: number; benchCopy?: string };
-      return { painted: w.benchPainted, copy: w.benchCopy };
+      const w = window as unknown as { benchPainted: number; benchShift: number; benchCopy?: string; benchKept?: number };
+      return { painted: w.benchPainted, shift: w.benchShift, copy: w.benchCopy, kept: w.benchKept };
     });
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * One measured start in a new context: a first start, or with `repeat` the start after one visit
+ * (for the app, once its service worker is active), as a fan opening the app again.
+ */
+async function start(browser: Browser, login: unknown, address: string, documents: Map<string, string>, screen: Screen, options: { snapshot?: boolean; repeat?: boolean } = {}) {
+  const context = await phoneContext(browser, login);
+  try {
+    await context.addInitScript(probe, { ready: screen.ready, snapshot: options.snapshot ?? false, settleMs: SETTLE_MS, sources: { copy: snapshotDocument.toString(), afterPaint: afterPaintSource } });
+    if (options.repeat) await openIn(context, address, documents, true);
+    return await openIn(context, address, documents);
   } finally {
     await context.close();
   }
@@ -102,8 +171,11 @@ async function firstStar(login: unknown): Promise<number> {
   return Number(reply.data[0].id);
 }
 
+const spread = (v: number[], digits = 0) => `${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)}`;
+
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 const rows: string[] = [];
+const load: string[] = [loadAverage()];
 try {
   const login = await signIn();
   const appHtml = await (await fetch(`${origin}/`)).text();
@@ -112,27 +184,42 @@ try {
     const staticAddress = `${origin}/bench-static-copy.html`;
     const documents = new Map([[`${origin}/${phoneQuery}`, appHtml]]);
     // A first app run, not counted, warms the server and gives the static copy.
-    const { copy } = await openOnce(browser, login, appAddress, documents, screen, true);
+    const { copy } = await start(browser, login, appAddress, documents, screen, { snapshot: true });
     documents.set(staticAddress, copy!);
-    const app: number[] = [];
-    const copyTimes: number[] = [];
-    for (let i = 0; i < pairs; i++) {
-      const order = i % 2 === 0 ? ['app', 'static'] : ['static', 'app'];
-      for (const which of order) {
-        const run = await openOnce(browser, login, which === 'app' ? appAddress : staticAddress, documents, screen, false);
-        (which === 'app' ? app : copyTimes).push(run.painted);
+    for (const repeat of [false, true]) {
+      const app: Opened[] = [];
+      const copies: Opened[] = [];
+      for (let i = 0; i < pairs; i++) {
+        const order = i % 2 === 0 ? ['app', 'static'] : ['static', 'app'];
+        for (const which of order) {
+          const run = await start(browser, login, which === 'app' ? appAddress : staticAddress, documents, screen, { repeat });
+          (which === 'app' ? app : copies).push(run);
+          if (process.env.BENCH_DEBUG) console.log(which, repeat, run.painted, run.shift);
+        }
       }
+      const times = app.map((r) => r.painted);
+      const copyTimes = copies.map((r) => r.painted);
+      const ratios = times.map((a, i) => a / copyTimes[i]!);
+      const shifts = app.map((r) => r.shift);
+      const copyShifts = copies.map((r) => r.shift);
+      const name = `${screen.name}, ${repeat ? 'repeat' : 'first'}`;
+      const kept = app.flatMap((r) => (r.kept === undefined ? [] : [r.kept]));
+      const keptRatios = app.flatMap((r, i) => (r.kept === undefined ? [] : [r.kept / copyTimes[i]!]));
+      rows.push(
+        `${name.padEnd(18)} app ${median(times).toFixed(0).padStart(5)} ms (${spread(times)})   static ${median(copyTimes).toFixed(0).padStart(5)} ms (${spread(copyTimes)})` +
+          `   ratio ${median(ratios).toFixed(2)} (${spread(ratios, 2)})   layout shift app ${median(shifts).toFixed(3)} (${spread(shifts, 3)}), static ${median(copyShifts).toFixed(3)}`,
+      );
+      if (kept.length > 0) {
+        rows.push(`${''.padEnd(18)} kept screen painted ${median(kept).toFixed(0).padStart(5)} ms (${spread(kept)}), ratio ${median(keptRatios).toFixed(2)} (${spread(keptRatios, 2)}) in ${kept.length} of ${app.length} runs; the figure above is the live screen taking its place`);
+      }
+      load.push(loadAverage());
     }
-    const ratios = app.map((a, i) => a / copyTimes[i]!);
-    const spread = (v: number[]) => `${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)}`;
-    rows.push(
-      `${screen.name.padEnd(10)} app ${median(app).toFixed(0).padStart(5)} ms (${spread(app)})   static ${median(copyTimes).toFixed(0).padStart(5)} ms (${spread(copyTimes)})` +
-        `   ratio ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
-    );
   }
 } finally {
   await browser.close();
 }
 console.log(`First screens, Chromium with 4x CPU throttling, median of ${pairs} interleaved app/static pairs against ${origin}`);
-console.log('  (from navigation start to painted; ratio: median of the pairs\' app/static; aims: home <= 800 ms and <= 1.2x, star page <= 1.2x)');
+console.log(`  (navigation start to complete and settled: first view in, every reply drawn, no layout shift for ${SETTLE_MS} ms; first start in a new context, repeat after one visit)`);
+console.log('  aims: home <= 1.2x first, <= 1.05x repeat; star page <= 1.3x first, <= 1.05x repeat; layout shift <= 0.02');
 for (const row of rows) console.log(`  ${row}`);
+console.log(`  load average (1 min) before and after each figure: ${load.join(' ')}`);

@@ -6,7 +6,7 @@ declare module 'autocannon' {
       requests?: { setupRequest?: (req: Record<string, unknown>) => Record<string, unknown> }[];
     }
     interface Histogram { average: number; p50: number; p99: number }
-    interface Result { requests: Histogram; latency: Histogram; errors: number; non2xx: number; '2xx': number }
+    interface Result { requests: Histogram; latency: Histogram; errors: number; timeouts: number; non2xx: number; '2xx': number }
   }
   function autocannon(opts: autocannon.Options, cb: (err: Error | null, result: autocannon.Result) => void): unknown;
   export default autocannon;

@@ -6,7 +6,8 @@ import { connect, type Socket } from 'node:net';
 export interface PacedRequest { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string }
 /** `requests` are sent in turn, round and round */
 export interface PacedJob { origin: string; requests: PacedRequest[]; rate: number; connections: number; seconds: number }
-export interface PacedResult { sent: number; answered: number; non2xx: number; errors: number; rps: number; p50: number; p90: number; p99: number; max: number }
+/** `errors`: requests due in the run that got no answer (refused, cut, or not answered by the deadline) */
+export interface PacedResult { total: number; sent: number; answered: number; non2xx: number; errors: number; rps: number; p50: number; p90: number; p99: number; max: number }
 
 function runPaced(job: PacedJob): Promise<PacedResult> {
   const url = new URL(job.origin);
@@ -87,7 +88,7 @@ function runPaced(job: PacedJob): Promise<PacedResult> {
     const sorted = latencies.subarray(0, answered).sort();
     const at = (q: number) => Math.round(sorted[Math.min(answered - 1, Math.floor(q * answered))]! * 100) / 100;
     for (const c of idle) c.socket.destroy();
-    return { sent, answered, non2xx, errors, rps: Math.round(answered / elapsed), p50: at(0.5), p90: at(0.9), p99: at(0.99), max: at(1) };
+    return { total, sent, answered, non2xx, errors, rps: Math.round(answered / elapsed), p50: at(0.5), p90: at(0.9), p99: at(0.99), max: at(1) };
   });
 }
 

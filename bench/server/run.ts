@@ -17,6 +17,7 @@ import { mulberry32 } from '../../server/db/names.js';
 import { makeCalendar } from '../../server/core/calendar.js';
 import { HEAT_ROWS } from '../../server/core/totals.js';
 import { loadSettings } from '../../server/settings.js';
+import { testInstant } from '../../server/test/instant.js';
 import type { PacedJob, PacedRequest, PacedResult } from './paced.js';
 
 const STARS = 10_000;
@@ -44,7 +45,8 @@ const dir = mkdtempSync(join(tmpdir(), 'tovalin-bench-'));
 const file = join(dir, 'bench.db');
 const settings = loadSettings();
 const cal = makeCalendar(settings.tzOffsetMinutes);
-const now = Math.floor(Date.now() / 1000);
+// TEST_NOW, which the server process reads too, stands the clock at another date
+const now = testInstant();
 
 async function build() {
   const t0 = Date.now();
@@ -191,7 +193,7 @@ try {
     const line = `answered ${hits['2xx']}, hits added ${added}, apply +${after.apply - before.apply}, heat +${after.heat - before.heat}, ledger +${after.ledger - before.ledger}, overdrawn ${negative} -> ${consistent ? 'OK' : 'MISMATCH'}`;
     return { hits, other, line, consistent };
   }
-  const skipped = { hits: { requests: { average: 0 }, latency: { p50: 0, p99: 0 }, errors: 0, non2xx: 0, '2xx': 0 } as autocannon.Result, line: 'skipped', consistent: true };
+  const skipped = { hits: { requests: { average: 0 }, latency: { p50: 0, p99: 0 }, errors: 0, timeouts: 0, non2xx: 0, '2xx': 0 } as autocannon.Result, line: 'skipped', consistent: true };
   await settle();
   const alone = MIXED_ONLY ? skipped : await checked(async () => [await hitLoad((i) => 1 + (i % 50)), null] as const);
   await settle();
@@ -212,22 +214,24 @@ try {
 
   const median = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
-    return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+    const middle = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+    return Math.round(middle * 100) / 100;
   };
-  const fmt = (r: autocannon.Result) => `${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors}, non-2xx ${r.non2xx}`;
-  const fmtPaced = (r: PacedResult) => `${r.rps} req/s, p50 ${r.p50} ms, p90 ${r.p90} ms, p99 ${r.p99} ms, max ${r.max} ms, errors ${r.errors}, non-2xx ${r.non2xx}`;
+  const fmt = (r: autocannon.Result) => `${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors} (timeouts ${r.timeouts}), non-2xx ${r.non2xx}`;
+  const fmtPaced = (r: PacedResult, aimed: number) =>
+    `aimed ${aimed}/s, reached ${r.rps} req/s, p50 ${r.p50} ms, p90 ${r.p90} ms, p99 ${r.p99} ms, max ${r.max} ms, unanswered ${r.errors} of ${r.total}, non-2xx ${r.non2xx}`;
   if (rankMax) console.log(`ranking (max, 20 connections):                          ${fmt(rankMax)}`);
   if (rankAt) console.log(`ranking (5000 req/s in bursts: autocannon overallRate): ${fmt(rankAt)}`);
-  console.log(`ranking (5000 req/s paced, 50 connections):             ${fmtPaced(rankPaced)}`);
+  console.log(`ranking (5000 req/s paced, 50 connections):             ${fmtPaced(rankPaced, 5000)}`);
   if (!QUICK) console.log(`ranking: largest paced rate with p99 under 10 ms:       ${largest || `under 5000`} req/s`);
   console.log(`hits (200 fans, 50 stars):                              ${fmt(alone.hits)}`);
   console.log(`consistency after hits: ${alone.line}`);
   console.log(`hits (200 fans, one star):                              ${fmt(oneStar.hits)}`);
   console.log(`consistency after hits on one star: ${oneStar.line}`);
   rounds.forEach((r, i) => {
-    console.log(`round ${i + 1}: ranking paced 5000 req/s alone:               ${fmtPaced(r.alone)}`);
-    console.log(`round ${i + 1}: ranking paced 5000 req/s, 200 fans hit ${HIT_RATE}/s: ${fmtPaced(r.mixed)}`);
-    console.log(`  the hits meanwhile:                                   ${fmtPaced(r.hits)}`);
+    console.log(`round ${i + 1}: ranking paced alone:                          ${fmtPaced(r.alone, 5000)}`);
+    console.log(`round ${i + 1}: ranking paced beside 200 fans hitting:        ${fmtPaced(r.mixed, 5000)}`);
+    console.log(`  the hits meanwhile:                                   ${fmtPaced(r.hits, HIT_RATE)}`);
     console.log(`  consistency after both: ${r.line}`);
   });
   console.log(JSON.stringify({
@@ -237,6 +241,8 @@ try {
     aloneRankP99: median(rounds.map((r) => r.alone.p99)),
     mixedRankP99: median(rounds.map((r) => r.mixed.p99)), mixedHitP99: median(rounds.map((r) => r.hits.p99)), mixedOk: rounds.every((r) => r.consistent),
     mixedRankP99s: rounds.map((r) => r.mixed.p99),
+    mixedRankRate: median(rounds.map((r) => r.mixed.rps)), mixedHitRate: median(rounds.map((r) => r.hits.rps)),
+    unanswered: rounds.reduce((n, r) => n + r.alone.errors + r.mixed.errors + r.hits.errors, rankPaced.errors + alone.hits.errors + oneStar.hits.errors),
   }));
 } finally {
   child.kill();

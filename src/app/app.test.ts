@@ -19,6 +19,17 @@ async function launched(options: Parameters<typeof createTestApp>[0] = {}, reply
 }
 
 describe('launch update check', () => {
+  it('goes out once the entry page has asked its first requests, beside them', async () => {
+    const t = createTestApp({ storage: { token: { token: 'x', user: 1, time: 1 } } });
+    t.server.on('POST /api1/android/update', update({ status: 0 }));
+    await t.app.start('pages/index/index');
+    await t.settle();
+    const paths = t.server.log.map((r) => r.path);
+    const check = paths.indexOf('/api1/android/update');
+    expect(check).toBeGreaterThan(0);
+    expect(paths.slice(0, check)).toEqual(expect.arrayContaining(['/api1/getSystemConfig', '/api1/banner']));
+  });
+
   it('sends the version without login headers to the platform address', async () => {
     const ios = await launched({ system: { platform: 'ios', system: 'iOS 14.2' }, storage: { token: { token: 'x', user: 1, time: 1 } } });
     expect(ios.app.globalData.IsIos).toBe(true);

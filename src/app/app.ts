@@ -58,14 +58,26 @@ export class App implements AppContext {
     }
   }
 
-  /** Launch: the platform, the update check (nothing waits for it), then the entry page. */
+  /**
+   * Launch: the platform, the entry page, then the update check (nothing waits for it), which so
+   * goes beside the entry page's first requests instead of before its modules.
+   */
   async start(entry = ENTRY_PAGE): Promise<void> {
-    this.onLaunch();
-    await this.router.launch(entry);
+    this.readPlatform();
+    try {
+      await this.router.launch(entry);
+    } finally {
+      this.onLaunch();
+    }
   }
 
-  onLaunch(): void {
+  readPlatform(): void {
     this.globalData.IsIos = this.host.system.info().platform === 'ios';
+  }
+
+  /** The platform and the update check. */
+  onLaunch(): void {
+    this.readPlatform();
     void this.dispatch('update check', () => this.launchUpdateCheck());
   }
 

@@ -1,13 +1,63 @@
 import type { HttpHost } from '../host.ts';
 import type { UiState } from './uiState.ts';
 
+/** Requests of the app on their way, so that the worker's downloads wait for a quiet network. */
+let inFlight = 0;
+
+/** `sent`, counted among the requests on their way until it settles. */
+export function counted<T>(sent: Promise<T>): Promise<T> {
+  inFlight++;
+  const settle = () => void inFlight--;
+  sent.then(settle, settle);
+  return sent;
+}
+
+/** How long neither a request of the app nor a file the page loads may have been on its way. */
+const QUIET_MS = 1000;
+
+/**
+ * Resolves once the first screen is painted (after the load event) and the network has been quiet
+ * for QUIET_MS: no request of the app on its way and no file of the page finished meanwhile.
+ */
+export function afterStartSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    let lastFile = performance.now();
+    const files = new PerformanceObserver((list) => {
+      if (list.getEntries().length > 0) lastFile = performance.now();
+    });
+    files.observe({ type: 'resource', buffered: false });
+    const check = () => {
+      const quiet = performance.now() - lastFile;
+      if (inFlight === 0 && quiet >= QUIET_MS) {
+        files.disconnect();
+        resolve();
+      } else setTimeout(check, Math.max(100, QUIET_MS - quiet));
+    };
+    const loaded = () => requestAnimationFrame(() => setTimeout(check, QUIET_MS));
+    if (document.readyState === 'complete') loaded();
+    else window.addEventListener('load', loaded, { once: true });
+  });
+}
+
+/** Resolves at the first frame, from now, with no request of the app on its way, once that frame is painted. */
+export function requestsSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (inFlight > 0) return void requestAnimationFrame(check);
+      // drawn in this frame; the next one starts once it is painted
+      requestAnimationFrame(() => resolve());
+    };
+    requestAnimationFrame(check);
+  });
+}
+
 /**
  * The same HTTP host, telling whether the server answered: a transport failure shows the offline
  * note, the next reply of any status hides it.
  */
 export function watchReachability(http: HttpHost, ui: UiState): HttpHost {
   const watch = <T>(sent: Promise<T>): Promise<T> =>
-    sent.then(
+    counted(sent).then(
       (reply) => {
         ui.setOffline(false);
         return reply;
@@ -60,7 +110,6 @@ export function startOfflineShell(ui: UiState): void {
       });
     })
     .catch((error: unknown) => console.warn('[tovalin] service worker not registered', error));
-  // After the page has loaded: the worker's downloads never compete with the app's start.
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  // Once the first screen is painted and its replies and pictures are in: the worker's downloads never compete with the app's start.
+  void afterStartSettled().then(register);
 }

@@ -16,7 +16,8 @@ import { bindHistory } from './history.ts';
 import { bindSandboxSheets } from './sandbox/sheet.tsx';
 import { openOfficialAccountContact } from './sandbox/officialAccount.tsx';
 import { webAds, webCanvas, webLaunchMiniProgram, webMedia, webOAuth, webPayment, webShare } from './services.ts';
-import { startOfflineShell, watchReachability } from './offline.ts';
+import { FirstScreen } from './lastScreen.ts';
+import { afterStartSettled, requestsSettled, startOfflineShell, watchReachability } from './offline.ts';
 import { webStorage } from './storage.ts';
 import { UiState } from './uiState.ts';
 import { drawChanges } from './widgets/Live.tsx';
@@ -56,6 +57,10 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   const ui = new UiState(redraw, () => app?.router.top()?.page);
   bindSandboxSheets(ui);
   startOfflineShell(ui);
+  const firstScreen = new FirstScreen(localStorage);
+  // the kept screen gives way once the live one has drawn its replies (or, if the start fails, after a limit)
+  let launched!: () => void;
+  firstScreen.takeOverAt(new Promise<void>((resolve) => (launched = resolve)).then(requestsSettled));
 
   const system: SystemHost = {
     info: () => ({ platform: emulation.platform, system: emulation.system, brand: emulation.brand }),
@@ -74,7 +79,7 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   const host: Host = {
     ui: uiHost,
     storage: webStorage(localStorage),
-    http: watchReachability(webHttp, ui),
+    http: firstScreen.http(watchReachability(webHttp, ui)),
     clock: webClock,
     timers: webTimers,
     system,
@@ -119,7 +124,7 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   const target = openablePage(created, addressedPage());
   if (target && signedIn(created)) {
     // A reload or an opened link comes back to its page, over the home tab.
-    created.onLaunch();
+    created.readPlatform();
     reportSharedCard(created, target);
     const link = linkTarget(created, target)!;
     const covering = link.page ?? (link.tab === HOME_TAB ? null : link.tab);
@@ -131,6 +136,8 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
       // tab is under it: the tab's loads go on behind it, and a hidden page is not drawn.
       if (covering) void created.router.route(covering.split('?')[0]!)?.loadPage().catch(() => undefined);
       await created.router.launch(HOME_TAB);
+      // beside the home tab's first requests, as at a plain start
+      created.onLaunch();
       if (over) await openAddressed(created, target);
     } finally {
       container.style.display = '';
@@ -140,6 +147,9 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     if (target) rememberForSignIn(created, target);
     await created.start();
   }
+  const opened = currentAddress(created);
+  launched();
+  void afterStartSettled().then(() => firstScreen.keep(container, signedIn(created) && currentAddress(created) === opened));
   return created;
 }
 

@@ -15,6 +15,19 @@ async function screen(f: StarFixture = {}, patch: Partial<HitData> = {}) {
 const blocks = (html: string, name: string) => html.split(`data-block="${name}"`).length - 1;
 
 describe('star page blocks', () => {
+  it('keeps the places of the rank box, the fans and the club section until their replies are in, and gives them up when there is nothing to show', async () => {
+    const { html, page } = await screen({ star: starRecord({ guards: [] }), clubs: [] }, { starinfo: null, clubsSettled: false, btns: [] });
+    const waiting = html();
+    for (const held of ['hit-rank-held', 'hit-clublocks-held', 'hit-bigbutton-held', 'hit-fanrow']) expect(waiting).toContain(held);
+    expect(blocks(waiting, 'clublocks') + blocks(waiting, 'rank')).toBe(0);
+    const star = await screen({ star: starRecord({ guards: [] }), clubs: [] });
+    const settled = star.html();
+    for (const held of ['hit-rank-held', 'hit-clublocks', 'hit-bigbutton-held', 'hit-fanrow']) expect(settled).not.toContain(held);
+    expect(blocks(settled, 'rank')).toBe(1);
+    expect(page.data.clubsSettled).toBe(false);
+    expect(star.page.data.clubsSettled).toBe(true);
+  });
+
   it('shows no fan blocks for a star without guards, and the platform account with logo and badge', async () => {
     const empty = await screen({ star: starRecord({ guards: [] }) });
     expect(blocks(empty.html(), 'topfan') + blocks(empty.html(), 'fanrow')).toBe(0);

@@ -36,7 +36,7 @@ export function HitView({ page }: { page: HitPage }) {
     <div class="hit">
       <Block page={page} view={HitHeader} fields={[d.showmodel, d.animationData, d.starinfo, d.switchSet]} />
       <Block page={page} view={HitFans} fields={[d.starinfo, d.btns]} />
-      <Block page={page} view={HitClubLocks} fields={[d.hyhList, d.isHide, d.lochyhkList]} />
+      <Block page={page} view={HitClubLocks} fields={[d.hyhList, d.isHide, d.lochyhkList, d.clubsSettled]} />
       <Block page={page} view={HitBanners} fields={[d.starinfo]} />
       <Block page={page} view={HitLocks} fields={[d.lockList]} />
       <Block page={page} view={HitTasks} fields={[d.taskList, d.signNum, d.signConfig, d.version_task]} />

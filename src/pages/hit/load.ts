@@ -79,8 +79,7 @@ export async function getData(page: HitPage): Promise<void> {
   page.canvas = page.app.host.canvas.createContext('firstCanvas', page);
   page.setData({ signNum: signNumOf(hitShared(page.app).loginAtLoad) });
   void user(page);
-  void gethyhlist(page);
-  void getstarlocklist(page);
+  void Promise.all([gethyhlist(page), getstarlocklist(page)]).then(() => page.setData({ clubsSettled: true }));
   await loadLocks(page);
 }
 

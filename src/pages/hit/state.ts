@@ -94,6 +94,8 @@ export interface HitData {
   timeDateList: MarkedLock[];
   lochyhkList: LockTier[];
   isHide: boolean;
+  /** The fan clubs and their tiers are in (or failed): until then the section's space is held. */
+  clubsSettled: boolean;
   locktime: string;
 
   showmodel: number;
@@ -150,6 +152,7 @@ export function initialHitData(): HitData {
     timeDateList: [{ havaTime: 0 }],
     lochyhkList: [],
     isHide: true,
+    clubsSettled: false,
     locktime: '',
     showmodel: 1,
     animationData: [],

@@ -20,8 +20,14 @@ const rowNumbers = (markup: string) => [...markup.matchAll(/<li class="index-row
 const filledPlaces = (markup: string) => count(markup, '<button type="button" class="index-place ');
 
 describe('home screen view', () => {
-  it('has no tab header with all three flags off, and one tab per flag on', () => {
-    expect(html({})).not.toContain('index-tabs');
+  it('holds the tab row and the banners\' place until their replies are in, then has no tab header with all three flags off, and one tab per flag on', () => {
+    const waiting = html({});
+    expect(waiting).toContain('<div class="index-tabs"');
+    expect(waiting).not.toContain('role="tab"');
+    expect(waiting).toContain('<div class="index-banner" style="height:140px;" aria-hidden="true">');
+    const settled = html({ configSettled: true, bannersSettled: true });
+    expect(settled).not.toContain('index-tabs');
+    expect(settled).not.toContain('index-banner');
     const markup = html({ showFans: true, newChild_showChildFans: true, otherFansTitle2: '新榜' });
     expect([...markup.matchAll(/role="tab"[^>]*>([^<]+)</g)].map((m) => m[1])).toEqual(['总榜', 'Fans团榜', '新榜']);
   });

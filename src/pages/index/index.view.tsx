@@ -34,11 +34,13 @@ export function IndexView({ page }: Props) {
         otherFansTitle2={d.otherFansTitle2}
         indexTabColor={d.indexTabColor}
         selectIndex={d.selectIndex}
+        configSettled={d.configSettled}
       />
       {tab < 2 && (
         <TopBlock
           page={page}
           bannerList={d.bannerList}
+          bannersSettled={d.bannersSettled}
           followList={d.followList}
           rankFlag={d.rankFlag}
           weekArr={d.weekArr}
@@ -62,12 +64,15 @@ export function IndexView({ page }: Props) {
 
 type TabFields = Pick<
   IndexPage['data'],
-  'showFans' | 'showChildFans' | 'newChild_showChildFans' | 'otherFansTitle' | 'otherFansTitle2' | 'indexTabColor' | 'selectIndex'
+  'showFans' | 'showChildFans' | 'newChild_showChildFans' | 'otherFansTitle' | 'otherFansTitle2' | 'indexTabColor' | 'selectIndex' | 'configSettled'
 >;
 
 // The tabs redraw only when their own fields change, not on every countdown tick.
 const TabHeader = memo(function TabHeader({ page, ...d }: Props & TabFields) {
-  if (!d.showFans && !d.showChildFans && !d.newChild_showChildFans) return null;
+  if (!d.showFans && !d.showChildFans && !d.newChild_showChildFans) {
+    // Until the configuration says which tabs there are, their row keeps its place, so the screen does not move when it comes.
+    return d.configSettled ? null : <div class="index-tabs" style={{ background: d.indexTabColor[d.selectIndex] }} aria-hidden="true" />;
+  }
   const tabs = [
     { n: 0, label: '总榜', shown: true },
     { n: 1, label: 'Fans团榜', shown: Boolean(d.showFans) },
@@ -99,19 +104,22 @@ const TabHeader = memo(function TabHeader({ page, ...d }: Props & TabFields) {
 
 type TopFields = Pick<
   IndexPage['data'],
-  'bannerList' | 'followList' | 'rankFlag' | 'weekArr' | 'monthArr' | 'weekIndex' | 'monthIndex' | 'weekDataRange' | 'monthDataRange' | 'weekPickerTap' | 'monthPickerTap'
+  'bannerList' | 'bannersSettled' | 'followList' | 'rankFlag' | 'weekArr' | 'monthArr' | 'weekIndex' | 'monthIndex' | 'weekDataRange' | 'monthDataRange' | 'weekPickerTap' | 'monthPickerTap'
 >;
+
+const BANNER_HEIGHT = 140;
 
 // Drawn again only when one of its own fields changes, not on every countdown tick or list page.
 const TopBlock = memo(function TopBlock({ page, ...d }: Props & TopFields) {
   return (
     <section class="index-top">
+      {d.bannerList.length === 0 && !d.bannersSettled && <div class="index-banner" style={{ height: `${BANNER_HEIGHT}px` }} aria-hidden="true" />}
       {d.bannerList.length > 0 && (
         <Carousel
           class="index-banner"
           label="轮播图"
           count={d.bannerList.length}
-          height={140}
+          height={BANNER_HEIGHT}
           interval={3500}
           duration={1000}
           edge={16}

@@ -31,8 +31,8 @@ async function platformSlide(page: IndexPage): Promise<Slide | null> {
 export async function getBannerList(page: IndexPage): Promise<void> {
   const reply = await attempt(() => page.app.api.banner());
   if (reply && reply.statusCode === 200 && reply.data?.code === 0 && Array.isArray(reply.data.data)) {
-    page.setData({ bannerList: reply.data.data as BannerRecord[] });
-  }
+    page.setData({ bannerList: reply.data.data as BannerRecord[], bannersSettled: true });
+  } else page.setData({ bannersSettled: true });
   const slide = await platformSlide(page);
   if (slide) page.setData({ bannerList: [slide, ...page.data.bannerList] });
 }
@@ -78,7 +78,7 @@ export function isFirstLoad(page: IndexPage, reply: Reply<DayConfig>, early?: nu
 export async function getData(page: IndexPage, dayConfigSettled: Promise<void>): Promise<void> {
   void loadFollowList(page);
   const config = await loadSystemConfig(page.app, 'home');
-  if (!config) return;
+  if (!config) return void page.setData({ configSettled: true });
   const kindBefore = page.data.rankFlag;
   applyConfig(page, config);
   const kindChanged = page.data.rankFlag !== kindBefore;
@@ -101,6 +101,7 @@ function applyConfig(page: IndexPage, c: SystemConfig): void {
   colors[2] = c.bgColor;
   colors[3] = c.newChild_bgColor;
   page.setData({
+    configSettled: true,
     showFans: c.showFans,
     showChildFans: c.showChildFans,
     newChild_showChildFans: c.newChild_showChildFans,

@@ -39,6 +39,8 @@ export function initialIndexData() {
     datalist: [] as ListEntry[],
     pendingdata: 0 as 0 | 1 | 2,
     bannerList: [] as Slide[],
+    /** The banner reply is in (or failed): until then the banners' space is held. */
+    bannersSettled: false,
     followList: [] as FollowedStarEntry[],
     WandM: '' as Reply<DayConfig> | '',
     weekArr: '' as PickerEntry[] | '',
@@ -49,6 +51,8 @@ export function initialIndexData() {
     monthDataRange: '',
     weekPickerTap: 1 as 1 | 2,
     monthPickerTap: 1 as 1 | 2,
+    /** The configuration reply is in (or failed): until then the tab row's space is held. */
+    configSettled: false,
     showFans: false as boolean | number,
     showChildFans: false as boolean | number,
     newChild_showChildFans: false as boolean | number,

@@ -30,16 +30,26 @@ function TierTrack({ club, tiers }: { club: FanClubRecord; tiers: LockTier[] }) 
   );
 }
 
+// the paddings and the track in px, the text in em: the card grows with the text (whose tier labels may wrap)
+const CARD_HEIGHT = 'calc(48px + 4em)';
+
 /** One card per fan club with the week countdown and the tier track; a horizontal carousel with dots. */
 export function HitClubLocks({ page }: { page: HitPage }) {
-  const { hyhList, isHide, lochyhkList } = page.data;
+  const { hyhList, isHide, lochyhkList, clubsSettled } = page.data;
+  if (!clubsSettled) {
+    // The section's place is kept until both its replies are in, so what is below it does not move then.
+    return (
+      <section class="hit-clublocks" aria-hidden="true">
+        <div class="hit-clublocks-held" style={{ height: CARD_HEIGHT }} />
+      </section>
+    );
+  }
   if (hyhList.length === 0 || isHide) return null;
   return (
     <section class="hit-clublocks" data-block="clublocks">
       <Carousel
         count={hyhList.length}
-        // the paddings and the track in px, the text in em: the card grows with the text (whose tier labels may wrap)
-        height="calc(48px + 4em)"
+        height={CARD_HEIGHT}
         circular
         label="后援会解锁"
         dots={{ color: '#dddddd', activeColor: '#e9665e' }}

@@ -7,6 +7,31 @@ function Name({ guard }: { guard: GuardEntry }) {
   return guard.isSystem === 1 ? <img class="hit-sys" src="/static/images/sys1.png" alt="官方" /> : <span class="hit-fan-name">{guard.nickname}</span>;
 }
 
+/**
+ * The top fan and the row of fans without their records, laid out as they will be, so that the
+ * sections below stay where they are when the star's record comes (at any text size).
+ */
+function HeldFans() {
+  const blank = (
+    <>
+      <span class="hit-fan-avatar">
+        <span class="hit-fan-picture" />
+      </span>
+      <span class="hit-fan-name">{'\u00a0'}</span>
+    </>
+  );
+  return (
+    <div aria-hidden="true">
+      <div class="hit-topfan">
+        <div class="hit-topfan-who">{blank}</div>
+      </div>
+      <div class="hit-fanrow">
+        <div class="hit-fanrow-cell">{blank}</div>
+      </div>
+    </div>
+  );
+}
+
 /** The top fan, the row of fans, the hint line and the three big buttons. */
 export function HitFans({ page }: { page: HitPage }) {
   const { starinfo, btns } = page.data;
@@ -43,9 +68,15 @@ export function HitFans({ page }: { page: HitPage }) {
           </div>
         </div>
       )}
+      {!starinfo && <HeldFans />}
       <p class="hit-hint">
         好友点击1次，爱豆人气值<span class="hit-red">+5</span>
       </p>
+      {btns.length === 0 && (
+        <div class="hit-bigbuttons" aria-hidden="true">
+          <span class="hit-bigbutton-held" />
+        </div>
+      )}
       {btns.length > 0 && (
         <div class="hit-bigbuttons" data-block="bigbuttons">
           <img role="button" tabIndex={0} src={btns[1]?.dabang} alt="" aria-label="打榜" onClick={() => page.tapHit()} />

@@ -56,7 +56,8 @@ export function HitHeader({ page }: { page: HitPage }) {
           </label>
         </div>
       </div>
-      {starinfo && <RankBox sort={starinfo.sort} force={starinfo.force} month={starinfo.month} />}
+      {/* the rank box's place is kept until the star's record comes, so nothing below it moves then */}
+      {starinfo ? <RankBox sort={starinfo.sort} force={starinfo.force} month={starinfo.month} /> : <div class="hit-rank-held" style={{ height: RANK_HEIGHT }} aria-hidden="true" />}
     </section>
   );
 }
@@ -79,14 +80,16 @@ function RankSlide({ kind, sort, force }: { kind: '周' | '月'; sort: number; f
   );
 }
 
+/** Two lines of text and some room, in the strip's own text size: larger text makes the strip taller. */
+const RANK_HEIGHT = 'calc(14px + 3em)';
+
 /** Turns by itself between the week and the month slide and wraps around. */
 function RankBox({ sort, force, month }: { sort: number; force: number; month: { sort: number; force: number } }) {
   return (
     <div class="hit-rank" data-block="rank">
-      {/* Two lines of text and some room, in the strip's own text size: larger text makes the strip taller. */}
       <Carousel
         count={2}
-        height="calc(14px + 3em)"
+        height={RANK_HEIGHT}
         vertical
         circular
         interval={3000}
