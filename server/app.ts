@@ -28,6 +28,7 @@ import { uploadRoutes } from './routes/upload.js';
 import { articleRoutes } from './routes/articles.js';
 import { mediaRoutes } from './routes/media.js';
 import { staticRoutes } from './routes/static.js';
+import { adminRoutes } from './admin/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { loadProviders, type ProviderSet } from './providers/index.js';
 
@@ -50,7 +51,7 @@ export interface ServerOptions {
 
 const MODULES: RouteModule[] = [
   authRoutes, userRoutes, contentRoutes, rankingRoutes, starRoutes, taskRoutes,
-  lockRoutes, supportRoutes, payRoutes, uploadRoutes, articleRoutes, mediaRoutes,
+  lockRoutes, supportRoutes, payRoutes, uploadRoutes, articleRoutes, mediaRoutes, adminRoutes,
 ];
 
 export async function createServer(options: ServerOptions = {}): Promise<Hono<Env>> {

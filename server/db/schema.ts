@@ -227,6 +227,46 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE IF NOT EXISTS task_reads (user_id INTEGER NOT NULL, started_at INTEGER NOT NULL, PRIMARY KEY (user_id)) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS task_invites (invitee_id INTEGER NOT NULL, inviter_id INTEGER NOT NULL, ts INTEGER NOT NULL, PRIMARY KEY (invitee_id)) WITHOUT ROWID;
   `,
+  // the operator's console: operators, their sessions (valid on every process), the audit log, and the
+  // queues' outcomes on the rows fans send
+  `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'editor', 'viewer')),
+    failed_count INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE operator_sessions (
+    hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    csrf TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL,
+    operator_name TEXT NOT NULL,
+    ts INTEGER NOT NULL,
+    action TEXT NOT NULL CHECK (length(action) BETWEEN 1 AND 64),
+    target TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  CREATE INDEX audit_log_ts ON audit_log(ts DESC, id DESC);
+  CREATE INDEX audit_log_action ON audit_log(action, id DESC);
+  ALTER TABLE star_requests ADD COLUMN state INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE star_requests ADD COLUMN star_id INTEGER;
+  ALTER TABLE star_requests ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE club_applications ADD COLUMN state INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE club_applications ADD COLUMN club_id INTEGER;
+  ALTER TABLE club_applications ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE feedback ADD COLUMN handled INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE feedback ADD COLUMN note TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /**
