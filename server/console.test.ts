@@ -36,6 +36,8 @@ describe('console routes and roles', () => {
         else expect(res.status, `${role} ${route.method} ${path}`).toBe(403);
       }
     }
+    // every level is met: a viewer is refused somewhere, an admin nowhere
+    expect(seen.some((s) => s.endsWith('viewer refused'))).toBe(true);
     expect(seen.some((s) => s.endsWith('admin refused'))).toBe(false);
   });
 

@@ -10,6 +10,7 @@ import { Layout } from './views/layout.js';
 import { SignInView } from './views/signin.js';
 import { auditPages } from './pages/audit.js';
 import { homePages } from './pages/home.js';
+import { queuePages } from './pages/queues.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
 const ASSETS: Record<string, string> = {
@@ -70,5 +71,6 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
 
   const deps: ConsoleDeps = { ctx, svc, audit, r };
   homePages(deps);
+  queuePages(deps);
   auditPages(deps);
 };

@@ -47,3 +47,16 @@ export async function consoleCall(
   const res = await h.app.request(path, { method, headers, body });
   return { status: res.status, location: res.headers.get('location'), text: await res.text() };
 }
+
+/** The server context the console's own modules take, on the harness's database and clock. */
+export function consoleCtx(h: Pick<Harness, 'db' | 'clock'>) {
+  const settings = loadSettings({});
+  return { db: h.db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: () => h.clock.t, pic: (p: string) => p, article: (p: string) => p };
+}
+
+/** The audit rows of one action, newest first. */
+export async function auditRows(h: Pick<Harness, 'db'>, action: string) {
+  return (await h.db.prepare('SELECT * FROM audit_log WHERE action = ? ORDER BY id DESC').all(action)) as {
+    operator_name: string; ts: number; target: string; before_json: string | null; after_json: string | null;
+  }[];
+}
