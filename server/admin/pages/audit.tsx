@@ -14,7 +14,8 @@ const SPEC: ListSpec = {
 
 function Json({ text }: { text: string | null }) {
   if (text === null) return <span class="muted">（无）</span>;
-  return <pre class="json">{JSON.stringify(JSON.parse(text), null, 1)}</pre>;
+  // focusable: a long record scrolls inside its cell
+  return <pre class="json" tabindex={0}>{JSON.stringify(JSON.parse(text), null, 1)}</pre>;
 }
 
 export function auditPages({ ctx, r }: ConsoleDeps) {

@@ -3,6 +3,7 @@ import type { ConsoleDeps } from './deps.js';
 import type { ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
 import { Refusal, type Fields } from '../../http.js';
+import { mayAct } from '../operators.js';
 import { listPage, listQuery, likeText, type ListQuery, type ListSpec } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { ActionButton, DataTable, Filters, Time } from '../views/parts.js';
@@ -106,7 +107,7 @@ export function queuePages({ ctx, svc, audit, r }: ConsoleDeps) {
             { key: 'same', label: '同名待处理', sortable: true, cell: (x) => Number(x.same) },
             { key: 'fan', label: '申请人', cell: (x) => <a href={`/admin/fans/${x.user_id}`}>{x.nick_name ?? `#${x.user_id}`}</a> },
             { key: 'state', label: '状态', cell: (x) => `${STATE_NAMES[x.state]}${x.star_id ? `（明星 #${x.star_id}）` : ''}${x.reason ? `：${x.reason}` : ''}` },
-            { key: 'act', label: '操作', cell: (x) => x.state !== PENDING ? null : (
+            { key: 'act', label: '操作', cell: (x) => x.state !== PENDING || !mayAct(s.operator.role, 'editor') ? null : (
               <div class="row-actions">
                 <ActionButton session={s} action={`/admin/queues/stars/${x.id}/approve`} label="通过并收录" />
                 <form method="post" action={`/admin/queues/stars/${x.id}/merge`}>
@@ -215,7 +216,7 @@ export function queuePages({ ctx, svc, audit, r }: ConsoleDeps) {
             } },
             { key: 'fan', label: '申请人', cell: (x) => <a href={`/admin/fans/${x.user_id}`}>{x.nick_name ?? `#${x.user_id}`}</a> },
             { key: 'state', label: '状态', cell: (x) => `${STATE_NAMES[x.state]}${x.club_id ? `（后援会 #${x.club_id}）` : ''}${x.reason ? `：${x.reason}` : ''}` },
-            { key: 'act', label: '操作', cell: (x) => x.state !== PENDING ? null : (
+            { key: 'act', label: '操作', cell: (x) => x.state !== PENDING || !mayAct(s.operator.role, 'editor') ? null : (
               <div class="row-actions">
                 <ActionButton session={s} action={`/admin/queues/clubs/${x.id}/approve`} label="通过并建立后援会" />
                 <form method="post" action={`/admin/queues/clubs/${x.id}/reject`}>
@@ -292,7 +293,7 @@ export function queuePages({ ctx, svc, audit, r }: ConsoleDeps) {
             { key: 'content', label: '内容', cell: (x) => <p class="content">{x.content}</p> },
             { key: 'contact', label: '联系方式', cell: (x) => [x.phone && `手机 ${x.phone}`, x.wchat && `微信 ${x.wchat}`].filter(Boolean).join(' · ') || <span class="muted">未留</span> },
             { key: 'shot', label: '截图', cell: (x) => x.icover ? <a href={x.icover}><img class="thumb" src={x.icover} alt={`反馈 ${x.id} 的截图`} /></a> : <span class="muted">无</span> },
-            { key: 'act', label: '处理', cell: (x) => x.handled ? `已处理：${x.note || '（无备注）'}` : (
+            { key: 'act', label: '处理', cell: (x) => x.handled ? `已处理：${x.note || '（无备注）'}` : !mayAct(s.operator.role, 'editor') ? '未处理' : (
               <form method="post" action={`/admin/queues/feedback/${x.id}/handle`} class="row-actions">
                 <Csrf session={s} />
                 <input name="note" aria-label={`反馈 ${x.id} 的处理备注`} placeholder="处理备注" maxlength={200} />
