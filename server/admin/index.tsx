@@ -11,6 +11,8 @@ import { SignInView } from './views/signin.js';
 import { auditPages } from './pages/audit.js';
 import { homePages } from './pages/home.js';
 import { queuePages } from './pages/queues.js';
+import { moderationPages } from './pages/moderation.js';
+import { fanPages } from './pages/fans.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
 const ASSETS: Record<string, string> = {
@@ -72,5 +74,7 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   const deps: ConsoleDeps = { ctx, svc, audit, r };
   homePages(deps);
   queuePages(deps);
+  moderationPages(deps);
+  fanPages(deps);
   auditPages(deps);
 };

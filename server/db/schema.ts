@@ -266,6 +266,11 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE club_applications ADD COLUMN reason TEXT NOT NULL DEFAULT '';
   ALTER TABLE feedback ADD COLUMN handled INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE feedback ADD COLUMN note TEXT NOT NULL DEFAULT '';
+  ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX comments_user ON comments(user_id, id DESC);
+  ALTER TABLE users ADD COLUMN banned_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN ban_reason TEXT NOT NULL DEFAULT '';
+  CREATE TABLE sensitive_words (word TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
   `,
 ];
 
@@ -289,6 +294,11 @@ export async function resyncIds(db: Store): Promise<void> {
   }
 }
 
+/** Runs migration `index` alone, in the engine's dialect (migrate runs each once; a test may run one again). */
+export async function runMigration(db: Store, index: number): Promise<void> {
+  await db.exec(db.engine === 'postgres' ? forPostgres(MIGRATIONS[index]!) : MIGRATIONS[index]!);
+}
+
 /** Runs the migrations not yet run, in one transaction; of several servers starting at once one runs them. */
 export async function migrate(db: Store): Promise<void> {
   const pgEngine = db.engine === 'postgres';
@@ -302,7 +312,7 @@ export async function migrate(db: Store): Promise<void> {
     let current = ((await version.get()) as number | undefined) ?? 0;
     if (pgEngine && current === 0) await db.exec('INSERT INTO schema_version (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)');
     for (; current < MIGRATIONS.length; current++) {
-      await db.exec(pgEngine ? forPostgres(MIGRATIONS[current]!) : MIGRATIONS[current]!);
+      await runMigration(db, current);
       await db.exec(pgEngine ? `UPDATE schema_version SET version = ${current + 1}` : `PRAGMA user_version = ${current + 1}`);
     }
   })();

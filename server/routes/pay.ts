@@ -1,6 +1,7 @@
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import { minterKey, randomToken, sign } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
+import { makeRefund } from '../core/refunds.js';
 import type { PayEvent } from '../providers/payments.js';
 import type { RechargeConfig, UserCoupon, VipConfig } from '../../src/net/records.js';
 
@@ -59,8 +60,6 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
   // also a cancelled or expired order: the fan paid the price it was shown
   const markPaid = db.prepare('UPDATE orders SET state = 1, paid_at = ? WHERE id = ? AND state <> 1');
   const cancel = db.prepare('UPDATE orders SET state = 2 WHERE id = ? AND state = 0');
-  const markRefunded = db.prepare('UPDATE orders SET state = 3 WHERE id = ? AND state = 1');
-  const creditOf = db.prepare('SELECT num FROM ledger WHERE user_id = ? AND cate = 0 AND ref = ?').pluck();
   const releaseCoupon = db.prepare('UPDATE user_coupons SET locked_by = NULL WHERE locked_by = ? AND used = 0');
   const boughtBefore = db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND kind = 'stars' AND item = ? AND state = 1 LIMIT 1`).pluck();
   const vipUntil = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
@@ -202,21 +201,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
     return { paid: true, already: false };
   });
 
-  /** Takes back what a paid order gave, once: its stars as far as the fan still holds them, or its membership days. */
-  const refund = db.write(async (orderId: string, ref: string, channel: string) => {
-    const o = (await order.get(orderId)) as OrderRow | undefined;
-    if (!o || o.channel !== channel) throw new Refusal('订单不存在');
-    await bank.lockFan(o.user_id);
-    if ((await markRefunded.run(o.id)).changes !== 1) return { refunded: false, taken: 0 };
-    const now = ctx.now();
-    if (o.kind === 'stars') {
-      const given = (await creditOf.get(o.user_id, o.channel === 'apple' ? `iap:${o.id.slice(1)}` : `order:${o.id}`)) as number | undefined;
-      const taken = given ? await bank.takeBack(o.user_id, given, '退款扣回守护星', now, `refund:${o.id}:${ref}`) : 0;
-      return { refunded: true, taken };
-    }
-    await setVip.run(((await vipUntil.get(o.user_id)) as number) - o.vip_days * DAY, o.user_id);
-    return { refunded: true, taken: 0 };
-  });
+  const refund = makeRefund(ctx, bank);
 
   /** A verified event of a channel: a payment credits its order once, a refund takes it back once. */
   async function settle(channel: string, e: PayEvent): Promise<boolean> {

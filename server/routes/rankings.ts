@@ -14,7 +14,7 @@ const PAGES_MAX = 1_000;
 /** how long after its read began a ranking reply may still be served once the totals changed */
 const STALE_MS = 100;
 
-export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes }) => {
+export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes, words }) => {
   const { db, cal } = ctx;
 
   // valid dates asked before, by kind + date: the start of their period
@@ -213,6 +213,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes }) =>
   app.post('/api1/star/included', auth, async (c) => {
     const name = (await fields(c)).str('starName', { max: 50 });
     if ((await starByName.get(name)) !== undefined) throw new Refusal('该明星已收录', 500);
+    await words.check(name);
     await requestStar(c.get('uid'), name);
     return ok(c, null, '收录申请已提交，请耐心等待');
   });

@@ -1,11 +1,10 @@
 /** @jsxImportSource hono/jsx */
 import type { ConsoleDeps } from './deps.js';
-import type { ConsoleContext } from '../console.js';
-import type { Session } from '../sessions.js';
 import { Refusal, type Fields } from '../../http.js';
 import { mayAct } from '../operators.js';
 import { listPage, listQuery, likeText, type ListQuery, type ListSpec } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
+import { changeThenBack, notices } from './notices.js';
 import { ActionButton, DataTable, Filters, Time } from '../views/parts.js';
 
 /** The outcome of a row of a queue */
@@ -46,21 +45,7 @@ const stateWhere = (q: ListQuery, column: string, where: string[], args: unknown
 export function queuePages({ ctx, svc, audit, r }: ConsoleDeps) {
   const { db } = ctx;
   const tz = ctx.settings.tzOffsetMinutes;
-  // a queue change answers with the list it came from, its outcome shown above it
-  const back = (c: ConsoleContext, base: string, message: string, error = false) =>
-    c.redirect(`${base}?${new URLSearchParams({ [error ? 'error' : 'done']: message })}`, 303);
-  const refusedBack = async (c: ConsoleContext, base: string, work: () => Promise<string>) => {
-    try {
-      return back(c, base, await work());
-    } catch (err) {
-      if (err instanceof Refusal) return back(c, base, err.message, true);
-      throw err;
-    }
-  };
-  const notices = (f: Fields) => ({
-    done: f.has('done') ? f.str('done', { min: 0, max: 200, def: '' }) : undefined,
-    error: f.has('error') ? f.str('error', { min: 0, max: 200, def: '' }) : undefined,
-  });
+  const refusedBack = changeThenBack;
 
   // ---- star inclusion requests
   const STARS: ListSpec = { sorts: { created: 'r.created_at', name: 'r.name', same: 'same' }, defaultSort: 'created', filters: ['state', 'q'] };

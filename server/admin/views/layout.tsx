@@ -16,6 +16,14 @@ const NAV: { title: string; items: { href: string; label: string; role: Role }[]
       { href: '/admin/queues/feedback', label: '用户反馈', role: 'viewer' },
     ],
   },
+  {
+    title: '审核',
+    items: [
+      { href: '/admin/words', label: '言论管理', role: 'viewer' },
+      { href: '/admin/sensitive', label: '敏感词', role: 'viewer' },
+    ],
+  },
+  { title: '粉丝与资金', items: [{ href: '/admin/fans', label: '粉丝', role: 'viewer' }] },
   { title: '记录', items: [{ href: '/admin/audit', label: '审计日志', role: 'viewer' }] },
 ];
 
