@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, harness, signIn, type Harness } from './test/harness.js';
 import { auditRows, consoleCall, operator, type Operator } from './test/console.js';
@@ -131,5 +133,54 @@ describe('money', () => {
     expect(await h.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order)).toBe(3);
     const [row] = (await auditRows(h, 'order.refund')).filter((r) => r.target === `order:${order}`);
     expect(JSON.parse(row!.after_json!)).toMatchObject({ taken: 3, given, balance: 0 });
+  });
+});
+
+describe("fans' data", () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const upload = async () => {
+    const fd = new FormData();
+    fd.append('file', new File([png], 'shot.png'));
+    return ((await (await h.app.request('/upload', { method: 'POST', body: fd })).json()) as { data: { url: string } }).data.url;
+  };
+
+  it('exports everything stored about a fan, then erases the account in one go, keeping money records anonymous', async () => {
+    const fan = await signIn(h);
+    const id = Number(fan.user);
+    const shot = await upload();
+    await call(h, 'POST', '/api1/comment', { star: 6, content: '注销前的留言' }, fan);
+    await call(h, 'POST', '/api1/feedback', { content: '请删除我的账号', phone: '13912345678', wchat: 'my_wx', icover: shot }, fan);
+    await call(h, 'POST', '/api1/star/fansClub', {
+      starId: 7, starName: 'x', clubName: '注销测试会', principal: '王小明', jobPos: '会长', description: '介绍', wchat: 'wx_wang', phone: '13700000000', cover: `${shot},`,
+    }, fan);
+    await consoleCall(h, admin, 'POST', `/admin/fans/${id}/adjust`, { direction: 'credit', amount: 7, reason: '补偿' });
+
+    expect((await consoleCall(h, editor, 'GET', `/admin/fans/${id}/export`)).status).toBe(403);
+    const exported = JSON.parse((await consoleCall(h, admin, 'GET', `/admin/fans/${id}/export`)).text);
+    expect(exported.user).toMatchObject({ id });
+    expect(exported.feedback[0]).toMatchObject({ phone: '13912345678', wchat: 'my_wx' });
+    expect(exported.comments.map((c: { text: string }) => c.text)).toContain('注销前的留言');
+    expect(exported.ledger.some((l: { title: string }) => l.title === '运营补发：补偿')).toBe(true);
+    expect(JSON.stringify(exported.tokens)).not.toMatch(/"hash":"[0-9a-f]{64}"/);
+
+    const ledgerBefore = Number(await h.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(id));
+    expect(notice((await consoleCall(h, admin, 'POST', `/admin/fans/${id}/erase`, { confirm: 'yes' })).location)).toContain('请输入粉丝编号以确认注销');
+    expect(notice((await consoleCall(h, admin, 'POST', `/admin/fans/${id}/erase`, { confirm: id })).location)).toContain('已注销');
+
+    expect((await call(h, 'GET', '/api1/uInfo', {}, fan)).body.code).toBe(4003);
+    await expect(signIn(h, id)).rejects.toThrow('账号已注销');
+    const user = (await h.db.prepare('SELECT nick_name, wx_openid, apple_id, avatar_url FROM users WHERE id = ?').get(id)) as object;
+    expect(user).toEqual({ nick_name: '已注销用户', wx_openid: null, apple_id: null, avatar_url: `/media/avatar/${id}.png` });
+    expect(await h.db.prepare('SELECT phone, wchat, icover FROM feedback WHERE user_id = ?').get(id)).toEqual({ phone: '', wchat: '', icover: '' });
+    const body = JSON.parse((await h.db.prepare('SELECT body FROM club_applications WHERE user_id = ?').pluck().get(id)) as string);
+    expect(body).toMatchObject({ principal: '', phone: '', wchat: '', cover: '', clubName: '注销测试会' });
+    expect(Number(await h.db.prepare('SELECT COUNT(*) FROM comments WHERE user_id = ?').pluck().get(id))).toBe(0);
+    expect(existsSync(join(h.dir, 'uploads', shot.replace('/uploads/', '')))).toBe(false);
+    expect(Number(await h.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(id))).toBe(ledgerBefore);
+
+    const [row] = (await auditRows(h, 'fan.erase')).filter((r) => r.target === `fan:${id}`);
+    expect(row!.before_json).toBeNull();
+    expect(row!.after_json).not.toMatch(/13912345678|my_wx|王小明|注销前的留言/);
+    expect(notice((await consoleCall(h, admin, 'POST', `/admin/fans/${id}/erase`, { confirm: id })).location)).toContain('该粉丝已注销');
   });
 });

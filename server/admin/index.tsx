@@ -13,6 +13,7 @@ import { homePages } from './pages/home.js';
 import { queuePages } from './pages/queues.js';
 import { moderationPages } from './pages/moderation.js';
 import { fanPages } from './pages/fans.js';
+import { privacyPages } from './pages/privacy.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
 const ASSETS: Record<string, string> = {
@@ -76,5 +77,6 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   queuePages(deps);
   moderationPages(deps);
   fanPages(deps);
+  privacyPages(deps);
   auditPages(deps);
 };

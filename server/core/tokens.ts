@@ -59,7 +59,7 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
   );
   const retire = db.prepare('UPDATE tokens SET retired = 1, retired_at = ? WHERE hash = ? AND retired = 0');
   const signNum = db.prepare('SELECT sign_count, last_sign_day FROM users WHERE id = ?');
-  const banned = db.prepare('SELECT banned_at FROM users WHERE id = ?').pluck();
+  const closed = db.prepare('SELECT banned_at, erased_at FROM users WHERE id = ?');
   // retired without a grace period: every request carrying one is answered as signed out
   const retireUser = db.prepare('UPDATE tokens SET retired = 1, retired_at = NULL WHERE user_id = ?');
 
@@ -73,7 +73,9 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
   }
 
   async function issue(userId: number, now: number): Promise<LoginRecord> {
-    if (Number((await banned.get(userId)) ?? 0) > 0) throw new Refusal(BANNED_MESSAGE);
+    const state = (await closed.get(userId)) as { banned_at: number; erased_at: number } | undefined;
+    if (state?.erased_at) throw new Refusal('账号已注销');
+    if (state?.banned_at) throw new Refusal(BANNED_MESSAGE);
     const token = randomToken();
     await insert.run(hashOf(token), userId, now);
     return { token, user: userId, time: now, signNum: await currentSignNum(userId, now) };

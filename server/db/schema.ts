@@ -270,6 +270,7 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX comments_user ON comments(user_id, id DESC);
   ALTER TABLE users ADD COLUMN banned_at INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE users ADD COLUMN ban_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN erased_at INTEGER NOT NULL DEFAULT 0;
   CREATE TABLE sensitive_words (word TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
   `,
 ];

@@ -13,7 +13,7 @@ import { Field } from '../views/parts.js';
 
 export interface FanRow {
   id: number; nick_name: string; avatar_url: string; wx_openid: string | null; apple_id: string | null; vip_until: number;
-  surplus: number; apply: number; created_at: number; banned_at: number; ban_reason: string;
+  surplus: number; apply: number; created_at: number; banned_at: number; ban_reason: string; erased_at: number;
 }
 interface LedgerRow { id: number; cate: number; title: string; num: number; ts: number; ref: string | null }
 interface OrderRow { id: string; kind: string; channel: string; amount_fen: number; stars: number; vip_days: number; state: number; created_at: number; paid_at: number | null }
@@ -69,7 +69,7 @@ export function fanPages({ ctx, svc, audit, r }: ConsoleDeps) {
             { key: 'nick', label: '昵称', cell: (x) => x.nick_name },
             { key: 'balance', label: '守护星余额', sortable: true, cell: (x) => x.surplus - x.apply },
             { key: 'created', label: '注册时间', sortable: true, cell: (x) => <Time ts={x.created_at} tz={tz} /> },
-            { key: 'state', label: '状态', cell: (x) => (x.banned_at ? '已封禁' : x.wx_openid === null && x.apple_id === null && x.nick_name === '已注销用户' ? '已注销' : '正常') },
+            { key: 'state', label: '状态', cell: (x) => (x.erased_at ? '已注销' : x.banned_at ? '已封禁' : '正常') },
           ]}
         />
       </Layout>,
@@ -99,9 +99,9 @@ export function fanPages({ ctx, svc, audit, r }: ConsoleDeps) {
             <dt>会员</dt><dd>{fan.vip_until > now ? `至 ${stamp(fan.vip_until, tz)}` : '否'}</dd>
             <dt>登录方式</dt><dd>{[fan.wx_openid && '微信', fan.apple_id && 'Apple'].filter(Boolean).join('、') || '无'}</dd>
             <dt>守护星</dt><dd><strong>{fan.surplus - fan.apply}</strong>（累计获得 {fan.surplus}，已使用 {fan.apply}）</dd>
-            <dt>状态</dt><dd>{fan.banned_at ? `已于 ${stamp(fan.banned_at, tz)} 封禁：${fan.ban_reason}` : '正常'}</dd>
+            <dt>状态</dt><dd>{fan.erased_at ? `已于 ${stamp(fan.erased_at, tz)} 注销` : fan.banned_at ? `已于 ${stamp(fan.banned_at, tz)} 封禁：${fan.ban_reason}` : '正常'}</dd>
           </dl>
-          {admin && (fan.banned_at ? (
+          {admin && !fan.erased_at && (fan.banned_at ? (
             <form method="post" action={`/admin/fans/${fan.id}/unban`} class="row-actions">
               <Csrf session={s} /><button type="submit">解除封禁</button>
             </form>
@@ -113,6 +113,18 @@ export function fanPages({ ctx, svc, audit, r }: ConsoleDeps) {
             </form>
           ))}
           <p><a href={`/admin/words?fan=${fan.id}`}>查看该粉丝的言论</a></p>
+          {admin && (
+            <div class="row-actions">
+              <a class="button-link" href={`/admin/fans/${fan.id}/export`} download>导出全部数据（JSON）</a>
+              {!fan.erased_at && (
+                <form method="post" action={`/admin/fans/${fan.id}/erase`} data-confirm="注销将删除该粉丝的个人资料且不可恢复，确定继续吗？">
+                  <Csrf session={s} />
+                  <input name="confirm" aria-label="输入粉丝编号以确认注销" placeholder={`输入 ${fan.id} 以确认`} required pattern={String(fan.id)} />
+                  <button type="submit" class="danger">注销账号</button>
+                </form>
+              )}
+            </div>
+          )}
         </section>
         {admin && (
           <section class="card" aria-labelledby="adjust-title">
