@@ -14,6 +14,9 @@ import { queuePages } from './pages/queues.js';
 import { moderationPages } from './pages/moderation.js';
 import { fanPages } from './pages/fans.js';
 import { privacyPages } from './pages/privacy.js';
+import { couponPages } from './pages/coupons.js';
+import { activityPages } from './pages/activities.js';
+import { previewScript } from './islands/build.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
 const ASSETS: Record<string, string> = {
@@ -48,6 +51,7 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
     const body = readFileSync(new URL(name, assetDir), 'utf8');
     app.get(`/admin/assets/${name}`, (c) => c.body(body, 200, { 'content-type': type, 'cache-control': 'no-cache' }));
   }
+  app.get('/admin/assets/preview.js', async (c) => c.body(await previewScript(), 200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache' }));
   app.get('/admin', (c) => c.redirect('/admin/', 301));
 
   app.get('/admin/signin', async (c) => {
@@ -78,5 +82,7 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   moderationPages(deps);
   fanPages(deps);
   privacyPages(deps);
+  couponPages(deps);
+  activityPages(deps);
   auditPages(deps);
 };

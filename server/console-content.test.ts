@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, harness, signIn, type Harness } from './test/harness.js';
+import { auditRows, consoleCall, operator, type Operator } from './test/console.js';
+import { makeCalendar } from './core/calendar.js';
+import { loadSettings } from './settings.js';
+
+let h: Harness;
+let editor: Operator;
+beforeAll(async () => {
+  h = await harness();
+  editor = await operator(h, 'editor');
+});
+afterAll(() => h.close());
+
+const cal = makeCalendar(loadSettings({}).tzOffsetMinutes);
+const day = (offsetDays: number) => cal.day(h.clock.t + offsetDays * 86400);
+
+describe('coupons', () => {
+  const kind = () => ({
+    title: '控制台测试券', use_scene: 0, source_type: 0, full_reduction: 30, discount: 6, start: day(0), end: day(10), description: '满30减6', android: 1, ios: 1,
+  });
+
+  it('refuses a kind with a faulty field beside that field, keeping what was typed', async () => {
+    for (const [patch, field, message] of [
+      [{ discount: 30 }, 'discount', '减免金额须小于门槛'],
+      [{ source_type: 1, discount: 12 }, 'discount', '请输入 1 到 9 之间的整数'],
+      [{ end: day(-1) }, 'end', '结束日期不能早于开始日期'],
+      [{ android: 0, ios: 0 }, 'platform', '至少选择一个平台'],
+    ] as const) {
+      const res = await consoleCall(h, editor, 'POST', '/admin/coupons/define', { ...kind(), ...patch });
+      expect(res.status, field).toBe(400);
+      expect(res.text, field).toContain(`id="f-${field}-error">${message}`);
+      expect(res.text).toContain('value="控制台测试券"');
+    }
+    expect(await auditRows(h, 'coupon.define')).toHaveLength(0);
+  });
+
+  it('defines a kind and grants it to many fans at once, who find it in their coupons; one unknown fan grants none', async () => {
+    const res = await consoleCall(h, editor, 'POST', '/admin/coupons/define', kind());
+    const id = Number(/已创建优惠券 #(\d+)/.exec(decodeURIComponent(res.location!).replace(/\+/g, ' '))?.[1]);
+    const [a, b] = [await signIn(h), await signIn(h)];
+    const refused = await consoleCall(h, editor, 'POST', '/admin/coupons/grant', { coupon: id, fans: `${a.user}, 99999999` });
+    expect(refused.text).toContain('id="f-fans-error">粉丝 #99999999 不存在');
+    expect(Number(await h.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE coupon_id = ?').pluck().get(id))).toBe(0);
+    await consoleCall(h, editor, 'POST', '/admin/coupons/grant', { coupon: id, fans: `${a.user}\n${b.user}` });
+    for (const fan of [a, b]) {
+      const list = (await call(h, 'GET', '/api1/user/coupon/list', {}, fan)).body.data as { coupon: { title: string } }[];
+      expect(list.map((c) => c.coupon.title)).toContain('控制台测试券');
+    }
+    expect(JSON.parse((await auditRows(h, 'coupon.grant'))[0]!.after_json!)).toEqual({ coupon: id, fans: [Number(a.user), Number(b.user)] });
+  });
+});
+
+describe('activities', () => {
+  const draft = () => ({
+    star_id: 2, title: '控制台应援', cover: '/media/cover/2.png', share_image: '/media/cover/2.png', expect: 50, end_date: day(7),
+    description: '<p>一起<b>应援</b></p><script>alert(1)</script>', partake: '<p>点击应援</p>', welfare: '<p>福利</p>',
+  });
+
+  it('publishes an activity that the support tab lists, and edits it', async () => {
+    const fan = await signIn(h);
+    expect((await consoleCall(h, editor, 'POST', '/admin/activities/new', { ...draft(), cover: 'javascript:alert(1)' })).text)
+      .toContain('id="f-cover-error">请填写图片地址');
+    expect((await consoleCall(h, editor, 'POST', '/admin/activities/new', { ...draft(), star_id: 99999999 })).text).toContain('id="f-star_id-error">明星不存在');
+    const res = await consoleCall(h, editor, 'POST', '/admin/activities/new', draft());
+    const id = Number(/已发布活动 #(\d+)/.exec(decodeURIComponent(res.location!).replace(/\+/g, ' '))?.[1]);
+    const listed = (await call(h, 'GET', '/api1/ass', { size: 100 }, fan)).body.data as { id: number; title: string }[];
+    expect(listed.find((a) => a.id === id)?.title).toBe('控制台应援');
+    await consoleCall(h, editor, 'POST', `/admin/activities/${id}`, { ...draft(), title: '控制台应援（改）' });
+    expect((await call(h, 'GET', '/api1/ass/detail', { activeId: id }, fan)).body.data.title).toBe('控制台应援（改）');
+    const [edit] = await auditRows(h, 'activity.edit');
+    expect(JSON.parse(edit!.before_json!).title).toBe('控制台应援');
+    expect(JSON.parse(edit!.after_json!).title).toBe('控制台应援（改）');
+  });
+
+  it("serves the preview island built from the app's sanitiser", async () => {
+    const res = await h.app.request('/admin/assets/preview.js');
+    expect(res.status).toBe(200);
+    const js = await res.text();
+    // the allow-list of the app's rich text goes along
+    expect(js).toContain('background-color');
+    expect(js).toContain('data-preview');
+  });
+});
