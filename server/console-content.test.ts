@@ -82,3 +82,28 @@ describe('activities', () => {
     expect(js).toContain('data-preview');
   });
 });
+
+describe('dashboard', () => {
+  it('counts the hour of hits, the day of revenue by channel and of new fans, and the fans signed in', async () => {
+    const { makeDashboard, HOURS, DAYS } = await import('./admin/dashboard.js');
+    const { consoleCtx } = await import('./test/console.js');
+    const dashboard = makeDashboard(consoleCtx(h));
+    const before = await dashboard();
+    const fan = await signIn(h);
+    await call(h, 'POST', '/api1/star/hit', { star: 1, hit: 3 }, fan);
+    await call(h, 'POST', '/api1/star/hit', { star: 2, hit: 4 }, fan);
+    const order = (await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan)).body.data.prepayid as string;
+    await call(h, 'POST', '/dev/pay/complete', { order });
+    const fen = Number(await h.db.prepare('SELECT amount_fen FROM orders WHERE id = ?').pluck().get(order));
+    const after = await dashboard();
+    expect(after.hits[HOURS - 1]! - before.hits[HOURS - 1]!).toBe(2);
+    expect(after.stars[HOURS - 1]! - before.stars[HOURS - 1]!).toBe(7);
+    expect(after.revenue.wx[DAYS - 1]! - before.revenue.wx[DAYS - 1]!).toBe(fen);
+    expect(after.revenue.ali).toEqual(before.revenue.ali);
+    expect(after.newFans[DAYS - 1]! - before.newFans[DAYS - 1]!).toBe(1);
+    expect(after.activeToday - before.activeToday).toBe(1);
+    expect(after.topStars.length).toBeGreaterThan(0);
+    const page = await consoleCall(h, editor, 'GET', '/admin/');
+    expect(page.text).toContain('id="dashboard-data"');
+  });
+});

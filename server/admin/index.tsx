@@ -1,5 +1,8 @@
 /** @jsxImportSource hono/jsx */
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { RouteModule } from '../routes/types.js';
 import { fields } from '../http.js';
 import { makeOperators } from './operators.js';
@@ -22,6 +25,7 @@ import type { ConsoleDeps } from './pages/deps.js';
 const ASSETS: Record<string, string> = {
   'console.css': 'text/css; charset=utf-8',
   'console.js': 'text/javascript; charset=utf-8',
+  'dashboard.js': 'text/javascript; charset=utf-8',
 };
 const assetDir = new URL('./assets/', import.meta.url);
 
@@ -49,6 +53,12 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   // the stylesheet and the script hold no data: they answer without a session
   for (const [name, type] of Object.entries(ASSETS)) {
     const body = readFileSync(new URL(name, assetDir), 'utf8');
+    app.get(`/admin/assets/${name}`, (c) => c.body(body, 200, { 'content-type': type, 'cache-control': 'no-cache' }));
+  }
+  // the chart library, from its package
+  const uplotDir = pathToFileURL(dirname(createRequire(import.meta.url).resolve('uplot')) + '/');
+  for (const [name, file, type] of [['uplot.js', 'uPlot.iife.min.js', ASSETS['console.js']!], ['uplot.css', 'uPlot.min.css', ASSETS['console.css']!]] as const) {
+    const body = readFileSync(new URL(file, uplotDir), 'utf8');
     app.get(`/admin/assets/${name}`, (c) => c.body(body, 200, { 'content-type': type, 'cache-control': 'no-cache' }));
   }
   app.get('/admin/assets/preview.js', async (c) => c.body(await previewScript(), 200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache' }));

@@ -272,6 +272,10 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN ban_reason TEXT NOT NULL DEFAULT '';
   ALTER TABLE users ADD COLUMN erased_at INTEGER NOT NULL DEFAULT 0;
   CREATE TABLE sensitive_words (word TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX hits_ts ON hits(ts, amount);
+  CREATE INDEX tokens_issued ON tokens(issued_at, user_id);
+  CREATE INDEX users_created ON users(created_at);
+  CREATE INDEX orders_paid ON orders(paid_at, channel, amount_fen);
   `,
 ];
 

@@ -4,7 +4,7 @@ import { Refusal } from '../../http.js';
 import { mayAct } from '../operators.js';
 import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
-import { DataTable, Filters, Time, stamp } from '../views/parts.js';
+import { DataTable, Filters, Time, stamp, yuanText } from '../views/parts.js';
 import { changeThenBack, notices } from './notices.js';
 import { FieldError, type ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
@@ -23,7 +23,7 @@ export const ORDER_STATES: Record<number, string> = { 0: '待支付', 1: '已支
 export const CHANNELS: Record<string, string> = { wx: '微信支付', ali: '支付宝', apple: 'Apple' };
 /** the most one manual adjustment moves */
 export const MAX_ADJUST = 1_000_000;
-export const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
+export const yuan = (fen: number) => `¥${yuanText(fen)}`;
 
 interface AdjustForm { values: Record<string, string>; errors: Record<string, string> }
 

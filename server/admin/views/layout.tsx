@@ -77,7 +77,7 @@ export function Layout(props: { title: string; session: Session | null; path?: s
         ) : (
           <main class="alone">{props.children}</main>
         )}
-        {['/admin/assets/console.js', ...(props.scripts ?? [])].map((src) => <script type="module" src={src}></script>)}
+        {['/admin/assets/console.js', ...(props.scripts ?? [])].map((src) => <script src={src}></script>)}
       </body>
     </html>
   );

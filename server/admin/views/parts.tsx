@@ -104,3 +104,6 @@ export function Time({ ts, tz }: { ts: number; tz: number }) {
 export function stamp(ts: number, tzOffsetMinutes: number): string {
   return new Date((ts + tzOffsetMinutes * 60) * 1000).toISOString().slice(0, 16).replace('T', ' ');
 }
+
+/** fen as yuan with two decimals */
+export const yuanText = (fen: number) => (fen / 100).toFixed(2);
