@@ -25,7 +25,7 @@ test('an editor approves an inclusion request and the star shows in the app sear
 
 test('a viewer sees no change and is refused one sent anyway', async ({ page }) => {
   await consoleSignIn(page, makeOperator('viewer'));
-  for (const link of ['明星收录申请', '后援会申请', '用户反馈']) {
+  for (const link of ['明星收录申请', '后援会申请', '用户反馈', '言论管理', '敏感词', '优惠券', '应援活动', '粉丝']) {
     await openScreen(page, link);
     await expect(page.getByRole('table')).toBeVisible();
     await expect(page.locator('main form[method="post"]')).toHaveCount(0);
@@ -51,11 +51,16 @@ test('an expired session is sent to sign-in and comes back to its page after it'
   await expect(page.getByRole('heading', { name: '审计日志' })).toBeVisible();
 });
 
-test('axe finds no serious violation on the console pages', async ({ page }) => {
+test('axe finds no serious violation on the console pages', async ({ page, request }) => {
   await page.goto('/admin/signin');
   expect(await seriousViolations(page), '/admin/signin').toEqual([]);
   await consoleSignIn(page, makeOperator('admin'));
-  for (const path of ['/admin/', '/admin/queues/stars?state=all', '/admin/queues/clubs?state=all', '/admin/queues/feedback?handled=all', '/admin/audit']) {
+  const fan = await newFan(request);
+  const screens = [
+    '/admin/', '/admin/queues/stars?state=all', '/admin/queues/clubs?state=all', '/admin/queues/feedback?handled=all', '/admin/words',
+    '/admin/sensitive', '/admin/fans', `/admin/fans/${fan.user}`, '/admin/coupons', '/admin/activities', '/admin/activities/new', '/admin/activities/1', '/admin/audit',
+  ];
+  for (const path of screens) {
     await page.goto(path);
     expect(await seriousViolations(page), path).toEqual([]);
   }

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { expect } from './support.ts';
+import type { Browser, Page } from '@playwright/test';
+import { expect, installTestClock, storeLogin, type Login } from './support.ts';
 
 export const CONSOLE_PASSWORD = 'console journey password';
 let made = 0;
@@ -59,3 +59,16 @@ export async function openScreen(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: '后台导航' }).getByRole('link', { name: label, exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: label })).toBeVisible();
 }
+
+/** The app on a phone-sized page of its own, signed in as `login`, at `path`. */
+export async function phoneApp(browser: Browser, login: Login, path: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  await installTestClock(context);
+  const page = await context.newPage();
+  await storeLogin(page, login);
+  await page.goto(`/?platform=android&wechat=1#/${path}`);
+  return page;
+}
+
+/** Fan-side requests as `login`. */
+export const asFan = (login: Login) => ({ token: login.token, user: String(login.user), time: String(login.time) });
