@@ -107,3 +107,24 @@ describe('dashboard', () => {
     expect(page.text).toContain('id="dashboard-data"');
   });
 });
+
+describe('banners and the launch advert', () => {
+  it('keeps only links to pages of the app, refusing others beside their field, and switches the advert off', async () => {
+    const fan = await signIn(h);
+    const form = {
+      img0: '/media/banner/1.png', type0: 1, redirect0: '/pages/Member/Member',
+      img1: '/media/banner/2.png', type1: 1, redirect1: 'https://elsewhere.example/',
+      launch_on: 1, launch_img: '/media/advert/1.png', launch_url: '/pages/nowhere/nowhere',
+    };
+    const refused = await consoleCall(h, editor, 'POST', '/admin/banners', form);
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('id="f-redirect1-error">不是应用的页面');
+    expect(refused.text).toContain('id="f-launch_url-error">不是应用的页面');
+    expect(refused.text).toContain('value="https://elsewhere.example/"');
+    await consoleCall(h, editor, 'POST', '/admin/banners', { ...form, redirect1: '/pages/yyDetail/yyDetail?activeId=1', launch_on: 0 });
+    const banners = (await call(h, 'GET', '/api1/banner', {}, fan)).body.data as { redirect: string }[];
+    expect(banners.map((b) => b.redirect)).toEqual(['/pages/Member/Member', '/pages/yyDetail/yyDetail?activeId=1']);
+    expect((await call(h, 'GET', '/api1/launch', {}, fan)).body.data).toBeNull();
+    expect(JSON.parse((await auditRows(h, 'banners.save'))[0]!.before_json!).banners.length).toBeGreaterThan(0);
+  });
+});

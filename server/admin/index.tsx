@@ -19,6 +19,7 @@ import { fanPages } from './pages/fans.js';
 import { privacyPages } from './pages/privacy.js';
 import { couponPages } from './pages/coupons.js';
 import { activityPages } from './pages/activities.js';
+import { bannerPages } from './pages/banners.js';
 import { previewScript } from './islands/build.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
@@ -94,5 +95,6 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   privacyPages(deps);
   couponPages(deps);
   activityPages(deps);
+  bannerPages(deps);
   auditPages(deps);
 };
