@@ -128,3 +128,16 @@ describe('banners and the launch advert', () => {
     expect(JSON.parse((await auditRows(h, 'banners.save'))[0]!.before_json!).banners.length).toBeGreaterThan(0);
   });
 });
+
+describe('stars', () => {
+  it('renames a star and changes its pictures, refusing a name another star has', async () => {
+    const fan = await signIn(h);
+    const other = (await h.db.prepare('SELECT real_name FROM stars WHERE id = 10').pluck().get()) as string;
+    const taken = await consoleCall(h, editor, 'POST', '/admin/stars/9', { real_name: other, avatar_url: '/media/star/9.png', space_url: '' });
+    expect(taken.text).toContain('id="f-real_name-error">已有同名明星');
+    await consoleCall(h, editor, 'POST', '/admin/stars/9', { real_name: '改名后的明星', avatar_url: '/media/star/19.png', space_url: '' });
+    const found = (await call(h, 'GET', '/api1/star/search', { keyword: '改名后的明星' }, fan)).body.data as { id: number; avatar_url: string }[];
+    expect(found).toEqual([expect.objectContaining({ id: 9, avatar_url: '/media/star/19.png' })]);
+    expect(JSON.parse((await auditRows(h, 'star.edit'))[0]!.after_json!)).toMatchObject({ real_name: '改名后的明星' });
+  });
+});

@@ -20,6 +20,7 @@ import { privacyPages } from './pages/privacy.js';
 import { couponPages } from './pages/coupons.js';
 import { activityPages } from './pages/activities.js';
 import { bannerPages } from './pages/banners.js';
+import { starPages } from './pages/stars.js';
 import { previewScript } from './islands/build.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
@@ -96,5 +97,6 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   couponPages(deps);
   activityPages(deps);
   bannerPages(deps);
+  starPages(deps);
   auditPages(deps);
 };
