@@ -141,3 +141,24 @@ describe('stars', () => {
     expect(JSON.parse((await auditRows(h, 'star.edit'))[0]!.after_json!)).toMatchObject({ real_name: '改名后的明星' });
   });
 });
+
+describe('prices', () => {
+  it('changes the guard-star grid and the plans only to what the App Store sells, and only as an admin', async () => {
+    const admin = await operator(h, 'admin');
+    const fan = await signIn(h);
+    const form = async () => {
+      const page = (await consoleCall(h, admin, 'GET', '/admin/prices')).text;
+      return Object.fromEntries([...page.matchAll(/name="(\w+)" type="(?:number|text)" value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]));
+    };
+    const current = await form();
+    expect(current.price2).toBe('30');
+    const refused = await consoleCall(h, admin, 'POST', '/admin/prices', { ...current, price2: 31, reward1: 15 });
+    expect(refused.text).toContain('id="f-price2-error">App Store 没有这个价格的守护星商品');
+    expect((await consoleCall(h, editor, 'POST', '/admin/prices', { ...current, reward1: 15 })).status).toBe(403);
+    await consoleCall(h, admin, 'POST', '/admin/prices', { ...current, reward1: 15, title0: '包月会员' });
+    const grid = (await call(h, 'GET', '/api1/rechargeConfig', {}, fan)).body.data;
+    expect(JSON.stringify(grid)).toContain('"reward":15');
+    const vip = (await call(h, 'GET', '/api1/getVipConfig', {}, fan)).body.data;
+    expect(JSON.stringify(vip)).toContain('包月会员');
+  });
+});

@@ -21,6 +21,7 @@ import { couponPages } from './pages/coupons.js';
 import { activityPages } from './pages/activities.js';
 import { bannerPages } from './pages/banners.js';
 import { starPages } from './pages/stars.js';
+import { pricePages } from './pages/prices.js';
 import { previewScript } from './islands/build.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
@@ -98,5 +99,6 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   activityPages(deps);
   bannerPages(deps);
   starPages(deps);
+  pricePages(deps);
   auditPages(deps);
 };
