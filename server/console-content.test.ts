@@ -60,7 +60,7 @@ describe('activities', () => {
   it('publishes an activity that the support tab lists, and edits it', async () => {
     const fan = await signIn(h);
     expect((await consoleCall(h, editor, 'POST', '/admin/activities/new', { ...draft(), cover: 'javascript:alert(1)' })).text)
-      .toContain('id="f-cover-error">请填写图片地址');
+      .toContain('id="f-cover-error">图片地址须为');
     expect((await consoleCall(h, editor, 'POST', '/admin/activities/new', { ...draft(), star_id: 99999999 })).text).toContain('id="f-star_id-error">明星不存在');
     const res = await consoleCall(h, editor, 'POST', '/admin/activities/new', draft());
     const id = Number(/已发布活动 #(\d+)/.exec(decodeURIComponent(res.location!).replace(/\+/g, ' '))?.[1]);

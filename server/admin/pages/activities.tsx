@@ -8,6 +8,7 @@ import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { DataTable, Field, Filters } from '../views/parts.js';
 import { notices } from './notices.js';
+import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
 
 interface ActivityRow {
   id: number; star_id: number; real_name: string | null; title: string; cover: string; expect: number; end_date: string;
@@ -17,8 +18,6 @@ type Form = { values: Record<string, string>; errors: Record<string, string> };
 
 const SPEC: ListSpec = { sorts: { id: 'a.id', end: 'a.end_date', members: 'members' }, defaultSort: 'id', filters: ['q'] };
 const FIELDS = ['star_id', 'title', 'cover', 'share_image', 'expect', 'end_date', 'description', 'partake', 'welfare'] as const;
-/** a picture the app can load: one of the server's own paths, or a web address */
-const PICTURE = /^(\/(media|uploads|static)\/[\w\-./]+|https?:\/\/[^\s"'<>]+)$/;
 const RICH_MAX = 20_000;
 
 export function activityPages({ ctx, audit, r }: ConsoleDeps) {
@@ -122,7 +121,7 @@ export function activityPages({ ctx, audit, r }: ConsoleDeps) {
     if (!(await starName.get(starId))) throw new FieldError('star_id', '明星不存在');
     const title = v.title!;
     if (!title || [...title].length > 40 || /[\r\n]/.test(title)) throw new FieldError('title', '请填写标题（一行，最多 40 字）');
-    for (const k of ['cover', 'share_image']) if (!PICTURE.test(v[k]!)) throw new FieldError(k, '请填写图片地址：/media/…、/uploads/… 或 http(s) 地址');
+    for (const k of ['cover', 'share_image']) if (!PICTURE.test(v[k]!)) throw new FieldError(k, PICTURE_MESSAGE);
     const expect = whole('expect', 10_000_000);
     if (!/^\d{4}-\d{2}-\d{2}$/.test(v.end_date!) || Number.isNaN(Date.parse(v.end_date!))) throw new FieldError('end_date', '请选择结束日期');
     for (const k of ['description', 'partake', 'welfare']) {

@@ -21,7 +21,6 @@ function Json({ text }: { text: string | null }) {
 export function auditPages({ ctx, r }: ConsoleDeps) {
   const { db, cal } = ctx;
   const tz = ctx.settings.tzOffsetMinutes;
-  const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000 - tz * 60;
 
   r.get('/admin/audit', 'viewer', async (c, s, f) => {
     const q = listQuery(f, SPEC);
@@ -31,8 +30,8 @@ export function auditPages({ ctx, r }: ConsoleDeps) {
     if (p.operator) (where.push('operator_name = ?'), args.push(p.operator));
     if (p.action) (where.push('action = ?'), args.push(p.action));
     if (p.target) (where.push("target LIKE ? ESCAPE '\\'"), args.push(likeText(p.target)));
-    if (p.from && /^\d{4}-\d{2}-\d{2}$/.test(p.from)) (where.push('ts >= ?'), args.push(dayStart(p.from)));
-    if (p.to && /^\d{4}-\d{2}-\d{2}$/.test(p.to)) (where.push('ts < ?'), args.push(dayStart(p.to) + 86400));
+    if (p.from && /^\d{4}-\d{2}-\d{2}$/.test(p.from)) (where.push('ts >= ?'), args.push(cal.midnight(p.from)));
+    if (p.to && /^\d{4}-\d{2}-\d{2}$/.test(p.to)) (where.push('ts < ?'), args.push(cal.midnight(p.to) + 86400));
     const from = `FROM audit_log${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`;
     const { rows, total } = await listPage<AuditRow>(db, q, SPEC, '*', from, args, 'id');
     const actions = (await db.prepare('SELECT DISTINCT action FROM audit_log ORDER BY action').pluck().all()) as string[];

@@ -6,12 +6,12 @@ import type { ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { notices } from './notices.js';
+import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
 import { isAppPagePath, PAGE_PATHS } from '../../../src/app/pagePaths.ts';
 import type { BannerRecord, LaunchAdvert } from '../../../src/net/records.js';
 
 /** slides the home carousel takes; one blank row more lets a slide be added */
 const MAX_BANNERS = 8;
-const PICTURE = /^(\/(media|uploads|static)\/[\w\-./]+|https?:\/\/[^\s"'<>]+)$/;
 const MINI_APP = /^wx[0-9a-z]{16}$/;
 // the home tab resolves the links of its banners and of the launch advert
 const FROM = 'pages/index/index';
@@ -101,7 +101,7 @@ export function bannerPages({ ctx, audit, r }: ConsoleDeps) {
       const type = v(`type${i}`) === '3' ? 3 : 1;
       const redirect = v(`redirect${i}`);
       const appId = v(`app${i}`);
-      if (!PICTURE.test(imgUrl)) errors[`img${i}`] = '图片地址须为 /media/…、/uploads/… 或 http(s) 地址';
+      if (!PICTURE.test(imgUrl)) errors[`img${i}`] = PICTURE_MESSAGE;
       if (type === 1 && !isAppPagePath(FROM, redirect)) errors[`redirect${i}`] = '不是应用的页面';
       if (type === 3 && !MINI_APP.test(appId)) errors[`app${i}`] = '请填写小程序 AppID（wx 开头 18 位）';
       if (type === 3 && !redirect) errors[`redirect${i}`] = '请填写小程序页面路径';
@@ -109,7 +109,7 @@ export function bannerPages({ ctx, audit, r }: ConsoleDeps) {
     }
     const on = v('launch_on') === '1';
     const launch: LaunchAdvert = { id: on ? 1 : null, imgUrl: v('launch_img'), localUrl: v('launch_url') };
-    if (on && !PICTURE.test(launch.imgUrl)) errors.launch_img = '图片地址须为 /media/…、/uploads/… 或 http(s) 地址';
+    if (on && !PICTURE.test(launch.imgUrl)) errors.launch_img = PICTURE_MESSAGE;
     if (on && !isAppPagePath(FROM, launch.localUrl)) errors.launch_url = '不是应用的页面';
     if (Object.keys(errors).length) return page(c, s, null, { banners, launch }, errors);
     await audit.change(s.operator, 'banners.save', async () => {

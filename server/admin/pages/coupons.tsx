@@ -26,7 +26,6 @@ export const couponText = (c: Pick<CouponRow, 'source_type' | 'discount' | 'full
 export function couponPages({ ctx, audit, r }: ConsoleDeps) {
   const { db, cal } = ctx;
   const tz = ctx.settings.tzOffsetMinutes;
-  const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000 - tz * 60;
   const insert = db.prepare(
     `INSERT INTO coupons (title, discount, source_type, full_reduction, start_time, end_time, description, use_scene, is_android, is_ios)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -137,8 +136,8 @@ export function couponPages({ ctx, audit, r }: ConsoleDeps) {
       if (sourceType === 0 && threshold > 0 && discount >= threshold) throw new FieldError('discount', '减免金额须小于门槛');
       if (!DATE.test(values.start!)) throw new FieldError('start', '请选择开始日期');
       if (!DATE.test(values.end!)) throw new FieldError('end', '请选择结束日期');
-      const start = dayStart(values.start!);
-      const end = dayStart(values.end!) + 86400;
+      const start = cal.midnight(values.start!);
+      const end = cal.midnight(values.end!) + 86400;
       if (end <= start) throw new FieldError('end', '结束日期不能早于开始日期');
       const description = values.description!;
       if (!description || [...description].length > 100) throw new FieldError('description', '请填写使用说明（最多 100 字）');

@@ -8,10 +8,10 @@ import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { DataTable, Field, Filters } from '../views/parts.js';
 import { notices } from './notices.js';
+import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
 
 interface StarRow { id: number; real_name: string; avatar_url: string; space_url: string; clubs: number }
 const SPEC: ListSpec = { sorts: { id: 's.id', name: 's.real_name' }, defaultSort: 'id', defaultDir: 'asc', filters: ['q'] };
-const PICTURE = /^(\/(media|uploads|static)\/[\w\-./]+|https?:\/\/[^\s"'<>]+)$/;
 
 export function starPages({ ctx, svc, audit, r }: ConsoleDeps) {
   const { db } = ctx;
@@ -71,8 +71,8 @@ export function starPages({ ctx, svc, audit, r }: ConsoleDeps) {
     const v = Object.fromEntries(['real_name', 'avatar_url', 'space_url'].map((k) => [k, f.has(k) ? f.str(k, { min: 0, max: 300, def: '' }) : '']));
     try {
       if (!v.real_name || [...v.real_name].length > 30) throw new FieldError('real_name', '请填写名字（最多 30 字）');
-      if (!PICTURE.test(v.avatar_url!)) throw new FieldError('avatar_url', '图片地址须为 /media/…、/uploads/… 或 http(s) 地址');
-      if (v.space_url && !PICTURE.test(v.space_url)) throw new FieldError('space_url', '图片地址须为 /media/…、/uploads/… 或 http(s) 地址');
+      if (!PICTURE.test(v.avatar_url!)) throw new FieldError('avatar_url', PICTURE_MESSAGE);
+      if (v.space_url && !PICTURE.test(v.space_url)) throw new FieldError('space_url', PICTURE_MESSAGE);
       await audit.change(s.operator, 'star.edit', async () => {
         const before = await one.get(id);
         if (!before) throw new FieldError('real_name', '明星不存在');
