@@ -14,7 +14,7 @@ test('an editor approves a fan-club application and the club shows on the star p
   expect((await sent.json()).code).toBe(0);
   await consoleSignIn(page, makeOperator('editor'));
   await openScreen(page, '后援会申请');
-  await page.getByLabel('明星或后援会').fill(clubName);
+  await page.getByLabel('明星或后援会', { exact: true }).fill(clubName);
   await page.getByRole('button', { name: '筛选' }).click();
   await page.getByRole('row').filter({ hasText: clubName }).getByRole('button', { name: '通过并建立后援会' }).click();
   await expect(page.getByRole('status')).toHaveText(`已建立后援会“${clubName}”`);
@@ -37,7 +37,7 @@ test('an editor hides a word and it is gone from the star page', async ({ page, 
 
   await consoleSignIn(page, makeOperator('editor'));
   await openScreen(page, '言论管理');
-  await page.getByLabel('内容').fill(text);
+  await page.getByLabel('内容', { exact: true }).fill(text);
   await page.getByRole('button', { name: '筛选' }).click();
   await page.getByRole('row').filter({ hasText: text }).getByRole('button', { name: '隐藏' }).click();
   await expect(page.getByRole('status')).toHaveText('已隐藏');

@@ -12,7 +12,7 @@ test('an editor approves an inclusion request and the star shows in the app sear
   expect((await asked.json()).code).toBe(0);
   await consoleSignIn(page, makeOperator('editor'));
   await openScreen(page, '明星收录申请');
-  await page.getByLabel('明星名').fill(name);
+  await page.getByLabel('明星名', { exact: true }).fill(name);
   await page.getByRole('button', { name: '筛选' }).click();
   const row = page.getByRole('row').filter({ hasText: name });
   await row.getByRole('button', { name: '通过并收录' }).click();

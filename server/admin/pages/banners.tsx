@@ -12,7 +12,7 @@ import type { BannerRecord, LaunchAdvert } from '../../../src/net/records.js';
 
 /** slides the home carousel takes; one blank row more lets a slide be added */
 const MAX_BANNERS = 8;
-const MINI_APP = /^wx[0-9a-z]{16}$/;
+const MINI_APP = /^wx[0-9A-Za-z]{10,32}$/;
 // the home tab resolves the links of its banners and of the launch advert
 const FROM = 'pages/index/index';
 
@@ -103,7 +103,7 @@ export function bannerPages({ ctx, audit, r }: ConsoleDeps) {
       const appId = v(`app${i}`);
       if (!PICTURE.test(imgUrl)) errors[`img${i}`] = PICTURE_MESSAGE;
       if (type === 1 && !isAppPagePath(FROM, redirect)) errors[`redirect${i}`] = '不是应用的页面';
-      if (type === 3 && !MINI_APP.test(appId)) errors[`app${i}`] = '请填写小程序 AppID（wx 开头 18 位）';
+      if (type === 3 && !MINI_APP.test(appId)) errors[`app${i}`] = '请填写小程序 AppID（wx 开头）';
       if (type === 3 && !redirect) errors[`redirect${i}`] = '请填写小程序页面路径';
       banners.push(type === 3 ? { imgUrl, type, redirect, appId } : { imgUrl, type, redirect });
     }

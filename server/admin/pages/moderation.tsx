@@ -10,7 +10,7 @@ import { changeThenBack, notices } from './notices.js';
 interface WordRow { id: number; star_id: number; real_name: string | null; user_id: number; nick_name: string | null; text: string; ts: number; hidden: number }
 interface SensitiveRow { word: string; created_at: number }
 
-const WORDS: ListSpec = { sorts: { ts: 'c.id', star: 'c.star_id', fan: 'c.user_id' }, defaultSort: 'ts', filters: ['star', 'fan', 'q', 'hidden'] };
+const WORDS: ListSpec = { sorts: { ts: 'c.ts', star: 'c.star_id', fan: 'c.user_id' }, defaultSort: 'ts', filters: ['star', 'fan', 'q', 'hidden'] };
 const SENSITIVE: ListSpec = { sorts: { word: 'word', created: 'created_at' }, defaultSort: 'created', filters: ['q'], size: 50 };
 
 export function moderationPages({ ctx, svc, audit, r }: ConsoleDeps) {
