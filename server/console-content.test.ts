@@ -162,3 +162,31 @@ describe('prices', () => {
     expect(JSON.stringify(vip)).toContain('包月会员');
   });
 });
+
+describe('system configuration', () => {
+  it('previews the restricted mode of what was typed without saving it, and saves only what is right', async () => {
+    const viewer = await operator(h, 'viewer');
+    const fan = await signIn(h);
+    const form = async () => {
+      const page = (await consoleCall(h, editor, 'GET', '/admin/config')).text;
+      const inputs = [...page.matchAll(/name="([\w.]+)" value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]);
+      const selects = [...page.matchAll(/<select id="f-[\w.]+" name="([\w.]+)">[\s\S]*?<option value="(\d+)" selected=""/g)].map((m) => [m[1]!, m[2]!]);
+      return Object.fromEntries([...inputs, ...selects].filter(([k]) => k !== '_csrf'));
+    };
+    const current = await form();
+    expect(current.redirect).toBe('1');
+    const preview = await consoleCall(h, viewer, 'POST', '/admin/config/preview', { ...current, redirect: 3 });
+    expect(preview.text).toContain('iOS：受限');
+    expect(preview.text).toContain('安卓：正常');
+    expect((await call(h, 'GET', '/api1/getSystemConfig', {}, fan)).body.data.redirect).toBe(1);
+    expect((await consoleCall(h, viewer, 'POST', '/admin/config', { ...current, redirect: 3 })).status).toBe(403);
+    const bad = await consoleCall(h, editor, 'POST', '/admin/config', { ...current, bgColor: 'red' });
+    expect(bad.text).toContain('id="f-bgColor-error">请填写颜色');
+    await consoleCall(h, editor, 'POST', '/admin/config', { ...current, redirect: 3, otherFansTitle: '新星' });
+    const cfg = (await call(h, 'GET', '/api1/getSystemConfig', {}, fan)).body.data;
+    expect(cfg).toMatchObject({ redirect: 3, otherFansTitle: '新星', recharge: { IOS: 1, Android: 1 } });
+    const [row] = await auditRows(h, 'config.save');
+    expect(JSON.parse(row!.before_json!)).toEqual({ redirect: 1, otherFansTitle: '新星榜' });
+    expect(JSON.parse(row!.after_json!)).toEqual({ redirect: 3, otherFansTitle: '新星' });
+  });
+});

@@ -22,6 +22,7 @@ import { activityPages } from './pages/activities.js';
 import { bannerPages } from './pages/banners.js';
 import { starPages } from './pages/stars.js';
 import { pricePages } from './pages/prices.js';
+import { configPages } from './pages/config.js';
 import { previewScript } from './islands/build.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
@@ -100,5 +101,6 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   bannerPages(deps);
   starPages(deps);
   pricePages(deps);
+  configPages(deps);
   auditPages(deps);
 };
