@@ -190,3 +190,23 @@ describe('system configuration', () => {
     expect(JSON.parse(row!.after_json!)).toEqual({ redirect: 3, otherFansTitle: '新星' });
   });
 });
+
+describe('locks and special lists', () => {
+  const at = (ts: number) => new Date((ts + 8 * 3600) * 1000).toISOString().slice(0, 16);
+  it('creates a lock that its star lists, and moves a special list window', async () => {
+    const fan = await signIn(h);
+    const lock = {
+      star_id: 5, title: '控制台守护', goal: 20, start: at(h.clock.t - 3600), end: at(h.clock.t + 7 * 86400 - 3600),
+      space_img: '/media/lock/5.png', send_name: '官方', send_avatar: '/media/avatar/1.png', context: '<p>每天签到</p>',
+    };
+    expect((await consoleCall(h, editor, 'POST', '/admin/locks/new', { ...lock, end: lock.start })).text).toContain('id="f-end-error">结束须晚于开始');
+    await consoleCall(h, editor, 'POST', '/admin/locks/new', lock);
+    const listed = (await call(h, 'GET', '/api1/star/lock/list', { star: 5 }, fan)).body.data as { title: string; start_time: number }[];
+    expect(listed.find((l) => l.title === '控制台守护')?.start_time).toBe(h.clock.t - 3600 - (h.clock.t % 60));
+
+    const start = h.clock.t - (h.clock.t % 60) - 86400;
+    await consoleCall(h, editor, 'POST', '/admin/special-lists', { start1: at(start), end1: at(start + 3 * 86400), start2: at(start), end2: at(start + 86400) });
+    const cfg = (await call(h, 'GET', '/api1/getSystemConfig', {}, fan)).body.data;
+    expect(cfg).toMatchObject({ otherFansStart: start, otherFansEnd: start + 3 * 86400, newChild_otherFansEnd: start + 86400 });
+  });
+});

@@ -23,6 +23,7 @@ import { bannerPages } from './pages/banners.js';
 import { starPages } from './pages/stars.js';
 import { pricePages } from './pages/prices.js';
 import { configPages } from './pages/config.js';
+import { lockPages } from './pages/locks.js';
 import { previewScript } from './islands/build.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
@@ -102,5 +103,6 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   starPages(deps);
   pricePages(deps);
   configPages(deps);
+  lockPages(deps);
   auditPages(deps);
 };
