@@ -25,9 +25,9 @@ test('an editor approves an inclusion request and the star shows in the app sear
 
 test('a viewer sees no change and is refused one sent anyway', async ({ page }) => {
   await consoleSignIn(page, makeOperator('viewer'));
-  for (const link of ['明星收录申请', '后援会申请', '用户反馈', '言论管理', '敏感词', '优惠券', '应援活动', '粉丝']) {
+  for (const link of ['明星收录申请', '后援会申请', '用户反馈', '言论管理', '敏感词', '明星', '优惠券', '应援活动', '守护锁与特别榜单', '轮播图与开屏广告', '粉丝', '价格与套餐']) {
     await openScreen(page, link);
-    await expect(page.getByRole('table')).toBeVisible();
+    await expect(page.getByRole('table').first()).toBeVisible();
     await expect(page.locator('main form[method="post"]')).toHaveCount(0);
   }
   const csrf = await page.locator('meta[name="csrf-token"]').getAttribute('content');
@@ -58,7 +58,8 @@ test('axe finds no serious violation on the console pages', async ({ page, reque
   const fan = await newFan(request);
   const screens = [
     '/admin/', '/admin/queues/stars?state=all', '/admin/queues/clubs?state=all', '/admin/queues/feedback?handled=all', '/admin/words',
-    '/admin/sensitive', '/admin/fans', `/admin/fans/${fan.user}`, '/admin/coupons', '/admin/activities', '/admin/activities/new', '/admin/activities/1', '/admin/audit',
+    '/admin/sensitive', '/admin/fans', `/admin/fans/${fan.user}`, '/admin/coupons', '/admin/activities', '/admin/activities/new', '/admin/activities/1',
+    '/admin/stars', '/admin/stars/1', '/admin/banners', '/admin/locks', '/admin/locks/new', '/admin/locks/1', '/admin/config', '/admin/prices', '/admin/audit',
   ];
   for (const path of screens) {
     await page.goto(path);

@@ -6,7 +6,7 @@ import { FieldError, type ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
 import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
-import { DataTable, Field, Filters } from '../views/parts.js';
+import { ChangeForm, DataTable, Field, Filters } from '../views/parts.js';
 import { notices } from './notices.js';
 import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
 
@@ -66,8 +66,7 @@ export function activityPages({ ctx, audit, r }: ConsoleDeps) {
     return c.html(
       <Layout title={id ? `应援活动 #${id}` : '发布应援活动'} session={s} path="/admin/activities" scripts={['/admin/assets/preview.js']}>
         <div class="editor">
-          <form method="post" action={id ? `/admin/activities/${id}` : '/admin/activities/new'} data-preview class="card">
-            <Csrf session={s} />
+          <ChangeForm session={s} role="editor" action={id ? `/admin/activities/${id}` : '/admin/activities/new'} preview class="card">
             <div class="field-row">
               <Field name="star_id" label="明星编号" type="number" required min={1} value={v.star_id} error={e.star_id} />
               <Field name="expect" label="目标人数" type="number" required min={1} max={10_000_000} value={v.expect} error={e.expect} />
@@ -82,7 +81,7 @@ export function activityPages({ ctx, audit, r }: ConsoleDeps) {
             <Field name="partake" label="参与活动方式（富文本 HTML）" required multiline value={v.partake} error={e.partake} />
             <Field name="welfare" label="活动达成福利（富文本 HTML）" required multiline value={v.welfare} error={e.welfare} />
             {edit && <button type="submit">{id ? '保存' : '发布'}</button>}
-          </form>
+          </ChangeForm>
           <section class="phone-preview" aria-labelledby="preview-title">
             <h2 id="preview-title">预览（按应用中的样子，经应用的同一净化规则）</h2>
             <div class="phone">

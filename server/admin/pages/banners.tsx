@@ -4,7 +4,8 @@ import type { Fields } from '../../http.js';
 import { mayAct } from '../operators.js';
 import type { ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
-import { Layout, Csrf, Notice } from '../views/layout.js';
+import { Layout, Notice } from '../views/layout.js';
+import { ChangeForm } from '../views/parts.js';
 import { notices } from './notices.js';
 import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
 import { isAppPagePath, PAGE_PATHS } from '../../../src/app/pagePaths.ts';
@@ -39,8 +40,7 @@ export function bannerPages({ ctx, audit, r }: ConsoleDeps) {
       <Layout title="轮播图与开屏广告" session={s} path="/admin/banners">
         <Notice text={n.done} /><Notice text={n.error} kind="error" />
         <p class="muted">应用内页面链接须为应用的页面之一（如 <code>/pages/Member/Member</code>、<code>/pages/yyDetail/yyDetail?activeId=1</code>），与应用打开链接时的名单相同。清空一行的图片即删除该轮播图。</p>
-        <form method="post" action="/admin/banners">
-          <Csrf session={s} />
+        <ChangeForm session={s} role="editor" action="/admin/banners">
           <div class="table-wrap"><table>
             <caption>首页轮播图</caption>
             <thead><tr><th scope="col">#</th><th scope="col">图片地址</th><th scope="col">跳转类型</th><th scope="col">链接</th><th scope="col">小程序 AppID</th><th scope="col">预览</th></tr></thead>
@@ -83,7 +83,7 @@ export function bannerPages({ ctx, audit, r }: ConsoleDeps) {
           </section>
           <datalist id="app-pages">{PAGE_PATHS.map((p) => <option value={`/${p}`} />)}</datalist>
           {edit && <button type="submit">保存</button>}
-        </form>
+        </ChangeForm>
       </Layout>,
       Object.keys(errors).length ? 400 : 200,
     );

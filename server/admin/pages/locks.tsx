@@ -6,7 +6,7 @@ import { FieldError, type ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
 import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
-import { DataTable, Field, Filters, stamp } from '../views/parts.js';
+import { ChangeForm, DataTable, Field, Filters, stamp } from '../views/parts.js';
 import { notices } from './notices.js';
 import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
 
@@ -54,17 +54,21 @@ export function lockPages({ ctx, audit, r }: ConsoleDeps) {
         <Notice text={n.done} /><Notice text={n.error} kind="error" />
         <section class="card" aria-labelledby="lists-title">
           <h2 id="lists-title">特别榜单时间窗口</h2>
-          <form method="post" action="/admin/special-lists" class="filters">
-            <Csrf session={s} />
-            {ls.map((l) => (
-              <fieldset class="field">
-                <legend>特别榜单 #{l.id}</legend>
-                <label>开始<input type="datetime-local" name={`start${l.id}`} value={typedMoment(l.start_ts)} required /></label>
-                <label>结束<input type="datetime-local" name={`end${l.id}`} value={typedMoment(l.end_ts)} required /></label>
-              </fieldset>
-            ))}
-            {edit && <button type="submit">保存窗口</button>}
-          </form>
+          {edit ? (
+            <form method="post" action="/admin/special-lists" class="filters">
+              <Csrf session={s} />
+              {ls.map((l) => (
+                <fieldset class="field">
+                  <legend>特别榜单 #{l.id}</legend>
+                  <label>开始<input type="datetime-local" name={`start${l.id}`} value={typedMoment(l.start_ts)} required /></label>
+                  <label>结束<input type="datetime-local" name={`end${l.id}`} value={typedMoment(l.end_ts)} required /></label>
+                </fieldset>
+              ))}
+              <button type="submit">保存窗口</button>
+            </form>
+          ) : (
+            <ul>{ls.map((l) => <li>特别榜单 #{l.id}：{stamp(l.start_ts, tz)} 至 {stamp(l.end_ts, tz)}</li>)}</ul>
+          )}
         </section>
         {edit && <p><a class="button-link" href="/admin/locks/new">新建守护锁</a></p>}
         <Filters base="/admin/locks">
@@ -107,8 +111,7 @@ export function lockPages({ ctx, audit, r }: ConsoleDeps) {
     return c.html(
       <Layout title={id ? `守护锁 #${id}` : '新建守护锁'} session={s} path="/admin/locks" scripts={['/admin/assets/preview.js']}>
         <div class="editor">
-          <form method="post" action={id ? `/admin/locks/${id}` : '/admin/locks/new'} data-preview class="card">
-            <Csrf session={s} />
+          <ChangeForm session={s} role="editor" action={id ? `/admin/locks/${id}` : '/admin/locks/new'} preview class="card">
             <div class="field-row">
               <Field name="star_id" label="明星编号" type="number" required min={1} value={v.star_id} error={e.star_id} />
               <Field name="goal" label="目标人数" type="number" required min={1} max={1_000_000} value={v.goal} error={e.goal} />
@@ -125,7 +128,7 @@ export function lockPages({ ctx, audit, r }: ConsoleDeps) {
             </div>
             <Field name="context" label="守护规则（富文本 HTML）" required multiline value={v.context} error={e.context} />
             {mayAct(s.operator.role, 'editor') && <button type="submit">{id ? '保存' : '创建'}</button>}
-          </form>
+          </ChangeForm>
           <section class="phone-preview" aria-labelledby="preview-title">
             <h2 id="preview-title">规则预览（经应用的同一净化规则）</h2>
             <div class="phone">

@@ -4,7 +4,8 @@ import type { Fields } from '../../http.js';
 import { mayAct } from '../operators.js';
 import type { ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
-import { Layout, Csrf, Notice } from '../views/layout.js';
+import { Layout, Notice } from '../views/layout.js';
+import { ChangeForm } from '../views/parts.js';
 import { notices } from './notices.js';
 
 interface Item { id: number; num: number; price: number; reward: number; is_hot: number }
@@ -33,11 +34,10 @@ export function pricePages({ ctx, audit, r }: ConsoleDeps) {
       </td>
     );
     return c.html(
-      <Layout title="守护星价格与会员套餐" session={s} path="/admin/prices">
+      <Layout title="价格与套餐" session={s} path="/admin/prices">
         <Notice text={n.done} /><Notice text={n.error} kind="error" />
         <p class="muted">iOS 按 App Store 商品收费：每档的价格（及守护星数量、会员天数）须与下方一个 App Store 商品一致，两个平台才会给出同样的东西。</p>
-        <form method="post" action="/admin/prices">
-          <Csrf session={s} />
+        <ChangeForm session={s} role="admin" action="/admin/prices">
           <div class="table-wrap"><table>
             <caption>守护星价格表</caption>
             <thead><tr><th scope="col">档位</th><th scope="col">守护星</th><th scope="col">价格（元）</th><th scope="col">首充赠送</th><th scope="col">热门</th></tr></thead>
@@ -61,7 +61,7 @@ export function pricePages({ ctx, audit, r }: ConsoleDeps) {
             ))}</tbody>
           </table></div>
           {mayAct(s.operator.role, 'admin') && <button type="submit">保存</button>}
-        </form>
+        </ChangeForm>
         <div class="table-wrap"><table>
           <caption>App Store 商品（在 App Store Connect 中设定）</caption>
           <thead><tr><th scope="col">商品</th><th scope="col">类型</th><th scope="col">价格（元）</th><th scope="col">数量或天数</th></tr></thead>

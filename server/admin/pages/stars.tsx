@@ -6,7 +6,7 @@ import { FieldError, type ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
 import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
-import { DataTable, Field, Filters } from '../views/parts.js';
+import { ChangeForm, DataTable, Field, Filters } from '../views/parts.js';
 import { notices } from './notices.js';
 import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
 
@@ -45,8 +45,7 @@ export function starPages({ ctx, svc, audit, r }: ConsoleDeps) {
   const form = (c: ConsoleContext, s: Session, id: number, v: Record<string, string>, errors: Record<string, string> = {}) =>
     c.html(
       <Layout title={`明星 #${id}`} session={s} path="/admin/stars">
-        <form method="post" action={`/admin/stars/${id}`} class="card narrow">
-          <Csrf session={s} />
+        <ChangeForm session={s} role="editor" action={`/admin/stars/${id}`} class="card narrow">
           <Field name="real_name" label="名字" required maxlength={30} value={v.real_name} error={errors.real_name} />
           <Field name="avatar_url" label="头像图片地址" required maxlength={300} value={v.avatar_url} error={errors.avatar_url} />
           <Field name="space_url" label="主页封面图片地址（可空）" maxlength={300} value={v.space_url} error={errors.space_url} />
@@ -55,7 +54,7 @@ export function starPages({ ctx, svc, audit, r }: ConsoleDeps) {
             {v.space_url && <img class="cover-thumb" src={ctx.pic(v.space_url)} alt="封面预览" />}
           </div>
           {mayAct(s.operator.role, 'editor') && <button type="submit">保存</button>}
-        </form>
+        </ChangeForm>
       </Layout>,
       Object.keys(errors).length ? 400 : 200,
     );

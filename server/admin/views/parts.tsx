@@ -3,6 +3,7 @@ import type { Child } from 'hono/jsx';
 import type { Session } from '../sessions.js';
 import { Csrf } from './layout.js';
 import type { ListQuery } from '../lists.js';
+import { mayAct, type Role } from '../operators.js';
 
 export interface Column<R> { key: string; label: string; sortable?: boolean; cell: (row: R) => Child }
 
@@ -107,3 +108,16 @@ export function stamp(ts: number, tzOffsetMinutes: number): string {
 
 /** fen as yuan with two decimals */
 export const yuanText = (fen: number) => (fen / 100).toFixed(2);
+
+/** A form of changes for the roles that may make them; for the others the same fields, read only, sending nothing. */
+export function ChangeForm(props: { session: Session; role: Role; action: string; class?: string; preview?: boolean; children?: Child }) {
+  if (!mayAct(props.session.operator.role, props.role)) {
+    return <div class={props.class} data-preview={props.preview ? '' : undefined}><fieldset disabled class="read-only">{props.children}</fieldset></div>;
+  }
+  return (
+    <form method="post" action={props.action} class={props.class} data-preview={props.preview ? '' : undefined}>
+      <Csrf session={props.session} />
+      {props.children}
+    </form>
+  );
+}
