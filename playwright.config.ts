@@ -6,7 +6,9 @@ import { resolveTestNow } from './server/test/instant.js';
 
 // The built app and the development server on their own port with a fresh database, in Debian's Chromium.
 const port = Number(process.env.E2E_PORT ?? 8797);
-const dbDir = mkdtempSync(join(tmpdir(), 'tovalin-e2e-'));
+// the config is read again in each worker: the first reading's folder, so journeys can reach the server's database
+process.env.E2E_DB_DIR ??= mkdtempSync(join(tmpdir(), 'tovalin-e2e-'));
+const dbDir = process.env.E2E_DB_DIR;
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // One instant for the server and every page of the run: the config is read again in each worker,
 // which takes the instant the first reading put in the environment.
@@ -23,6 +25,8 @@ for (const file of readdirSync('e2e').filter((f) => f.endsWith('.test.ts'))) {
 }
 
 const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+// the operator's console is a desktop page: its journeys run on a desktop browser only
+const consoleJourneys = /console[^/]*\.test\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,11 +49,18 @@ export default defineConfig({
       name: 'android',
       use: { ...phone, userAgent: devices['Pixel 5'].userAgent },
       metadata: { query: 'platform=android&os=Android%2012&brand=xiaomi&wechat=1' },
+      testIgnore: consoleJourneys,
     },
     {
       name: 'ios',
       use: { ...phone, userAgent: devices['iPhone 12'].userAgent },
       metadata: { query: 'platform=ios&os=iOS%2014.2&brand=apple&wechat=1' },
+      testIgnore: consoleJourneys,
+    },
+    {
+      name: 'desktop',
+      use: { viewport: { width: 1280, height: 800 }, userAgent: devices['Desktop Chrome'].userAgent },
+      testMatch: consoleJourneys,
     },
   ],
   webServer: {

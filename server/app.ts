@@ -12,6 +12,7 @@ import { makePayProviders } from './providers/pay-providers.js';
 import { makeHitter } from './core/hits.js';
 import { makeChanges, type Changes } from './core/changes.js';
 import { makeStarTotals } from './core/totals.js';
+import { makeSensitiveWords } from './core/sensitive.js';
 import { envelope, Refusal } from './http.js';
 import { perAddress } from './limits.js';
 import type { Env, RouteModule, Services } from './routes/types.js';
@@ -28,6 +29,7 @@ import { uploadRoutes } from './routes/upload.js';
 import { articleRoutes } from './routes/articles.js';
 import { mediaRoutes } from './routes/media.js';
 import { staticRoutes } from './routes/static.js';
+import { adminRoutes } from './admin/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { loadProviders, type ProviderSet } from './providers/index.js';
 
@@ -50,7 +52,7 @@ export interface ServerOptions {
 
 const MODULES: RouteModule[] = [
   authRoutes, userRoutes, contentRoutes, rankingRoutes, starRoutes, taskRoutes,
-  lockRoutes, supportRoutes, payRoutes, uploadRoutes, articleRoutes, mediaRoutes,
+  lockRoutes, supportRoutes, payRoutes, uploadRoutes, articleRoutes, mediaRoutes, adminRoutes,
 ];
 
 export async function createServer(options: ServerOptions = {}): Promise<Hono<Env>> {
@@ -79,7 +81,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   };
   const svc: Services = {
     bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs),
-    pay: makePayProviders(settings.payments, minterKey(settings), now), providers: providers(ctx),
+    pay: makePayProviders(settings.payments, minterKey(settings), now), providers: providers(ctx), words: makeSensitiveWords(db),
   };
 
   const app = new Hono<Env>();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, harness, headers, listen, signIn, type Harness } from './test/harness.js';
 import { HEAT_ROWS, makeStarTotals } from './core/totals.js';
-import { MIGRATIONS, migrate } from './db/schema.js';
+import { MIGRATIONS, runMigration } from './db/schema.js';
 import { makeCalendar } from './core/calendar.js';
 import { loadSettings } from './settings.js';
 import type { LoginRecord } from '../src/net/records.js';
@@ -114,11 +114,10 @@ describe('star totals spread over delta rows', () => {
     h = await harness();
     const fan = (await richFans(h, 1))[0]!;
     const week = await reference('w');
-    // the database as it was before that migration
+    // the database as it was before that migration, which then runs (the later ones are not all re-runnable)
     const before = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE star_total_deltas'));
     await h.db.exec('DROP TABLE star_total_deltas');
-    await h.db.exec(h.db.engine === 'postgres' ? `UPDATE schema_version SET version = ${before}` : `PRAGMA user_version = ${before}`);
-    await migrate(h.db);
+    await h.db.write(() => runMigration(h.db, before))();
     expect(await reference('w')).toEqual(week);
     expect(await page(fan, 'week', 1, 20)).toEqual(week.slice(0, 20));
     const last = week[19]!;

@@ -3,6 +3,10 @@ import type { Ctx } from './context.js';
 import type { Changes } from './changes.js';
 import type { LoginRecord } from '../../src/net/records.js';
 import type { Settings } from '../settings.js';
+import { Refusal } from '../http.js';
+
+/** what a banned fan hears at sign-in and on every request */
+export const BANNED_MESSAGE = '你的账号已被封禁，如有疑问请联系客服';
 
 /**
  * The key of what this server mints and later takes back (sign-in codes, identity tokens, receipts, profiles,
@@ -50,9 +54,14 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
   const key = minterKey(settings);
   const hashOf = (token: string) => keyedHash(key, token);
   const insert = db.prepare('INSERT INTO tokens (hash, user_id, issued_at) VALUES (?, ?, ?)');
-  const find = db.prepare('SELECT user_id, issued_at, retired, retired_at FROM tokens WHERE hash = ?');
+  const find = db.prepare(
+    'SELECT t.user_id, t.issued_at, t.retired, t.retired_at, u.banned_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+  );
   const retire = db.prepare('UPDATE tokens SET retired = 1, retired_at = ? WHERE hash = ? AND retired = 0');
   const signNum = db.prepare('SELECT sign_count, last_sign_day FROM users WHERE id = ?');
+  const closed = db.prepare('SELECT banned_at, erased_at FROM users WHERE id = ?');
+  // retired without a grace period: every request carrying one is answered as signed out
+  const retireUser = db.prepare('UPDATE tokens SET retired = 1, retired_at = NULL WHERE user_id = ?');
 
   async function currentSignNum(userId: number, now: number): Promise<number> {
     const u = (await signNum.get(userId)) as { sign_count: number; last_sign_day: string | null } | undefined;
@@ -64,12 +73,15 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
   }
 
   async function issue(userId: number, now: number): Promise<LoginRecord> {
+    const state = (await closed.get(userId)) as { banned_at: number; erased_at: number } | undefined;
+    if (state?.erased_at) throw new Refusal('账号已注销');
+    if (state?.banned_at) throw new Refusal(BANNED_MESSAGE);
     const token = randomToken();
     await insert.run(hashOf(token), userId, now);
     return { token, user: userId, time: now, signNum: await currentSignNum(userId, now) };
   }
 
-  type Row = { user_id: number; issued_at: number; retired: number; retired_at: number | null };
+  type Row = { user_id: number; issued_at: number; retired: number; retired_at: number | null; banned_at: number };
 
   /** A live token lasts its lifetime; one replaced by a refresh only the grace period after that. */
   function expiryOf(row: Row): number {
@@ -96,6 +108,7 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
     if (v === undefined) {
       const row = (await find.get(hash)) as Row | undefined;
       if (!row) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };
+      if (row.banned_at > 0) return { ok: false, code: 4003, message: BANNED_MESSAGE };
       v = { userId: row.user_id, user: String(row.user_id), expires: expiryOf(row) };
       if (now < v.expires) {
         if (verified.size >= CACHE_MAX) verified.clear();
@@ -135,7 +148,19 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
     return record;
   }
 
-  return { issue, check, refresh, currentSignNum };
+  /**
+   * Signs a fan out everywhere (a ban, an erasure), inside the caller's write; once it has committed,
+   * `forgetUser` drops the tokens this process verified and tells the other processes.
+   */
+  async function retireAll(userId: number): Promise<void> {
+    await retireUser.run(userId);
+  }
+  function forgetUser(userId: number): void {
+    for (const [hash, v] of verified) if (v.userId === userId) verified.delete(hash);
+    changes.wrote('tokens');
+  }
+
+  return { issue, check, refresh, currentSignNum, retireAll, forgetUser };
 }
 
 export type Tokens = ReturnType<typeof makeTokens>;

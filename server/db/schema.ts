@@ -238,6 +238,56 @@ export const MIGRATIONS: string[] = [
     transaction_id TEXT PRIMARY KEY, product_id TEXT NOT NULL, price_milli INTEGER, currency TEXT, revoked INTEGER NOT NULL, ts INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // the operator's console: operators, their sessions (valid on every process), the audit log, and the
+  // queues' outcomes on the rows fans send
+  `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'editor', 'viewer')),
+    failed_count INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE operator_sessions (
+    hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    csrf TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL,
+    operator_name TEXT NOT NULL,
+    ts INTEGER NOT NULL,
+    action TEXT NOT NULL CHECK (length(action) BETWEEN 1 AND 64),
+    target TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  CREATE INDEX audit_log_ts ON audit_log(ts DESC, id DESC);
+  CREATE INDEX audit_log_action ON audit_log(action, id DESC);
+  ALTER TABLE star_requests ADD COLUMN state INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE star_requests ADD COLUMN star_id INTEGER;
+  ALTER TABLE star_requests ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE club_applications ADD COLUMN state INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE club_applications ADD COLUMN club_id INTEGER;
+  ALTER TABLE club_applications ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE feedback ADD COLUMN handled INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE feedback ADD COLUMN note TEXT NOT NULL DEFAULT '';
+  ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX comments_user ON comments(user_id, id DESC);
+  ALTER TABLE users ADD COLUMN banned_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN ban_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN erased_at INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE sensitive_words (word TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX hits_ts ON hits(ts, amount);
+  CREATE INDEX tokens_issued ON tokens(issued_at, user_id);
+  CREATE INDEX users_created ON users(created_at);
+  CREATE INDEX orders_paid ON orders(paid_at, channel, amount_fen);
+  `,
 ];
 
 /**
@@ -260,6 +310,11 @@ export async function resyncIds(db: Store): Promise<void> {
   }
 }
 
+/** Runs migration `index` alone, in the engine's dialect (migrate runs each once; a test may run one again). */
+export async function runMigration(db: Store, index: number): Promise<void> {
+  await db.exec(db.engine === 'postgres' ? forPostgres(MIGRATIONS[index]!) : MIGRATIONS[index]!);
+}
+
 /** Runs the migrations not yet run, in one transaction; of several servers starting at once one runs them. */
 export async function migrate(db: Store): Promise<void> {
   const pgEngine = db.engine === 'postgres';
@@ -273,7 +328,7 @@ export async function migrate(db: Store): Promise<void> {
     let current = ((await version.get()) as number | undefined) ?? 0;
     if (pgEngine && current === 0) await db.exec('INSERT INTO schema_version (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)');
     for (; current < MIGRATIONS.length; current++) {
-      await db.exec(pgEngine ? forPostgres(MIGRATIONS[current]!) : MIGRATIONS[current]!);
+      await runMigration(db, current);
       await db.exec(pgEngine ? `UPDATE schema_version SET version = ${current + 1}` : `PRAGMA user_version = ${current + 1}`);
     }
   })();

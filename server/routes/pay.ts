@@ -1,10 +1,9 @@
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import { minterKey, randomToken, sign } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
+import { makeRefund } from '../core/refunds.js';
 import { STORE_UNREACHABLE, type PayEvent, type PayQuery, type StoreTransaction } from '../providers/payments.js';
 import type { RechargeConfig, UserCoupon, VipConfig } from '../../src/net/records.js';
-
-type RefundEvent = Pick<Extract<PayEvent, { kind: 'refund' }>, 'refund' | 'fen' | 'cumulative'>;
 
 const DAY = 86400;
 /** the coupon list shows coupons whose end lies at most this far back */
@@ -63,10 +62,6 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
   // also a cancelled or expired order: the fan paid the price it was shown
   const markPaid = db.prepare('UPDATE orders SET state = 1, paid_at = ? WHERE id = ? AND state <> 1');
   const cancel = db.prepare('UPDATE orders SET state = 2 WHERE id = ? AND state = 0');
-  const setState = db.prepare('UPDATE orders SET state = ? WHERE id = ?');
-  const refundedFen = db.prepare('SELECT COALESCE(SUM(fen), 0) FROM order_refunds WHERE order_id = ?').pluck();
-  const refundIns = db.prepare('INSERT INTO order_refunds (order_id, refund_id, fen, ts) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
-  const creditOf = db.prepare('SELECT num FROM ledger WHERE user_id = ? AND cate = 0 AND ref = ?').pluck();
   const releaseCoupon = db.prepare('UPDATE user_coupons SET locked_by = NULL WHERE locked_by = ? AND used = 0');
   const boughtBefore = db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND kind = 'stars' AND item = ? AND state = 1 LIMIT 1`).pluck();
   const vipUntil = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
@@ -210,41 +205,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
     return { paid: true, already: false };
   });
 
-  /**
-   * Takes back the share of what a paid order gave that its refunds cover: its stars as far as the fan still holds
-   * them, or its membership time. A refund of part of the price takes that part, rounded down, and the last refund
-   * what is left, so the parts add up to the whole. Each refund counts once.
-   */
-  const refund = db.write(async (orderId: string, e: RefundEvent, channel: string) => {
-    const first = (await order.get(orderId)) as OrderRow | undefined;
-    if (!first || first.channel !== channel) throw new Refusal('订单不存在');
-    if (!Number.isSafeInteger(e.fen) || e.fen <= 0) throw new Refusal('退款金额无效');
-    await bank.lockFan(first.user_id);
-    const o = (await order.get(orderId)) as OrderRow;
-    // a refund before its payment is heard of: the provider sends it again, by then after the payment
-    if (o.state !== 1 && o.state !== 3) throw new Refusal('订单未支付');
-    const now = ctx.now();
-    const before = Number(await refundedFen.get(o.id));
-    // Alipay tells the total refunded so far, the others each refund's own amount
-    let fen = e.cumulative ? e.fen - before : e.fen;
-    if (before + fen > o.amount_fen) {
-      console.warn('[pay] refunds exceed the order', o.id, before + fen, o.amount_fen);
-      fen = o.amount_fen - before;
-    }
-    if (fen <= 0 || (await refundIns.run(o.id, e.refund, fen, now)).changes !== 1) return { taken: 0 };
-    const after = before + fen;
-    if (after === o.amount_fen) await setState.run(3, o.id);
-    const share = (whole: number, paidBack: number) => (paidBack === o.amount_fen ? whole : Math.floor((whole * paidBack) / o.amount_fen));
-    if (o.kind === 'stars') {
-      const given = (await creditOf.get(o.user_id, o.channel === 'apple' ? `iap:${o.id.slice(1)}` : `order:${o.id}`)) as number | undefined;
-      const owed = given ? share(given, after) - share(given, before) : 0;
-      const taken = owed > 0 ? await bank.takeBack(o.user_id, owed, '退款扣回守护星', now, `refund:${o.id}:${e.refund}`) : 0;
-      return { taken };
-    }
-    const seconds = share(o.vip_days * DAY, after) - share(o.vip_days * DAY, before);
-    await setVip.run(((await vipUntil.get(o.user_id)) as number) - seconds, o.user_id);
-    return { taken: 0 };
-  });
+  const refund = makeRefund(ctx, bank);
 
   /** A verified event of a channel: a payment credits its order once, a refund takes it back once. */
   async function settle(channel: string, e: PayEvent): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { envelope, fields, ok, paging, queryFields, Refusal, type Fields } from '../http.js';
 import { isDate } from '../core/calendar.js';
-import { DELTAS } from '../core/totals.js';
+import { DELTAS, STAR_RANK } from '../core/totals.js';
 import type { Context } from 'hono';
 import type { Env, RouteModule } from './types.js';
 import type {
@@ -14,7 +14,7 @@ const PAGES_MAX = 1_000;
 /** how long after its read began a ranking reply may still be served once the totals changed */
 const STALE_MS = 100;
 
-export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes }) => {
+export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes, words }) => {
   const { db, cal } = ctx;
 
   // valid dates asked before, by kind + date: the start of their period
@@ -36,13 +36,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes }) =>
   // `LIMIT +?` throughout: SQLite reads a bare `LIMIT ?` while preparing, so each new binding would re-prepare the statement
   // A star's heat is its main row plus its unfolded deltas (server/core/totals.ts). Deltas only add, so
   // the page is among the main rows' first offset + size (an index range) and the few stars with deltas.
-  const starRank = db.prepare(
-    `WITH d AS (${DELTAS}),
-     c AS (SELECT star_id, force FROM (SELECT star_id, force FROM star_totals WHERE kind = ? AND start = ? ORDER BY force DESC, star_id LIMIT +?) top
-           UNION SELECT d.star_id, COALESCE(t.force, 0) FROM d LEFT JOIN star_totals t ON t.kind = ? AND t.start = ? AND t.star_id = d.star_id)
-     SELECT s.id, s.avatar_url, s.real_name, c.force + COALESCE(d.force, 0) AS force FROM c JOIN stars s ON s.id = c.star_id
-     LEFT JOIN d ON d.star_id = c.star_id ORDER BY force DESC, s.id LIMIT +? OFFSET ?`,
-  );
+  const starRank = db.prepare(STAR_RANK);
   const clubRank = db.prepare(
     `SELECT c.star_id, c.avatar, c.name AS club_name, t.score, s.real_name AS star_name
      FROM club_totals t JOIN clubs c ON c.id = t.club_id JOIN stars s ON s.id = c.star_id
@@ -213,6 +207,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes }) =>
   app.post('/api1/star/included', auth, async (c) => {
     const name = (await fields(c)).str('starName', { max: 50 });
     if ((await starByName.get(name)) !== undefined) throw new Refusal('该明星已收录', 500);
+    await words.check(name);
     await requestStar(c.get('uid'), name);
     return ok(c, null, '收录申请已提交，请耐心等待');
   });

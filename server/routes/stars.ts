@@ -19,7 +19,7 @@ function phoneNumber(typed: string): string {
   return phone;
 }
 
-export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, totals }) => {
+export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, totals, words }) => {
   const { db, cal } = ctx;
   const star = db.prepare('SELECT * FROM stars WHERE id = ?');
   // a star's heat is its main row plus its unfolded deltas (server/core/totals.ts)
@@ -61,7 +61,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
   );
   const comments = db.prepare(
     `SELECT u.avatar_url, u.nick_name, c.text, c.ts FROM comments c JOIN users u ON u.id = c.user_id
-     WHERE c.star_id = ? ORDER BY c.id DESC LIMIT +? OFFSET ?`,
+     WHERE c.star_id = ? AND c.hidden = 0 ORDER BY c.id DESC LIMIT +? OFFSET ?`,
   );
   const commentsToday = db.prepare('SELECT COUNT(*) FROM comments WHERE user_id = ? AND ts > ?').pluck();
   const commentIns = db.prepare('INSERT INTO comments (star_id, user_id, text, ts) VALUES (?, ?, ?, ?)');
@@ -215,6 +215,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
     if (body.cover && !covers.split(',').every((u) => /^(https?:\/\/[^\s"'<>,]+|\/uploads\/[\w-]+\.\w+)$/.test(u))) {
       throw new Refusal('图片地址无效');
     }
+    await words.check(body.starName, body.clubName, body.principal, body.jobPos, body.description);
     await getStar(starId);
     await applyOnce(c.get('uid'), starId, JSON.stringify(body));
     return ok(c, null, '申请已提交，请等待审核');
@@ -260,6 +261,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
     const f = await fields(c);
     const s = await getStar(f.int('star', { min: 1 }));
     const text = f.str('content', { max: 100 });
+    await words.check(text);
     await comment(c.get('uid'), s.id, text);
     return ok(c, null, '发布成功');
   });

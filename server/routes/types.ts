@@ -7,6 +7,7 @@ import type { Changes } from '../core/changes.js';
 import type { StarTotals } from '../core/totals.js';
 import type { PayProviders } from '../providers/pay-providers.js';
 import type { Providers } from '../providers/index.js';
+import type { SensitiveWords } from '../core/sensitive.js';
 
 export type Env = {
   Variables: {
@@ -29,6 +30,8 @@ export interface Services {
   pay: PayProviders;
   /** the outside services; routes never speak to one but through these */
   providers: Providers;
+  /** the sensitive-word list, applied to words, nicknames, club names and applications */
+  words: SensitiveWords;
 }
 
 export type RouteModule = (app: App, ctx: Ctx, svc: Services) => void;

@@ -9,7 +9,7 @@ const PROFILE_TTL = 600;
 
 interface ProfileClaims { iss?: unknown; sub?: unknown; jti?: unknown; nickName?: unknown; avatarUrl?: unknown; iv?: unknown; exp?: unknown }
 
-export const userRoutes: RouteModule = (app, ctx, { auth, bank }) => {
+export const userRoutes: RouteModule = (app, ctx, { auth, bank, words }) => {
   const { db } = ctx;
   const key = minterKey(ctx.settings);
   const byId = db.prepare(
@@ -79,6 +79,7 @@ export const userRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     const avatar = typeof profile.avatarUrl === 'string' ? profile.avatarUrl.trim() : '';
     if (!showableNickname(nick)) throw new Refusal('资料解密失败');
     if (avatar && !showableAvatar(avatar)) throw new Refusal('头像地址无效');
+    await words.check(nick);
     await setProfileOnce(c.get('uid'), profile.jti, profile.exp, nick, avatar);
     return ok(c, null, '授权成功');
   });

@@ -5,12 +5,9 @@ import type { IndexPage } from './index.ts';
 import { getList, loadFirstPage, selectedNow } from './lists.ts';
 import { applyDayConfig } from './pickers.ts';
 import { shared, type Slide, type Tab } from './state.ts';
+import { isRestricted } from './restricted.ts';
 
-/** Whether the configuration's `redirect` restricts the app on this platform. */
-export function isRestricted(redirect: unknown, isIos: boolean): boolean {
-  const value = Number(redirect);
-  return value === 2 || (value === 3 && isIos) || (value === 4 && !isIos);
-}
+export { isRestricted };
 
 async function attempt<T>(send: () => Promise<Reply<T>>): Promise<Reply<T> | null> {
   try {

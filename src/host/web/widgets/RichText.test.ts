@@ -2,7 +2,8 @@ import { JSDOM } from 'jsdom';
 import { h } from 'preact';
 import { render } from 'preact-render-to-string';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSanitizer, RichText } from './RichText.tsx';
+import { RichText } from './RichText.tsx';
+import { createSanitizer } from './sanitize.ts';
 
 const dom = new JSDOM('<!doctype html><body></body>');
 const sanitize = createSanitizer(dom.window as unknown as Window & typeof globalThis);

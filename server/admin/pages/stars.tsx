@@ -1,0 +1,89 @@
+/** @jsxImportSource hono/jsx */
+import type { ConsoleDeps } from './deps.js';
+import type { Fields } from '../../http.js';
+import { mayAct } from '../operators.js';
+import { FieldError, type ConsoleContext } from '../console.js';
+import type { Session } from '../sessions.js';
+import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
+import { Layout, Csrf, Notice } from '../views/layout.js';
+import { ChangeForm, DataTable, Field, Filters } from '../views/parts.js';
+import { notices } from './notices.js';
+import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
+
+interface StarRow { id: number; real_name: string; avatar_url: string; space_url: string; clubs: number }
+const SPEC: ListSpec = { sorts: { id: 's.id', name: 's.real_name' }, defaultSort: 'id', defaultDir: 'asc', filters: ['q'] };
+
+export function starPages({ ctx, svc, audit, r }: ConsoleDeps) {
+  const { db } = ctx;
+  const one = db.prepare('SELECT id, real_name, avatar_url, space_url FROM stars WHERE id = ?');
+  const named = db.prepare('SELECT id FROM stars WHERE real_name = ? AND id <> ?').pluck();
+  const update = db.prepare('UPDATE stars SET real_name = ?, avatar_url = ?, space_url = ? WHERE id = ?');
+
+  r.get('/admin/stars', 'viewer', async (c, s, f) => {
+    const q = listQuery(f, SPEC);
+    const args: unknown[] = [];
+    const where = q.params.q ? (args.push(likeText(q.params.q)), " WHERE s.real_name LIKE ? ESCAPE '\\'") : '';
+    const { rows, total } = await listPage<StarRow>(db, q, SPEC, 's.*, (SELECT COUNT(*) FROM clubs k WHERE k.star_id = s.id) AS clubs', `FROM stars s${where}`, args, 's.id');
+    return c.html(
+      <Layout title="明星" session={s} path="/admin/stars">
+        <Notice text={notices(f).done} />
+        <Filters base="/admin/stars"><label>名字<input name="q" value={q.params.q ?? ''} maxlength={30} /></label></Filters>
+        <DataTable<StarRow>
+          caption="明星" base="/admin/stars" query={q} total={total} rows={rows}
+          columns={[
+            { key: 'id', label: '编号', sortable: true, cell: (x) => `#${x.id}` },
+            { key: 'avatar', label: '头像', cell: (x) => <img class="thumb" src={ctx.pic(x.avatar_url)} alt={`${x.real_name}的头像`} loading="lazy" /> },
+            { key: 'name', label: '名字', sortable: true, cell: (x) => <a href={`/admin/stars/${x.id}`}>{x.real_name}</a> },
+            { key: 'clubs', label: '后援会', cell: (x) => Number(x.clubs) },
+            { key: 'words', label: '言论', cell: (x) => <a href={`/admin/words?star=${x.id}`}>查看</a> },
+          ]}
+        />
+      </Layout>,
+    );
+  });
+
+  const form = (c: ConsoleContext, s: Session, id: number, v: Record<string, string>, errors: Record<string, string> = {}) =>
+    c.html(
+      <Layout title={`明星 #${id}`} session={s} path="/admin/stars">
+        <ChangeForm session={s} role="editor" action={`/admin/stars/${id}`} class="card narrow">
+          <Field name="real_name" label="名字" required maxlength={30} value={v.real_name} error={errors.real_name} />
+          <Field name="avatar_url" label="头像图片地址" required maxlength={300} value={v.avatar_url} error={errors.avatar_url} />
+          <Field name="space_url" label="主页封面图片地址（可空）" maxlength={300} value={v.space_url} error={errors.space_url} />
+          <div class="row-actions">
+            {v.avatar_url && <img class="thumb" src={ctx.pic(v.avatar_url)} alt="头像预览" />}
+            {v.space_url && <img class="cover-thumb" src={ctx.pic(v.space_url)} alt="封面预览" />}
+          </div>
+          {mayAct(s.operator.role, 'editor') && <button type="submit">保存</button>}
+        </ChangeForm>
+      </Layout>,
+      Object.keys(errors).length ? 400 : 200,
+    );
+
+  r.get('/admin/stars/:id', 'viewer', async (c, s) => {
+    const row = (await one.get(Number(c.req.param('id')))) as StarRow | undefined;
+    if (!row) return c.html(<Layout title="明星不存在" session={s}><p class="notice notice-error" role="alert">明星不存在</p></Layout>, 404);
+    return form(c, s, row.id, { real_name: row.real_name, avatar_url: row.avatar_url, space_url: row.space_url });
+  });
+
+  r.post('/admin/stars/:id', 'editor', async (c, s, f: Fields) => {
+    const id = Number(c.req.param('id'));
+    const v = Object.fromEntries(['real_name', 'avatar_url', 'space_url'].map((k) => [k, f.has(k) ? f.str(k, { min: 0, max: 300, def: '' }) : '']));
+    try {
+      if (!v.real_name || [...v.real_name].length > 30) throw new FieldError('real_name', '请填写名字（最多 30 字）');
+      if (!PICTURE.test(v.avatar_url!)) throw new FieldError('avatar_url', PICTURE_MESSAGE);
+      if (v.space_url && !PICTURE.test(v.space_url)) throw new FieldError('space_url', PICTURE_MESSAGE);
+      await audit.change(s.operator, 'star.edit', async () => {
+        const before = await one.get(id);
+        if (!before) throw new FieldError('real_name', '明星不存在');
+        if (await named.get(v.real_name, id)) throw new FieldError('real_name', '已有同名明星');
+        await update.run(v.real_name, v.avatar_url, v.space_url, id);
+        return { target: `star:${id}`, before, after: await one.get(id) };
+      });
+      svc.changes.wrote('data');
+      return c.redirect(`/admin/stars?${new URLSearchParams({ done: `已保存明星 #${id}` })}`, 303);
+    } catch (err) {
+      if (!(err instanceof FieldError)) throw err;
+      return form(c, s, id, v, { [err.field]: err.message });
+    }
+  });
+}
