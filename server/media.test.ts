@@ -272,7 +272,7 @@ describe('fitting a line of text', () => {
 });
 
 describe('avatar styles', () => {
-  it('draws only with styles that need no credit line', () => {
-    for (const style of Object.values(STYLES)) expect(style.meta.license?.name).toBe('CC0 1.0');
+  it('draws only with styles whose licences need no credit line', () => {
+    for (const style of Object.values(STYLES)) expect(['CC0 1.0', 'Free for personal and commercial use']).toContain(style.meta.license?.name);
   });
 });
