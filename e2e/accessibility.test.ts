@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
-import { api, closeLaunchAdvert, expect, newFan, openApp, storeLogin, test } from './support.ts';
+import { api, closeLaunchAdvert, expect, newFan, openApp, storeLogin, test, testNow } from './support.ts';
 
 /**
  * Violations a fan meets: axe's "serious" and "critical" ones, and text on a gradient below its
@@ -234,11 +234,13 @@ async function findOnEveryPage(
   check: () => Promise<string[]>,
 ): Promise<Record<string, string[]>> {
   const login = await newFan(request);
-  const locks = await api<{ id: number }[]>(request, login, '/api1/star/lock/list?star=2');
+  const locks = await api<{ id: number; start_time: number; end_time: number }[]>(request, login, '/api1/star/lock/list?star=2');
+  // a running lock, whose countdown lies over its picture, where there is one
+  const lock = locks.find((l) => l.start_time <= testNow && testNow < l.end_time) ?? locks[0];
   await storeLogin(page, login);
   const found: Record<string, string[]> = {};
   for (const path of paths) {
-    await openApp(page, info, path.replace('LOCK', String(locks[0]?.id ?? 1)));
+    await openApp(page, info, path.replace('LOCK', String(lock?.id ?? 1)));
     await expect(page.locator(`.web-page[data-page="${path.split('?')[0]}"]`)).toBeVisible();
     if (path === 'pages/index/index') await closeLaunchAdvert(page);
     await page.waitForLoadState('networkidle');
