@@ -149,10 +149,13 @@ function problemsAtDoubleText(page: Page): Promise<string[]> {
       range.selectNodeContents(el);
       const r = range.getBoundingClientRect();
       const own: Box = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
-      let visible = { ...own }, unhidden = { ...own };
+      let visible = { ...own }, unhidden = { ...own }, onPage = { ...own };
       // past a box that scrolls on an axis, the text can be scrolled into view on it: boxes further out cut nothing there
       let [scrollsX, scrollsY] = [false, false];
+      let withinPage = true;
       for (let e: HTMLElement | null = el; e && e !== document.body; e = e.parentElement) {
+        // the page's body and the app's frame are the screen's edges: what they cut is off the screen, not cut by a box
+        if (e.classList.contains('web-page-body') || e.classList.contains('web-app')) withinPage = false;
         const st = getComputedStyle(e);
         if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
         const b = e.getBoundingClientRect();
@@ -162,10 +165,11 @@ function problemsAtDoubleText(page: Page): Promise<string[]> {
         });
         visible = cut(visible, true, true);
         unhidden = cut(unhidden, !scrollsX && hides(st.overflowX), !scrollsY && hides(st.overflowY));
+        if (withinPage) onPage = cut(onPage, hides(st.overflowX), hides(st.overflowY));
         scrollsX ||= scrolls(st.overflowX);
         scrollsY ||= scrolls(st.overflowY);
       }
-      return { own, visible, unhidden, sideScroller: scrollsX };
+      return { own, visible, unhidden, onPage, sideScroller: scrollsX };
     };
     const name = (el: Element) => `「${el.textContent?.trim().slice(0, 10)}」`;
     const found = new Set<string>();
@@ -175,15 +179,16 @@ function problemsAtDoubleText(page: Page): Promise<string[]> {
         .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
         .map((el) => ({ el, ...boxes(el) }));
       const width = document.documentElement.clientWidth;
-      for (const { el, own, visible, unhidden, sideScroller } of texts) {
+      for (const { el, own, visible, unhidden, onPage, sideScroller } of texts) {
         const seen = (b: Box) => b.right - b.left > 2 && b.bottom - b.top > 2;
+        // pushed past the screen's side, wholly or in part, unless a box of the page (a carousel) hides it there
+        if (!sideScroller && seen(onPage) && (own.left < -1 || own.right > width + 1)) found.add(`${name(el)} runs off the screen`);
         if (!seen(visible)) continue;
         // cut by its own box: more text than the box shows, sideways or (for a box of fixed height) downwards
         const st = getComputedStyle(el);
         const ownCut = (hides(st.overflowX) && el.scrollWidth > el.clientWidth + 1) || (hides(st.overflowY) && el.scrollHeight > el.clientHeight + 1);
         const ancestorCut = seen(unhidden) && (own.right - own.left - (unhidden.right - unhidden.left) > 2 || own.bottom - own.top - (unhidden.bottom - unhidden.top) > 2);
         if (ownCut || ancestorCut) found.add(`${name(el)} is cut by its box`);
-        if (!sideScroller && (own.left < -1 || own.right > width + 1)) found.add(`${name(el)} runs off the screen`);
         for (const node of el.childNodes) {
           const chars = [...(node.textContent ?? '').trim()];
           if (node.nodeType !== Node.TEXT_NODE || chars.length < 2) continue;
