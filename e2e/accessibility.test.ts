@@ -169,7 +169,11 @@ function problemsAtDoubleText(page: Page): Promise<string[]> {
         scrollsX ||= scrolls(st.overflowX);
         scrollsY ||= scrolls(st.overflowY);
       }
-      return { own, visible, unhidden, onPage, sideScroller: scrollsX };
+      // a text wrapped over lines is judged by its lines: the box round them all covers its neighbours on them
+      const lines = [...range.getClientRects()].map((l) => ({
+        left: Math.max(l.left, visible.left), right: Math.min(l.right, visible.right), top: Math.max(l.top, visible.top), bottom: Math.min(l.bottom, visible.bottom),
+      }));
+      return { own, visible, unhidden, onPage, lines, sideScroller: scrollsX };
     };
     const name = (el: Element) => `「${el.textContent?.trim().slice(0, 10)}」`;
     const found = new Set<string>();
@@ -201,9 +205,8 @@ function problemsAtDoubleText(page: Page): Promise<string[]> {
       texts.forEach((a, i) => {
         for (const b of texts.slice(i + 1)) {
           if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-          const w = Math.min(a.visible.right, b.visible.right) - Math.max(a.visible.left, b.visible.left);
-          const h = Math.min(a.visible.bottom, b.visible.bottom) - Math.max(a.visible.top, b.visible.top);
-          if (w > 2 && h > 2) found.add(`${name(a.el)} × ${name(b.el)}`);
+          const meet = (p: Box, q: Box) => Math.min(p.right, q.right) - Math.max(p.left, q.left) > 2 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 2;
+          if (a.lines.some((p) => b.lines.some((q) => meet(p, q)))) found.add(`${name(a.el)} × ${name(b.el)}`);
         }
       });
     };
