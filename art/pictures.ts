@@ -113,7 +113,8 @@ add('static/images/touxiang2@2x.png', 100, 100, () => {
   return lin(g, ['#FFE68A', '#FFFFFF', '#F6BD1A'], 45)
     + circle(50, 50, 43, 'none', `stroke="url(#${g})" stroke-width="4"`)
     + circle(50, 50, 40.5, 'none', 'stroke="#fff" stroke-width="1" opacity="0.9"') + dots
-    + `<g transform="translate(38 84) scale(1)">${heart(C.red, 'stroke="#fff" stroke-width="1.6"')}</g>`;
+    // the badge sits on the ring's foot, inside the picture's own box
+    + `<g transform="translate(40.4 80) scale(0.8)">${heart(C.red, 'stroke="#fff" stroke-width="2"')}</g>`;
 });
 
 // ---------- marks, arrows, closes ----------
@@ -371,10 +372,18 @@ add('static/login/bg.png', 375, 667, () => {
     + sparkles([[132, 330, 7], [246, 440, 6]], '#FFC861', 0.9);
 });
 add('static/images/hitbg.png', 375, 280, () => {
-  const g = id('hb');
-  return lin(g, [C.red, C.coral, C.orange], 30) + rect(0, 0, 375, 280, 0, `url(#${g})`)
-    + blobs([[330, 40, 90, 0.1], [40, 220, 70, 0.08], [200, 300, 110, 0.06]])
-    + sparkles([[30, 40, 6], [345, 150, 5], [120, 25, 4], [260, 230, 4]], '#fff', 0.5);
+  // a stage: beams from above onto the portrait's place, a bright spot behind it, deep red at the sides under the white marks
+  const g = id('hb'), spot = id('hs');
+  const beams = [-62, -34, -12, 12, 34, 62].map((a) => {
+    const r = (deg: number) => (deg * Math.PI) / 180;
+    const x1 = 187.5 + 330 * Math.sin(r(a - 4)), x2 = 187.5 + 330 * Math.sin(r(a + 4));
+    return `<path d="M187.5 -20L${x1.toFixed(1)} ${(330 * Math.cos(r(a - 4)) - 20).toFixed(1)}L${x2.toFixed(1)} ${(330 * Math.cos(r(a + 4)) - 20).toFixed(1)}Z" fill="#fff" opacity="0.09"/>`;
+  }).join('');
+  return lin(g, [C.red, '#F0605A', '#F58A4A'], 20) + rect(0, 0, 375, 280, 0, `url(#${g})`)
+    + beams
+    + rad(spot, ['#FFE9C7', '#FF9C7A'], [0.75, 0], 0.5, 0.34, 0.3) + rect(0, 0, 375, 280, 0, `url(#${spot})`)
+    + blobs([[330, 40, 90, 0.08], [40, 230, 70, 0.06]])
+    + sparkles([[30, 40, 6], [345, 150, 5], [120, 25, 4], [262, 22, 5], [70, 110, 3]], '#FFF3C4', 0.85);
 });
 add('static/images/bg6@2x.png', 375, 240, () => {
   const g = id('b6'), p = id('pd');

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
-import { api, closeLaunchAdvert, expect, newFan, openApp, storeLogin, test } from './support.ts';
+import { api, closeLaunchAdvert, expect, newFan, openApp, storeLogin, test, testNow } from './support.ts';
 
 /**
  * Violations a fan meets: axe's "serious" and "critical" ones, and text on a gradient below its
@@ -121,12 +121,16 @@ const PAGES = [
 
 /**
  * Doubles every text's size and its line height in pixels, as a phone set to 200 % text size
- * does (Android's font scale; iOS's larger text likewise), and names the pairs of texts whose
- * visible boxes then overlap, from the top of the page to its end, three quarters of a screen
- * at a time. Boxes are clipped by their scrolling or clipping ancestors, so a name cut with an
- * ellipsis or a row scrolled out of sight is no overlap.
+ * does (Android's font scale; iOS's larger text likewise), and names what then goes wrong, from
+ * the top of the page to its end, three quarters of a screen at a time:
+ * - two texts whose visible boxes overlap;
+ * - a text cut by a box that hides its overflow (its own, with or without an ellipsis, or an
+ *   ancestor's); a text that such a box hides whole, as a carousel hides its other slides, is not cut;
+ * - a text pushed past the screen's left or right edge, outside any box that scrolls sideways;
+ * - a word of two or more characters broken one character a line.
+ * Boxes are clipped by their scrolling or clipping ancestors, so a row scrolled out of sight is no overlap.
  */
-function overlapsAtDoubleText(page: Page): Promise<string[]> {
+function problemsAtDoubleText(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const all = [...document.querySelectorAll<HTMLElement>('.web-app *')];
     const before = all.map((el) => getComputedStyle(el));
@@ -136,31 +140,73 @@ function overlapsAtDoubleText(page: Page): Promise<string[]> {
       el.style.fontSize = `${size * 2}px`;
       if (line.endsWith('px')) el.style.lineHeight = `${parseFloat(line) * 2}px`;
     });
-    const visibleBox = (el: HTMLElement) => {
+    type Box = { left: number; right: number; top: number; bottom: number };
+    const hides = (v: string) => v === 'hidden' || v === 'clip';
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    /** The text's own box, the part of it that its clipping ancestors leave visible, and the part that boxes which hide their overflow leave. */
+    const boxes = (el: HTMLElement) => {
       const range = document.createRange();
       range.selectNodeContents(el);
       const r = range.getBoundingClientRect();
-      let box = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      const own: Box = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      let visible = { ...own }, unhidden = { ...own }, onPage = { ...own };
+      // past a box that scrolls on an axis, the text can be scrolled into view on it: boxes further out cut nothing there
+      let [scrollsX, scrollsY] = [false, false];
+      let withinPage = true;
       for (let e: HTMLElement | null = el; e && e !== document.body; e = e.parentElement) {
+        // the page's body and the app's frame are the screen's edges: what they cut is off the screen, not cut by a box
+        if (e.classList.contains('web-page-body') || e.classList.contains('web-app')) withinPage = false;
         const st = getComputedStyle(e);
         if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
         const b = e.getBoundingClientRect();
-        box = { left: Math.max(box.left, b.left), right: Math.min(box.right, b.right), top: Math.max(box.top, b.top), bottom: Math.min(box.bottom, b.bottom) };
+        const cut = (box: Box, x: boolean, y: boolean): Box => ({
+          left: x ? Math.max(box.left, b.left) : box.left, right: x ? Math.min(box.right, b.right) : box.right,
+          top: y ? Math.max(box.top, b.top) : box.top, bottom: y ? Math.min(box.bottom, b.bottom) : box.bottom,
+        });
+        visible = cut(visible, true, true);
+        unhidden = cut(unhidden, !scrollsX && hides(st.overflowX), !scrollsY && hides(st.overflowY));
+        if (withinPage) onPage = cut(onPage, hides(st.overflowX), hides(st.overflowY));
+        scrollsX ||= scrolls(st.overflowX);
+        scrollsY ||= scrolls(st.overflowY);
       }
-      return box;
+      // a text wrapped over lines is judged by its lines: the box round them all covers its neighbours on them
+      const lines = [...range.getClientRects()].map((l) => ({
+        left: Math.max(l.left, visible.left), right: Math.min(l.right, visible.right), top: Math.max(l.top, visible.top), bottom: Math.min(l.bottom, visible.bottom),
+      }));
+      return { own, visible, unhidden, onPage, lines, sideScroller: scrollsX };
     };
+    const name = (el: Element) => `「${el.textContent?.trim().slice(0, 10)}」`;
     const found = new Set<string>();
     const collect = () => {
       const texts = [...document.querySelectorAll<HTMLElement>('.web-app *')]
         .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
         .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
-        .map((el) => ({ el, box: visibleBox(el) }));
+        .map((el) => ({ el, ...boxes(el) }));
+      const width = document.documentElement.clientWidth;
+      for (const { el, own, visible, unhidden, onPage, sideScroller } of texts) {
+        const seen = (b: Box) => b.right - b.left > 2 && b.bottom - b.top > 2;
+        // pushed past the screen's side, wholly or in part, unless a box of the page (a carousel) hides it there
+        if (!sideScroller && seen(onPage) && (own.left < -1 || own.right > width + 1)) found.add(`${name(el)} runs off the screen`);
+        if (!seen(visible)) continue;
+        // cut by its own box: more text than the box shows, sideways or (for a box of fixed height) downwards
+        const st = getComputedStyle(el);
+        const ownCut = (hides(st.overflowX) && el.scrollWidth > el.clientWidth + 1) || (hides(st.overflowY) && el.scrollHeight > el.clientHeight + 1);
+        const ancestorCut = seen(unhidden) && (own.right - own.left - (unhidden.right - unhidden.left) > 2 || own.bottom - own.top - (unhidden.bottom - unhidden.top) > 2);
+        if (ownCut || ancestorCut) found.add(`${name(el)} is cut by its box`);
+        for (const node of el.childNodes) {
+          const chars = [...(node.textContent ?? '').trim()];
+          if (node.nodeType !== Node.TEXT_NODE || chars.length < 2) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size >= chars.length) found.add(`${name(el)} breaks one character a line`);
+        }
+      }
       texts.forEach((a, i) => {
         for (const b of texts.slice(i + 1)) {
           if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-          const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
-          const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
-          if (w > 2 && h > 2) found.add(`「${a.el.textContent?.trim().slice(0, 10)}」 × 「${b.el.textContent?.trim().slice(0, 10)}」`);
+          const meet = (p: Box, q: Box) => Math.min(p.right, q.right) - Math.max(p.left, q.left) > 2 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 2;
+          if (a.lines.some((p) => b.lines.some((q) => meet(p, q)))) found.add(`${name(a.el)} × ${name(b.el)}`);
         }
       });
     };
@@ -196,11 +242,13 @@ async function findOnEveryPage(
   check: () => Promise<string[]>,
 ): Promise<Record<string, string[]>> {
   const login = await newFan(request);
-  const locks = await api<{ id: number }[]>(request, login, '/api1/star/lock/list?star=2');
+  const locks = await api<{ id: number; start_time: number; end_time: number }[]>(request, login, '/api1/star/lock/list?star=2');
+  // a running lock, whose countdown lies over its picture, where there is one
+  const lock = locks.find((l) => l.start_time <= testNow && testNow < l.end_time) ?? locks[0];
   await storeLogin(page, login);
   const found: Record<string, string[]> = {};
   for (const path of paths) {
-    await openApp(page, info, path.replace('LOCK', String(locks[0]?.id ?? 1)));
+    await openApp(page, info, path.replace('LOCK', String(lock?.id ?? 1)));
     await expect(page.locator(`.web-page[data-page="${path.split('?')[0]}"]`)).toBeVisible();
     if (path === 'pages/index/index') await closeLaunchAdvert(page);
     await page.waitForLoadState('networkidle');
@@ -302,12 +350,22 @@ test("the star page's fan-club bubble leaves 打榜规则 and its mark clear, at
     return a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x;
   };
   expect(await apart()).toBe(true);
-  expect(await overlapsAtDoubleText(page)).toEqual([]);
+  expect(await problemsAtDoubleText(page)).toEqual([]);
   await expect(bubble).toBeVisible();
   expect(await apart()).toBe(true);
 });
 
-test('at 200 % text size no text of any page overlaps another', async ({ page, request }, info) => {
-  test.setTimeout(120000);
-  expect(await findOnEveryPage(page, request, info, PAGES, () => overlapsAtDoubleText(page))).toEqual({});
+test('at 200 % text size no text of the login screen or of any page overlaps another, is cut or leaves the screen', async ({ page, request }, info) => {
+  test.setTimeout(180000);
+  // the narrowest phone: what fits there fits on the others
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openApp(page, info);
+  await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible();
+  const found: Record<string, string[]> = {};
+  const login = await problemsAtDoubleText(page);
+  if (login.length) found['pages/login/login'] = login;
+  // the pages open as a signed-in fan, on a fresh load
+  await page.goto('about:blank');
+  Object.assign(found, await findOnEveryPage(page, request, info, PAGES, () => problemsAtDoubleText(page)));
+  expect(found).toEqual({});
 });

@@ -27,7 +27,7 @@ test('the faces and pictures a fan meets are drawn: advert, ranking, star page, 
   const star = page.locator('.web-page[data-page="pages/hit/hit"]');
   await expect(star.locator('.hit-rank')).toBeVisible();
   await expectDrawn(drawn(star.locator('[data-block="bigbuttons"]')), 3);
-  await expectDrawn(drawn(star.locator('.hit-header')), 2);
+  await expectDrawn(drawn(star.locator('.hit-header')), 1);
   await page.goBack();
 
   await page.getByRole('button', { name: '应援', exact: true }).click();

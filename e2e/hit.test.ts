@@ -175,3 +175,31 @@ test('a star page opened by its address shows over the home tab, which the back 
   await expect(home.locator('.index-row').first()).toBeVisible();
   await expect(star).toHaveCount(0);
 });
+
+test.describe('the celebration of a hit', () => {
+  for (const motion of ['no-preference', 'reduce'] as const) {
+    test(`with motion ${motion}, the result dialog ends on the amount given${motion === 'reduce' ? ', still and at once' : ', after hearts rise and the figure counts up'}`, async ({ page, request }, info) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await storeLogin(page, await newFan(request));
+      await openApp(page, info, 'pages/hit/hit?id=2');
+      const star = page.locator('.web-page[data-page="pages/hit/hit"]');
+      await expect(star.locator('.hit-rank')).toBeVisible();
+      await hitWith(page, star, 10, true);
+      const result = page.locator('[data-overlay="result"]');
+      const figure = result.locator('.widget-countup');
+      // the text is the final amount from the first frame on; only the figure drawn over it counts
+      await expect(figure).toHaveText('10');
+      if (motion === 'reduce') {
+        await expect(result.locator('.widget-heart')).toHaveCount(0);
+        await expect(figure).not.toHaveAttribute('data-counting');
+      } else {
+        await expect(result.locator('.widget-heart')).toHaveCount(6);
+        await expect(figure).not.toHaveAttribute('data-counting', { timeout: 3000 });
+      }
+      await expect(result).toContainText('10颗小星星哦');
+      // a tap skips whatever is still under way
+      await result.getByText('知道啦').click();
+      await expect(result).toHaveCount(0);
+    });
+  }
+});

@@ -119,6 +119,14 @@ describe('pictures of the seed', () => {
     expect(words.filter((w) => w.text?.endsWith('…'))).toEqual([]);
   });
 
+  // The lock page lays its countdown over the picture's foot, from 55 % of its height down (220 of 400).
+  it("keeps the words of a lock's picture above the foot under the lock page's countdown", async () => {
+    const doc = parser.parseFromString(await svgOf('/media/lock/2.svg'), 'image/svg+xml');
+    const words = [...doc.getElementsByTagName('text')].map((t) => ({ text: t.textContent, baseline: Number(t.getAttribute('y')) }));
+    expect(words.map((w) => w.text)).toContain('每日签到，解锁专属应援福利');
+    expect(words.filter((w) => w.baseline > 220)).toEqual([]);
+  });
+
   // The buy page writes "<name> 月榜 NO.<place>" over the cover's foot, 32 px of a 160 px box that a
   // 360 px phone fills at 0.44 with 28 px cropped: below y 300 and left of x 400 of the 750 × 420 drawing.
   it("keeps the sparkles of a star's cover off the foot where the buy page writes its line", async () => {
@@ -272,7 +280,7 @@ describe('fitting a line of text', () => {
 });
 
 describe('avatar styles', () => {
-  it('draws only with styles that need no credit line', () => {
-    for (const style of Object.values(STYLES)) expect(style.meta.license?.name).toBe('CC0 1.0');
+  it('draws only with styles whose licences need no credit line', () => {
+    for (const style of Object.values(STYLES)) expect(['CC0 1.0', 'Free for personal and commercial use']).toContain(style.meta.license?.name);
   });
 });

@@ -237,7 +237,8 @@ export function drawPicture(kind: Kind, key: string, records: Records): string |
     }
     case 'lock':
       if (star === undefined) return null;
-      return wide(750, 400, { kicker: '守护计划', headline: `守护${star}`, line: '每日签到，解锁专属应援福利', faces: [num!], theme: themeOf(num! + 3) });
+      // the lock page lays its countdown over the foot, up from 55 % of the height
+      return wide(750, 400, { kicker: '守护计划', headline: `守护${star}`, line: '每日签到，解锁专属应援福利', faces: [num!], theme: themeOf(num! + 3), top: 0.08 });
     case 'banner': {
       const m = /^(word|activity)(\d{1,9})$/.exec(key);
       if (m) {

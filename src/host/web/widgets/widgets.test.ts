@@ -2,6 +2,7 @@ import { h } from 'preact';
 import { render } from 'preact-render-to-string';
 import { describe, expect, it } from 'vitest';
 import { Carousel } from './Carousel.tsx';
+import { CountUp } from './Celebration.tsx';
 
 const slides = (markup: string) =>
   [...markup.matchAll(/<div[^>]*class="widget-carousel-slide"[^>]*style="([^"]*)"[^>]*>(.*?)<\/div>/g)].map((m) => ({
@@ -33,5 +34,17 @@ describe('carousel', () => {
     expect(plain).not.toContain('widget-carousel-dot');
     const dotted = render(h(Carousel, { count: 3, height: 100, dots: { color: '#ccc', activeColor: '#E44C52' }, renderSlide: () => 'x' }));
     expect([...dotted.matchAll(/class="widget-carousel-dot"[^>]*style="background:\s*([^;"]+)/g)].map((m) => m[1])).toEqual(['#E44C52', '#ccc', '#ccc']);
+  });
+});
+
+describe('count-up figure', () => {
+  it.each([
+    [10, '0'],
+    ['全部', undefined],
+    [0, undefined],
+  ])('of %j holds the final value as its text, counting from %j only for a positive amount', (value, counting) => {
+    const markup = render(h(CountUp, { value }));
+    expect(/data-counting="([^"]*)"/.exec(markup)?.[1]).toBe(counting);
+    expect(markup.replace(/<[^>]+>/g, '')).toBe(String(value));
   });
 });

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { formatShortNumber } from '../../../app/format.ts';
+import { CountUp, RisingHearts } from '../../../host/web/widgets/Celebration.tsx';
 import { Dialog } from '../../../host/web/widgets/Dialog.tsx';
 import type { HitPage } from '../hit.ts';
 
@@ -24,9 +25,13 @@ export function ResultDialog({ page }: { page: HitPage }) {
       <h3 class="hit-dialog-title">打榜成功</h3>
       <p>成功为爱豆献上了</p>
       <p>
-        <span class="hit-orange hit-big">{page.data.resObj}</span>颗小星星哦
+        <CountUp class="hit-orange hit-big" value={page.data.resObj} />颗小星星哦
       </p>
-      <button class="hit-primary">知道啦</button>
+      {/* the hearts rise from the button; a tap anywhere closes the dialog, so the celebration never holds the fan */}
+      <span class="hit-result-action">
+        <RisingHearts picture="/static/images/xin.png" />
+        <button class="hit-primary">知道啦</button>
+      </span>
     </Overlay>
   );
 }

@@ -9,11 +9,6 @@ export function HitHeader({ page }: { page: HitPage }) {
   return (
     <section class="hit-header">
       <img class="hit-header-bg" src="/static/images/hitbg.png" alt="" />
-      {starinfo?.avatar_url && (
-        <div class="hit-header-backdrop">
-          <img src={starinfo.avatar_url} alt="" />
-        </div>
-      )}
       <div class="hit-topbar">
         <button class="hit-pill" onClick={() => page.showhyh()}>后援会</button>
         <button class="hit-pill" onClick={() => page.shareApp(1)}>助力+5</button>
