@@ -30,6 +30,7 @@ import { mediaRoutes } from './routes/media.js';
 import { staticRoutes } from './routes/static.js';
 import { seedIfEmpty } from './db/seed.js';
 import { loadProviders, type ProviderSet } from './providers/index.js';
+import { healthRoutes } from './ops/health.js';
 
 export interface ServerOptions {
   /** an open database; otherwise `settings.dbFile` is opened */
@@ -46,6 +47,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** the outside services; chosen by the environment's settings when not given */
   providers?: ProviderSet;
+  /** true once the process is stopping: /readyz then answers 503 so that balancers send it nothing new */
+  stopping?: () => boolean;
 }
 
 const MODULES: RouteModule[] = [
@@ -89,6 +92,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
     return c.json(envelope(5000, null, '服务器繁忙，请稍后再试'), 500);
   });
   app.notFound((c) => c.json(envelope(404, null, '接口不存在'), 404));
+  healthRoutes(app, db, changes, options.stopping);
 
   // the sandbox signs in as anyone, pays any order and mints receipts: without it every /dev path is unknown
   if (!settings.sandbox) app.all('/dev/*', (c) => c.notFound());

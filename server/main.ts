@@ -62,7 +62,8 @@ if (cluster.isPrimary) {
 }
 
 async function start(db: Awaited<ReturnType<typeof openDb>>) {
-  const app = await createServer({ db, settings, now, seed: false, providers });
+  let stopping = false;
+  const app = await createServer({ db, settings, now, seed: false, providers, stopping: () => stopping });
   const server = serve({ fetch: app.fetch, port: settings.port }, (info) => {
     if (cluster.isPrimary) {
       const clock = settings.testNow === null ? '' : `, clock standing at ${new Date(settings.testNow * 1000).toISOString()}`;
@@ -70,7 +71,6 @@ async function start(db: Awaited<ReturnType<typeof openDb>>) {
     }
   });
   // on a stop, the writes already taken commit (or are refused) and are answered before the process ends
-  let stopping = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
       if (stopping) return;

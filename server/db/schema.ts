@@ -249,10 +249,18 @@ export async function resyncIds(db: Store): Promise<void> {
   }
 }
 
+const versionStatement = (db: Store) =>
+  db.prepare(db.engine === 'postgres' ? 'SELECT version FROM schema_version' : 'PRAGMA user_version').pluck();
+
+/** How many migrations the database has run. */
+export async function schemaVersion(db: Store): Promise<number> {
+  return ((await versionStatement(db).get()) as number | undefined) ?? 0;
+}
+
 /** Runs the migrations not yet run, in one transaction; of several servers starting at once one runs them. */
 export async function migrate(db: Store): Promise<void> {
   const pgEngine = db.engine === 'postgres';
-  const version = db.prepare(pgEngine ? 'SELECT version FROM schema_version' : 'PRAGMA user_version').pluck();
+  const version = versionStatement(db);
   await db.write(async () => {
     // one migrating server at a time, from the version table's creation on; SQLite's BEGIN IMMEDIATE already holds the write lock
     if (pgEngine) {
