@@ -13,7 +13,7 @@ import { makeHitter } from './core/hits.js';
 import { makeChanges, type Changes } from './core/changes.js';
 import { makeStarTotals } from './core/totals.js';
 import { envelope, Refusal } from './http.js';
-import { perAddress } from './limits.js';
+import { clientAddress, perAddress } from './limits.js';
 import type { Env, RouteModule, Services } from './routes/types.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
@@ -31,6 +31,7 @@ import { staticRoutes } from './routes/static.js';
 import { seedIfEmpty } from './db/seed.js';
 import { loadProviders, type ProviderSet } from './providers/index.js';
 import { healthRoutes } from './ops/health.js';
+import { makeLog, requestLog, type Log } from './ops/log.js';
 
 export interface ServerOptions {
   /** an open database; otherwise `settings.dbFile` is opened */
@@ -49,6 +50,8 @@ export interface ServerOptions {
   providers?: ProviderSet;
   /** true once the process is stopping: /readyz then answers 503 so that balancers send it nothing new */
   stopping?: () => boolean;
+  /** where the server logs; made from the settings when not given */
+  log?: Log;
 }
 
 const MODULES: RouteModule[] = [
@@ -76,7 +79,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   const tokens = makeTokens(ctx, changes);
   const auth: MiddlewareHandler<Env> = async (c, next) => {
     const r = await tokens.check(c.req.header('token'), c.req.header('user'));
-    if (!r.ok) return c.json(envelope(r.code, null, r.message));
+    if (!r.ok) {
+      c.set('refusal', r.code);
+      return c.json(envelope(r.code, null, r.message));
+    }
     c.set('uid', r.userId);
     await next();
   };
@@ -85,13 +91,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
     pay: makePayProviders(settings.payments, minterKey(settings), now), providers: providers(ctx),
   };
 
+  const log = options.log ?? makeLog({ level: settings.logLevel, pretty: settings.logPretty });
   const app = new Hono<Env>();
   app.onError((err, c) => {
-    if (err instanceof Refusal) return c.json(envelope(err.code, err.data, err.message));
-    console.error('[server]', c.req.method, c.req.path, err);
+    if (err instanceof Refusal) {
+      c.set('refusal', err.code);
+      return c.json(envelope(err.code, err.data, err.message));
+    }
+    log.error({ reqId: c.get('requestId'), route: c.req.routePath, err }, 'request failed');
     return c.json(envelope(5000, null, '服务器繁忙，请稍后再试'), 500);
   });
   app.notFound((c) => c.json(envelope(404, null, '接口不存在'), 404));
+  app.use('*', requestLog(log, clientAddress));
   healthRoutes(app, db, changes, options.stopping);
 
   // the sandbox signs in as anyone, pays any order and mints receipts: without it every /dev path is unknown

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { harness, testEngine, type Harness } from './test/harness.js';
+import { call, harness, headers, signIn, testEngine, type Harness } from './test/harness.js';
 import { MIGRATIONS } from './db/schema.js';
+import { makeLog, type LogLevel } from './ops/log.js';
+import { keyedHash, minterKey } from './core/tokens.js';
+import { loadSettings } from './settings.js';
+import type { LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
 afterEach(async () => await h?.close());
@@ -70,5 +74,76 @@ describe('health and readiness', () => {
     await admin.end();
     await until(2000, async () => (await ready(h.app)).body.reason === 'change listener: not listening');
     await until(2000, async () => (await ready(h.app)).status === 200);
+  });
+});
+
+/** A server whose log lines are kept, parsed, in `lines`. */
+async function logged(level: LogLevel = 'info') {
+  const lines: Record<string, unknown>[] = [];
+  let text = '';
+  const log = makeLog({ level, pretty: false }, { write: (s: string) => { text += s; lines.push(JSON.parse(s)); } });
+  h = await harness({}, { log });
+  return { lines, text: () => text };
+}
+
+describe('the log', () => {
+  it('has one line per request with its id, route, status, time and fan, and no secret of a whole journey', async () => {
+    const { lines, text } = await logged();
+    const settings = loadSettings({});
+    const secrets: string[] = [settings.signingSecret];
+    const keep = <T extends string>(v: T) => (secrets.push(v), v);
+
+    const code = keep((await call(h, 'POST', '/dev/oauth/weixin', {})).body.data.code as string);
+    const fan = (await call<LoginRecord>(h, 'POST', '/android/oauth', { code })).body.data;
+    keep(fan.token);
+    secrets.push(keyedHash(minterKey(settings), fan.token));
+    const apple = (await call(h, 'POST', '/dev/oauth/apple', { user: 'apple.log' })).body.data;
+    keep(apple.identityToken);
+    const appleFan = (await call<LoginRecord>(h, 'POST', '/ios/oauth', { user: 'apple.log', familyName: '--', giveName: '--', identityToken: apple.identityToken })).body.data;
+    keep(appleFan.token);
+    const res = await h.app.request('/refresh', { method: 'POST', headers: headers(appleFan) });
+    keep(((await res.json()) as { data: LoginRecord }).data.token);
+    const profile = (await call(h, 'POST', '/dev/oauth/weixin/profile', { nickName: '日志粉丝' }, fan)).body.data;
+    keep(profile.encryptedData);
+    expect((await call(h, 'POST', '/api1/update2', profile, fan)).body.code).toBe(0);
+    const buy = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.30' })).body.data;
+    keep(buy.receipt);
+    expect((await call(h, 'POST', '/api1/ios/pay', { identifier: buy.transactionId, receipt: buy.receipt, starId: 1, couponId: 0 }, fan)).body.code).toBe(0);
+    const order = (await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan)).body.data;
+    keep(order.sign);
+    await call(h, 'POST', '/dev/pay/complete', { order: order.prepayid });
+    const hit = await h.app.request('/api1/star/hit', { method: 'POST', headers: { ...headers(fan), 'x-request-id': 'proxy-id-1' }, body: 'star=1&hit=1' });
+    expect(hit.headers.get('x-request-id')).toBe('proxy-id-1');
+    const refused = await call(h, 'GET', '/api1/uInfo', {}, { ...fan, token: keep('not-a-token-but-secret-all-the-same') });
+    expect(refused.body.code).toBe(4003);
+    await h.app.request('/healthz');
+
+    const log = text();
+    for (const secret of secrets) expect(log.includes(secret), secret.slice(0, 12)).toBe(false);
+    const hitLine = lines.find((l) => l.reqId === 'proxy-id-1');
+    expect(hitLine).toMatchObject({ level: 30, msg: 'request', method: 'POST', route: '/api1/star/hit', path: '/api1/star/hit', status: 200, fan: fan.user });
+    expect(typeof hitLine!.ms).toBe('number');
+    expect(typeof hitLine!.time).toBe('number');
+    expect(lines.find((l) => l.route === '/api1/uInfo' && l.refusal === 4003)).toBeTruthy();
+    // every request has its own id, sent back with its reply
+    const ids = lines.filter((l) => l.msg === 'request').map((l) => l.reqId);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(lines.some((l) => l.path === '/healthz')).toBe(false);
+  });
+
+  it('logs the polled health paths at debug, and a failure at error with its request id', async () => {
+    const { lines } = await logged('debug');
+    const fan = await signIn(h);
+    expect((await h.app.request('/healthz')).status).toBe(200);
+    expect(lines.find((l) => l.path === '/healthz')).toMatchObject({ level: 20, status: 200 });
+    // the database gone under a request
+    if (h.db.sqlite) h.db.sqlite.close();
+    else await h.db.close();
+    h.db.close = async () => {};
+    const res = await h.app.request('/api1/week?page=1&size=5', { headers: headers(fan) });
+    expect(res.status).toBe(500);
+    const id = res.headers.get('x-request-id');
+    expect(lines.find((l) => l.msg === 'request failed')).toMatchObject({ level: 50, reqId: id, route: '/api1/week', err: { message: expect.any(String) } });
+    expect(lines.find((l) => l.msg === 'request' && l.reqId === id)).toMatchObject({ level: 50, status: 500 });
   });
 });

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { parseInstant } from './core/instant.js';
 import { loadPaymentSettings, type PaymentSettings } from './providers/payments.js';
 import { isProduction } from './providers/choose.js';
+import { LOG_LEVELS, type LogLevel } from './ops/log.js';
 
 export interface Settings {
   /** any NODE_ENV but development and test (or none): no sandbox, a signing secret of its own, no demo data */
@@ -53,6 +54,9 @@ export interface Settings {
   maxUploadBytes: number;
   /** the real payment providers and their credentials; null keeps a provider's sandbox (refused in production) */
   payments: PaymentSettings;
+  /** LOG_LEVEL: the least level logged; LOG_FORMAT: `json` lines (production) or `pretty` ones (development) */
+  logLevel: LogLevel;
+  logPretty: boolean;
   /** update-check reply; status 1 is sent only to versions older than latestVersion */
   update: { status: number; note: string; isQz: number; android_url: string; latestVersion: string };
 }
@@ -92,6 +96,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('setting DATABASE_URL must be a postgres:// address');
   const workers = int(env, 'WORKERS', 1);
+  const logLevel = env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'silent' : 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  const logFormat = env.LOG_FORMAT || (production ? 'json' : 'pretty');
+  if (logFormat !== 'json' && logFormat !== 'pretty') throw new Error(`setting LOG_FORMAT must be json or pretty, got "${logFormat}"`);
   if (workers < 1) throw new Error('setting WORKERS must be at least 1');
   return {
     production,
@@ -124,6 +132,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
     payments: loadPaymentSettings(env, production),
+    logLevel: logLevel as LogLevel,
+    logPretty: logFormat === 'pretty',
     update: {
       status: int(env, 'UPDATE_STATUS', 1),
       note: env.UPDATE_NOTE ?? '发现新版本，更新后体验更多新功能',

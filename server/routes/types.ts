@@ -13,6 +13,10 @@ export type Env = {
     uid: number;
     /** set by a sign-in that found its fan already there: it does not count against the sign-in limit */
     returningFan: boolean;
+    /** the id of the request, sent back in X-Request-Id and in its log line */
+    requestId: string;
+    /** the envelope's code when the request was refused */
+    refusal: number;
   };
 };
 export type App = Hono<Env>;
