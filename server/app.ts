@@ -32,6 +32,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { loadProviders, type ProviderSet } from './providers/index.js';
 import { healthRoutes } from './ops/health.js';
 import { makeLog, requestLog, type Log } from './ops/log.js';
+import { securityHeaders } from './ops/headers.js';
 
 export interface ServerOptions {
   /** an open database; otherwise `settings.dbFile` is opened */
@@ -103,6 +104,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   });
   app.notFound((c) => c.json(envelope(404, null, '接口不存在'), 404));
   app.use('*', requestLog(log, clientAddress));
+  app.use('*', securityHeaders(settings));
   healthRoutes(app, db, changes, options.stopping);
 
   // the sandbox signs in as anyone, pays any order and mints receipts: without it every /dev path is unknown

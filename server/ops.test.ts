@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { call, harness, headers, signIn, testEngine, type Harness } from './test/harness.js';
@@ -145,5 +149,62 @@ describe('the log', () => {
     const id = res.headers.get('x-request-id');
     expect(lines.find((l) => l.msg === 'request failed')).toMatchObject({ level: 50, reqId: id, route: '/api1/week', err: { message: expect.any(String) } });
     expect(lines.find((l) => l.msg === 'request' && l.reqId === id)).toMatchObject({ level: 50, status: 500 });
+  });
+});
+
+describe('security headers', () => {
+  const INLINE = "console.log('preload')";
+  const APP_HTML = `<!doctype html><html><head><script>${INLINE}</script><script type="module" src="/assets/index.js"></script></head><body></body></html>`;
+  const withApp = async (settings: Parameters<typeof harness>[0] = {}) => {
+    const dist = mkdtempSync(join(tmpdir(), 'tovalin-dist-'));
+    writeFileSync(join(dist, 'index.html'), APP_HTML);
+    h = await harness(settings, { distDir: dist });
+  };
+
+  it("gives the app's page a policy that allows its own and its inline script only, and never frames it", async () => {
+    await withApp();
+    const res = await h.app.request('/');
+    const csp = res.headers.get('content-security-policy')!;
+    const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+    expect(directives['script-src']).toBe(`'self' 'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`);
+    expect(directives).toMatchObject({ 'default-src': "'self'", 'object-src': "'none'", 'frame-ancestors': "'none'", 'base-uri': "'self'" });
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('lets the app frame its articles, and nothing run in an API reply or a picture', async () => {
+    h = await harness();
+    const article = await h.app.request('/media/article/reading');
+    expect(article.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    expect(article.headers.get('x-frame-options')).toBeNull();
+    for (const path of ['/api1/ios/update?version=1.0.0', '/static/images/xin.png', '/nothing/here.js']) {
+      const res = await h.app.request(path);
+      expect([path, res.headers.get('content-security-policy'), res.headers.get('x-content-type-options')])
+        .toEqual([path, "default-src 'none'; frame-ancestors 'none'", 'nosniff']);
+    }
+  });
+
+  it('sends HSTS when the public origin is https', async () => {
+    h = await harness({ publicOrigin: 'https://pictures.tovalin.example' });
+    expect((await h.app.request('/healthz')).headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
+  });
+
+  it('never lets an authenticated reply be kept by a cache, refused or not', async () => {
+    h = await harness();
+    const fan = await signIn(h);
+    const cases: [string, Promise<Response>][] = [
+      ['sign-in', (async () => {
+        const code = (await call(h, 'POST', '/dev/oauth/weixin', {})).body.data.code as string;
+        return h.app.request('/android/oauth', { method: 'POST', headers: headers(), body: `code=${code}` });
+      })()],
+      ['operation', Promise.resolve(h.app.request('/api1/uInfo', { headers: headers(fan) }))],
+      ['refused token', Promise.resolve(h.app.request('/api1/uInfo', { headers: headers({ ...fan, token: 'x' }) }))],
+      ['refresh', Promise.resolve(h.app.request('/refresh', { method: 'POST', headers: headers(fan) }))],
+    ];
+    for (const [name, res] of cases) expect([name, (await res).headers.get('cache-control')]).toEqual([name, 'no-store']);
+    expect((await h.app.request('/static/images/xin.png')).headers.get('cache-control')).toBe('public, max-age=3600');
   });
 });

@@ -53,6 +53,8 @@ export function requestLog(log: Log, address: (c: Context<Env>) => string): Midd
       try {
         await next();
       } finally {
+        // a route that answers with a Response of its own has not taken the header set before it
+        if (!c.res.headers.has('x-request-id')) c.res.headers.set('x-request-id', c.get('requestId'));
         const status = c.res.status;
         const line = {
           reqId: c.get('requestId'),
