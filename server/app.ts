@@ -33,6 +33,7 @@ import { loadProviders, type ProviderSet } from './providers/index.js';
 import { healthRoutes } from './ops/health.js';
 import { makeLog, requestLog, type Log } from './ops/log.js';
 import { securityHeaders } from './ops/headers.js';
+import { countRequests, watchServer } from './ops/metrics.js';
 
 export interface ServerOptions {
   /** an open database; otherwise `settings.dbFile` is opened */
@@ -105,6 +106,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   app.notFound((c) => c.json(envelope(404, null, '接口不存在'), 404));
   app.use('*', requestLog(log, clientAddress));
   app.use('*', securityHeaders(settings));
+  app.use('*', countRequests());
+  watchServer({ pools: () => db.poolStats(), listening: () => changes.listening() });
   healthRoutes(app, db, changes, options.stopping);
 
   // the sandbox signs in as anyone, pays any order and mints receipts: without it every /dev path is unknown
@@ -115,7 +118,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   app.use('/ios/oauth', signIns);
   app.use('/upload', perAddress(settings.uploadRateLimit, settings.rateLimitWindowSeconds));
 
-  const tooLarge = (c: Context<Env>) => c.json(envelope(413, null, '请求内容过大'));
+  const tooLarge = (c: Context<Env>) => {
+    c.set('refusal', 413);
+    return c.json(envelope(413, null, '请求内容过大'));
+  };
   const limit = (maxSize: number): MiddlewareHandler<Env> => {
     const streamed = bodyLimit({ maxSize, onError: tooLarge });
     return async (c, next) => {

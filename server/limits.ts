@@ -24,7 +24,10 @@ export function perAddress(limit: number, windowSeconds: number, counts?: (c: Co
     windowMs: windowSeconds * 1000,
     limit,
     keyGenerator: clientAddress,
-    handler: (c) => c.json(envelope(429, null, '操作过于频繁，请稍后再试'), 429),
+    handler: (c) => {
+      c.set('refusal', 429);
+      return c.json(envelope(429, null, '操作过于频繁，请稍后再试'), 429);
+    },
     ...(counts && { skipSuccessfulRequests: true, requestWasSuccessful: (c: Context<Env>) => !counts(c) }),
   });
 }

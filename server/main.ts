@@ -9,6 +9,7 @@ import { serverClock } from './core/instant.js';
 import { DEV_SECRET, loadSettings, type Settings } from './settings.js';
 import { loadProviders, type ProviderSet } from './providers/index.js';
 import { makeLog } from './ops/log.js';
+import { serveMetrics } from './ops/metrics.js';
 
 let settings: Settings;
 let providers: ProviderSet;
@@ -32,6 +33,10 @@ if (cluster.isPrimary) {
   const db = await openDb(settings);
   await seedIfEmpty({ db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now, pic: (p) => p, article: (p) => p });
   if (db.sqlite && settings.dbFile !== ':memory:') startCheckpointer(db, settings.dbFile);
+  // the first process answers for every process, on a port of its own
+  if (settings.metricsPort > 0) {
+    serveMetrics(settings.metricsPort, settings.metricsHost, (port) => log.info(`metrics on http://${settings.metricsHost}:${port}/metrics`)).unref();
+  }
   if (settings.workers === 1) {
     await start(db);
   } else {

@@ -9,6 +9,7 @@ import { MIGRATIONS } from './db/schema.js';
 import { makeLog, type LogLevel } from './ops/log.js';
 import { keyedHash, minterKey } from './core/tokens.js';
 import { loadSettings } from './settings.js';
+import { serveMetrics } from './ops/metrics.js';
 import type { LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
@@ -206,5 +207,66 @@ describe('security headers', () => {
     ];
     for (const [name, res] of cases) expect([name, (await res).headers.get('cache-control')]).toEqual([name, 'no-store']);
     expect((await h.app.request('/static/images/xin.png')).headers.get('cache-control')).toBe('public, max-age=3600');
+  });
+});
+
+describe('metrics', () => {
+  /** The value of one series of the exposition text, 0 when absent. */
+  const value = (text: string, series: string) => {
+    const line = text.split('\n').find((l) => l.startsWith(series + ' '));
+    return line ? Number(line.slice(series.length + 1)) : 0;
+  };
+
+  it('counts requests, refusals, hits, payments and cache lookups, on their own port and not on the public one', async () => {
+    h = await harness();
+    const fan = await signIn(h);
+    await h.db.prepare('UPDATE users SET surplus = apply + 100 WHERE id = ?').run(fan.user);
+    const server = await new Promise<import('node:http').Server & { port: number }>((done) => {
+      const s = serveMetrics(0, '127.0.0.1', (port) => done(Object.assign(s, { port })));
+    });
+    try {
+      const scrape = async () => {
+        const res = await fetch(`http://127.0.0.1:${server.port}/metrics`);
+        expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+        return res.text();
+      };
+      const before = await scrape();
+      const hitSeries = 'tovalin_http_requests_total{method="POST",route="/api1/star/hit",status="200"}';
+      for (const amount of [3, 4]) expect((await call(h, 'POST', '/api1/star/hit', { star: 1, hit: amount }, fan)).body.code).toBe(0);
+      expect((await call(h, 'POST', '/api1/star/hit', { star: 1, hit: 1000 }, fan)).body.code).not.toBe(0);
+      await call(h, 'GET', '/api1/uInfo', {}, { ...fan, token: 'nope' });
+      for (let i = 0; i < 2; i++) await call(h, 'GET', '/api1/week', { page: 1, size: 5 }, fan);
+      const order = (await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan)).body.data;
+      await call(h, 'POST', '/dev/pay/complete', { order: order.prepayid });
+      await call(h, 'POST', '/dev/pay/complete', { order: 'no-such-order' });
+      const after = await scrape();
+      const grew = (series: string) => value(after, series) - value(before, series);
+      expect(grew(hitSeries)).toBe(3);
+      expect(grew('tovalin_hits_total')).toBe(2);
+      expect(grew('tovalin_hit_stars_total')).toBe(7);
+      expect(grew('tovalin_refusals_total{route="/api1/uInfo",code="4003"}')).toBe(1);
+      expect(grew('tovalin_refusals_total{route="/api1/star/hit",code="1"}')).toBe(1);
+      expect(grew('tovalin_payments_total{channel="wx",step="order",outcome="ok"}')).toBe(1);
+      expect(grew('tovalin_payments_total{channel="sandbox",step="notice",outcome="ok"}')).toBe(1);
+      expect(grew('tovalin_payments_total{channel="sandbox",step="notice",outcome="refused"}')).toBe(1);
+      expect(grew('tovalin_cache_lookups_total{cache="rankings",result="hit"}')).toBeGreaterThanOrEqual(1);
+      expect(grew('tovalin_cache_lookups_total{cache="tokens",result="hit"}')).toBeGreaterThanOrEqual(5);
+      expect(grew('tovalin_http_request_duration_seconds_count{method="POST",route="/api1/star/hit",status="200"}')).toBe(3);
+      expect(value(after, 'tovalin_change_listener_up')).toBe(1);
+      if (testEngine === 'postgres') {
+        expect(value(after, 'tovalin_db_pool_connections{pool="writes",state="total"}')).toBeGreaterThan(0);
+      } else {
+        expect(grew('tovalin_write_group_size_count')).toBeGreaterThanOrEqual(2);
+        expect(after).toMatch(/^tovalin_write_group_wait_seconds_bucket/m);
+      }
+      for (const name of ['tovalin_process_resident_memory_bytes', 'tovalin_nodejs_eventloop_lag_p99_seconds', 'tovalin_nodejs_heap_size_used_bytes']) {
+        expect(after).toMatch(new RegExp(`^${name} `, 'm'));
+      }
+      expect((await fetch(`http://127.0.0.1:${server.port}/other`)).status).toBe(404);
+      // the public port has no metrics
+      expect(await (await h.app.request('/metrics')).text()).not.toContain('tovalin_');
+    } finally {
+      server.close();
+    }
   });
 });

@@ -54,6 +54,9 @@ export interface Settings {
   maxUploadBytes: number;
   /** the real payment providers and their credentials; null keeps a provider's sandbox (refused in production) */
   payments: PaymentSettings;
+  /** METRICS_PORT: the port of GET /metrics (on METRICS_HOST), apart from the public one; 0 serves no metrics */
+  metricsPort: number;
+  metricsHost: string;
   /** LOG_LEVEL: the least level logged; LOG_FORMAT: `json` lines (production) or `pretty` ones (development) */
   logLevel: LogLevel;
   logPretty: boolean;
@@ -132,6 +135,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
     payments: loadPaymentSettings(env, production),
+    metricsPort: int(env, 'METRICS_PORT', 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
     logLevel: logLevel as LogLevel,
     logPretty: logFormat === 'pretty',
     update: {

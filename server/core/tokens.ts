@@ -3,6 +3,7 @@ import type { Ctx } from './context.js';
 import type { Changes } from './changes.js';
 import type { LoginRecord } from '../../src/net/records.js';
 import type { Settings } from '../settings.js';
+import { metrics } from '../ops/metrics.js';
 
 /**
  * The key of what this server mints and later takes back (sign-in codes, identity tokens, receipts, profiles,
@@ -93,6 +94,7 @@ export function makeTokens(ctx: Ctx, changes: Changes) {
     const hash = hashOf(token);
     const now = ctx.now();
     let v = verified.get(hash);
+    metrics.cacheLookups.inc({ cache: 'tokens', result: v === undefined ? 'miss' : 'hit' });
     if (v === undefined) {
       const row = (await find.get(hash)) as Row | undefined;
       if (!row) return { ok: false, code: 4003, message: '登录已失效，请重新登录' };

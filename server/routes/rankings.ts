@@ -1,3 +1,4 @@
+import { metrics } from '../ops/metrics.js';
 import { envelope, fields, ok, paging, queryFields, Refusal, type Fields } from '../http.js';
 import { isDate } from '../core/calendar.js';
 import { DELTAS } from '../core/totals.js';
@@ -122,6 +123,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes }) =>
         next.body.then(() => keep(key, next), () => {}).finally(() => refreshing.delete(key));
       }
     }
+    metrics.cacheLookups.inc({ cache: 'rankings', result: page === undefined ? 'miss' : 'hit' });
     if (page === undefined) {
       page = read(key, kind, start, size, offset);
       keep(key, page);

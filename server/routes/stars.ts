@@ -1,3 +1,4 @@
+import { metrics } from '../ops/metrics.js';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import { DELTAS } from '../core/totals.js';
@@ -138,6 +139,8 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
     const starId = f.int('star', { min: 1 });
     const amount = f.int('hit', { min: 1, max: 1_000_000_000 });
     await doHit(c.get('uid'), starId, amount);
+    metrics.hits.inc();
+    metrics.hitStars.inc(amount);
     await totals.afterHit();
     return ok(c, null, '打榜成功');
   });
