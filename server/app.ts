@@ -13,7 +13,7 @@ import { makeHitter } from './core/hits.js';
 import { makeChanges, type Changes } from './core/changes.js';
 import { makeStarTotals } from './core/totals.js';
 import { envelope, Refusal } from './http.js';
-import { clientAddress, perAddress } from './limits.js';
+import { limitPerAddress, limitSignUps, makeClientAddress, makeLimitStore } from './limits.js';
 import type { Env, RouteModule, Services } from './routes/types.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
@@ -104,6 +104,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
     return c.json(envelope(5000, null, '服务器繁忙，请稍后再试'), 500);
   });
   app.notFound((c) => c.json(envelope(404, null, '接口不存在'), 404));
+  const clientAddress = makeClientAddress(settings.trustedProxies);
   app.use('*', requestLog(log, clientAddress));
   app.use('*', securityHeaders(settings));
   app.use('*', countRequests());
@@ -113,10 +114,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   // the sandbox signs in as anyone, pays any order and mints receipts: without it every /dev path is unknown
   if (!settings.sandbox) app.all('/dev/*', (c) => c.notFound());
 
-  const signIns = perAddress(settings.signInRateLimit, settings.rateLimitWindowSeconds, (c) => c.get('returningFan') !== true);
-  app.use('/android/oauth', signIns);
-  app.use('/ios/oauth', signIns);
-  app.use('/upload', perAddress(settings.uploadRateLimit, settings.rateLimitWindowSeconds));
+  const limits = makeLimitStore(db, now);
+  const signUps = limitSignUps(limits, settings.signInRateLimit, settings.rateLimitWindowSeconds, clientAddress);
+  app.use('/android/oauth', signUps);
+  app.use('/ios/oauth', signUps);
+  app.use('/upload', limitPerAddress(limits, 'uploads', settings.uploadRateLimit, settings.rateLimitWindowSeconds, clientAddress));
 
   const tooLarge = (c: Context<Env>) => {
     c.set('refusal', 413);

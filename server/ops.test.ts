@@ -13,7 +13,12 @@ import { serveMetrics } from './ops/metrics.js';
 import type { LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
-afterEach(async () => await h?.close());
+let closed: Harness | undefined;
+afterEach(async () => {
+  // a test that makes no server leaves the last one's, already closed
+  if (h !== closed) await h?.close();
+  closed = h;
+});
 
 const ready = async (app: Harness['app']) => {
   const res = await app.request('/readyz');
@@ -83,11 +88,11 @@ describe('health and readiness', () => {
 });
 
 /** A server whose log lines are kept, parsed, in `lines`. */
-async function logged(level: LogLevel = 'info') {
+async function logged(level: LogLevel = 'info', settings: Parameters<typeof harness>[0] = {}) {
   const lines: Record<string, unknown>[] = [];
   let text = '';
   const log = makeLog({ level, pretty: false }, { write: (s: string) => { text += s; lines.push(JSON.parse(s)); } });
-  h = await harness({}, { log });
+  h = await harness(settings, { log });
   return { lines, text: () => text };
 }
 
@@ -268,5 +273,46 @@ describe('metrics', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('client address and rate limits', () => {
+  // what @hono/node-server hands the app for a request from `address`
+  const from = (address: string) => ({ incoming: { socket: { remoteAddress: address } } });
+
+  it.each([
+    ['no trusted proxy: the connection, whatever the header says', '', '203.0.113.7', '198.51.100.1', '203.0.113.7'],
+    ['a trusted proxy: the address before it', '10.0.0.0/8', '10.1.2.3', '198.51.100.1', '198.51.100.1'],
+    ['a client naming itself before the proxy: the last address no trusted proxy wrote', '10.0.0.0/8', '10.1.2.3', '1.1.1.1, 198.51.100.1', '198.51.100.1'],
+    ['two trusted hops', '10.0.0.0/8,192.0.2.5', '10.1.2.3', '198.51.100.1, 192.0.2.5', '198.51.100.1'],
+    ['an untrusted connection naming a proxy', '10.0.0.0/8', '203.0.113.7', '10.1.2.3', '203.0.113.7'],
+    ['IPv4 over an IPv6 socket', '127.0.0.1', '::ffff:127.0.0.1', '198.51.100.1', '198.51.100.1'],
+    ['every hop trusted: the first', '10.0.0.0/8', '10.1.2.3', '10.9.9.9', '10.9.9.9'],
+  ])('%s', async (_name, proxies, connection, forwarded, client) => {
+    const { lines } = await logged('info', { trustedProxies: proxies ? proxies.split(',') : [] });
+    await h.app.request('/api1/ios/update', { method: 'POST', headers: { ...headers(), 'x-forwarded-for': forwarded }, body: 'version=1.0.0' }, from(connection));
+    expect(lines.at(-1)).toMatchObject({ route: '/api1/ios/update', ip: client });
+  });
+
+  it('refuses a setting of trusted proxies that is no address', () => {
+    expect(() => loadSettings({ TRUSTED_PROXIES: '10.0.0.0/8, proxy.local' })).toThrow(/TRUSTED_PROXIES/);
+  });
+
+  it('counts sign-ups from one address across processes, and never refuses a returning fan', async () => {
+    h = await harness({ signInRateLimit: 2 });
+    const other = await h.twin();
+    const signInAt = async (server: Pick<Harness, 'app'>, fan?: number) => {
+      const code = (await call(h, 'POST', '/dev/oauth/weixin', fan ? { fan } : {})).body.data.code as string;
+      const res = await server.app.request('/android/oauth', { method: 'POST', headers: headers(), body: `code=${code}` }, from('198.51.100.20'));
+      return { status: res.status, code: ((await res.json()) as { code: number }).code };
+    };
+    expect(await signInAt(h)).toEqual({ status: 200, code: 0 });
+    expect(await signInAt(other)).toEqual({ status: 200, code: 0 });
+    const fans = await h.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    expect(await signInAt(h)).toEqual({ status: 429, code: 429 });
+    expect(await signInAt(other)).toEqual({ status: 429, code: 429 });
+    expect(await h.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(fans);
+    // past the limit a fan who exists signs in, on either process, as often as they like
+    for (const server of [h, other, h]) expect(await signInAt(server, 3)).toEqual({ status: 200, code: 0 });
   });
 });

@@ -3,6 +3,7 @@ import { parseInstant } from './core/instant.js';
 import { loadPaymentSettings, type PaymentSettings } from './providers/payments.js';
 import { isProduction } from './providers/choose.js';
 import { LOG_LEVELS, type LogLevel } from './ops/log.js';
+import { makeClientAddress } from './limits.js';
 
 export interface Settings {
   /** any NODE_ENV but development and test (or none): no sandbox, a signing secret of its own, no demo data */
@@ -54,6 +55,8 @@ export interface Settings {
   maxUploadBytes: number;
   /** the real payment providers and their credentials; null keeps a provider's sandbox (refused in production) */
   payments: PaymentSettings;
+  /** TRUSTED_PROXIES: the proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client */
+  trustedProxies: string[];
   /** METRICS_PORT: the port of GET /metrics (on METRICS_HOST), apart from the public one; 0 serves no metrics */
   metricsPort: number;
   metricsHost: string;
@@ -99,6 +102,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('setting DATABASE_URL must be a postgres:// address');
   const workers = int(env, 'WORKERS', 1);
+  const trustedProxies = (env.TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  makeClientAddress(trustedProxies); // refuses an entry that is not an address or a range
   const logLevel = env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'silent' : 'info');
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   const logFormat = env.LOG_FORMAT || (production ? 'json' : 'pretty');
@@ -135,6 +140,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
     payments: loadPaymentSettings(env, production),
+    trustedProxies,
     metricsPort: int(env, 'METRICS_PORT', 0),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     logLevel: logLevel as LogLevel,

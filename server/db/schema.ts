@@ -227,6 +227,8 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE IF NOT EXISTS task_reads (user_id INTEGER NOT NULL, started_at INTEGER NOT NULL, PRIMARY KEY (user_id)) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS task_invites (invitee_id INTEGER NOT NULL, inviter_id INTEGER NOT NULL, ts INTEGER NOT NULL, PRIMARY KEY (invitee_id)) WITHOUT ROWID;
   `,
+  // the rate limits' counts, shared by every process on the database: one row per key and window
+  `CREATE TABLE IF NOT EXISTS rate_limits (key TEXT NOT NULL, window_start INTEGER NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (key, window_start)) WITHOUT ROWID;`,
 ];
 
 /**

@@ -13,6 +13,8 @@ export type Env = {
     uid: number;
     /** set by a sign-in that found its fan already there: it does not count against the sign-in limit */
     returningFan: boolean;
+    /** false past the sign-up limit of the client's address: a sign-in may then find its fan, not make one */
+    newFansAllowed: boolean;
     /** the id of the request, sent back in X-Request-Id and in its log line */
     requestId: string;
     /** the envelope's code when the request was refused */
