@@ -7,7 +7,7 @@ import { makeCalendar } from './core/calendar.js';
 import { serverClock } from './core/instant.js';
 import type { Ctx } from './core/context.js';
 import { makeBank } from './core/bank.js';
-import { makeTokens, minterKey } from './core/tokens.js';
+import { makePruning, makeTokens, minterKey } from './core/tokens.js';
 import { makePayProviders } from './providers/pay-providers.js';
 import { makeHitter } from './core/hits.js';
 import { makeChanges, type Changes } from './core/changes.js';
@@ -56,6 +56,8 @@ export interface ServerOptions {
   log?: Log;
 }
 
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+
 const MODULES: RouteModule[] = [
   authRoutes, userRoutes, contentRoutes, rankingRoutes, starRoutes, taskRoutes,
   lockRoutes, supportRoutes, payRoutes, uploadRoutes, articleRoutes, mediaRoutes,
@@ -79,6 +81,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   const bank = makeBank(ctx);
   const changes = options.changes ?? makeChanges(db, settings.databaseUrl);
   const tokens = makeTokens(ctx, changes);
+  // what can never serve again is dropped now and then by every process
+  const prune = makePruning(ctx);
+  setInterval(() => prune().catch((err) => log.warn({ err }, 'pruning tokens failed')), PRUNE_EVERY_MS).unref();
   const auth: MiddlewareHandler<Env> = async (c, next) => {
     const r = await tokens.check(c.req.header('token'), c.req.header('user'));
     if (!r.ok) {

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { call, harness, headers, signIn, testEngine, type Harness } from './test/harness.js';
 import { MIGRATIONS } from './db/schema.js';
 import { makeLog, type LogLevel } from './ops/log.js';
-import { keyedHash, minterKey } from './core/tokens.js';
+import { keyedHash, makePruning, minterKey } from './core/tokens.js';
 import { loadSettings } from './settings.js';
 import { serveMetrics } from './ops/metrics.js';
 import type { LoginRecord } from '../src/net/records.js';
@@ -314,5 +314,78 @@ describe('client address and rate limits', () => {
     expect(await h.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(fans);
     // past the limit a fan who exists signs in, on either process, as often as they like
     for (const server of [h, other, h]) expect(await signInAt(server, 3)).toEqual({ status: 200, code: 0 });
+  });
+});
+
+describe('sessions', () => {
+  const refresh = async (rec: LoginRecord) =>
+    (await (await h.app.request('/refresh', { method: 'POST', headers: headers(rec) })).json()) as { code: number; data: LoginRecord };
+  const logout = async (rec: LoginRecord) => ((await (await h.app.request('/logout', { method: 'POST', headers: headers(rec) })).json()) as { code: number }).code;
+  const me = async (rec: LoginRecord) => (await call(h, 'GET', '/api1/uInfo', {}, rec)).body.code;
+
+  it('a log-out ends the session: its token and every token refreshed from it, on every process, and only that session', async () => {
+    h = await harness({ tokenTtlSeconds: 60, replacedTokenGraceSeconds: 30 });
+    const other = await h.twin();
+    const first = await signIn(h, 3);
+    h.clock.t += 61;
+    const second = (await refresh(first)).data;
+    const elsewhere = await signIn(h, 3); // the same fan on another phone
+    expect([await me(first), await me(second)]).toEqual([0, 0]);
+    expect((await call(other, 'GET', '/api1/uInfo', {}, second)).body.code).toBe(0); // cached there
+    expect(await logout(second)).toBe(0);
+    expect([await me(first), await me(second), await me(elsewhere)]).toEqual([4003, 4003, 0]);
+    await until(1000, async () => (await call(other, 'GET', '/api1/uInfo', {}, second)).body.code === 4003);
+    expect((await refresh(second)).code).toBe(4003);
+    expect(await logout(second)).toBe(0); // again: nothing more to end
+    expect(await logout({ ...second, token: 'nobody' })).toBe(4003);
+  });
+
+  it('a refresh of a token already traded, past the grace, ends the whole session', async () => {
+    h = await harness({ tokenTtlSeconds: 60, replacedTokenGraceSeconds: 30 });
+    const stolen = await signIn(h, 3);
+    h.clock.t += 61;
+    const thiefs = (await refresh(stolen)).data;
+    h.clock.t += 31;
+    expect(await me(thiefs)).toBe(0);
+    // the fan's copy comes back: one of the two is not the fan's, so neither serves any longer
+    expect((await refresh(stolen)).code).toBe(4003);
+    expect(await me(thiefs)).toBe(4003);
+    expect((await refresh(thiefs)).code).toBe(4003);
+  });
+
+  it('a session ends for good after its lifetime, however often it was refreshed', async () => {
+    h = await harness({ tokenTtlSeconds: 60, sessionMaxSeconds: 150 });
+    let rec = await signIn(h, 3);
+    for (let i = 0; i < 2; i++) {
+      h.clock.t += 61;
+      const r = await refresh(rec);
+      expect(r.code).toBe(0);
+      rec = r.data;
+    }
+    expect(await me(rec)).toBe(0);
+    h.clock.t += 28; // 150 s after the sign-in
+    expect(await me(rec)).toBe(4001);
+    expect((await refresh(rec)).code).toBe(4003);
+    expect(await me(await signIn(h, 3))).toBe(0);
+  });
+
+  it('prunes tokens past their refresh window, sessions past their lifetime and spent codes, and nothing that still serves', async () => {
+    h = await harness({ tokenTtlSeconds: 60, refreshWindowSeconds: 100, sessionMaxSeconds: 1000 });
+    const count = (table: string) => h.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as Promise<number>;
+    const [tokens, sessions, codes] = [await count('tokens'), await count('sessions'), await count('oauth_codes')];
+    const old = await signIn(h, 3);
+    const unused = (await call(h, 'POST', '/dev/oauth/weixin', { fan: 4 })).body.data.code as string;
+    expect(unused).toBeTruthy();
+    h.clock.t += 161;
+    const fresh = await signIn(h, 3);
+    const pruneNow = makePruning({ db: h.db, settings: { ...loadSettings({}), tokenTtlSeconds: 60, refreshWindowSeconds: 100, sessionMaxSeconds: 1000 }, now: () => h.clock.t });
+    await pruneNow();
+    expect(await count('tokens')).toBe(tokens + 1);
+    expect(await count('oauth_codes')).toBe(codes + 1); // the unused one is still good for a while
+    expect(await me(fresh)).toBe(0);
+    expect(await me(old)).toBe(4003);
+    h.clock.t += 1001;
+    await pruneNow();
+    expect([await count('tokens'), await count('sessions'), await count('oauth_codes')]).toEqual([tokens, sessions, codes]);
   });
 });

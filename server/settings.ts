@@ -24,6 +24,8 @@ export interface Settings {
   starTotalsFoldMs: number;
   tokenTtlSeconds: number;
   refreshWindowSeconds: number;
+  /** how long a session (a sign-in and its refreshes) lasts at most; then the fan signs in again */
+  sessionMaxSeconds: number;
   /** how long a token replaced by /refresh still serves requests already under way; never a second refresh */
   replacedTokenGraceSeconds: number;
   /** HMAC key for sandbox Apple identity tokens, purchase receipts and order signatures */
@@ -122,6 +124,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 7200),
     refreshWindowSeconds: int(env, 'REFRESH_WINDOW_SECONDS', 30 * 86400),
     replacedTokenGraceSeconds: int(env, 'REPLACED_TOKEN_GRACE_SECONDS', 30),
+    sessionMaxSeconds: int(env, 'SESSION_MAX_SECONDS', 90 * 86400),
     signingSecret: env.TOVALIN_SIGNING_SECRET || DEV_SECRET,
     sandbox: !production && flag(env, 'TOVALIN_SANDBOX', true),
     signInRateLimit: int(env, 'SIGNIN_RATE_LIMIT', 20),

@@ -229,6 +229,15 @@ export const MIGRATIONS: string[] = [
   `,
   // the rate limits' counts, shared by every process on the database: one row per key and window
   `CREATE TABLE IF NOT EXISTS rate_limits (key TEXT NOT NULL, window_start INTEGER NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (key, window_start)) WITHOUT ROWID;`,
+  // Sessions: the tokens that a sign-in's first one leads to by refreshes share its session, so a log-out or a
+  // reused refresh ends them all at once, and a session ends for good after its lifetime.
+  `
+  CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, user_id INTEGER NOT NULL, started_at INTEGER NOT NULL, ended INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS session_tokens (hash TEXT PRIMARY KEY, session TEXT NOT NULL) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS session_tokens_session ON session_tokens(session);
+  CREATE INDEX IF NOT EXISTS tokens_issued ON tokens(issued_at);
+  CREATE INDEX IF NOT EXISTS sessions_started ON sessions(started_at);
+  `,
 ];
 
 /**

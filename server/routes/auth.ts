@@ -100,6 +100,12 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens, providers }) =
     return ok(c, record, '刷新成功');
   });
 
+  // the app's log-out: the session ends on the server too, so a copy of its tokens serves no one
+  app.post('/logout', async (c) => {
+    if (!(await tokens.logout(c.req.header('token'), c.req.header('user')))) throw new Refusal('登录已失效，请重新登录', 4003);
+    return ok(c, null, '已退出登录');
+  });
+
   app.post('/dev/oauth/weixin', async (c) => {
     const f = await fields(c);
     let userId: number | null = null;
