@@ -24,7 +24,7 @@ import { taskRoutes } from './routes/tasks.js';
 import { lockRoutes } from './routes/locks.js';
 import { supportRoutes } from './routes/support.js';
 import { payRoutes } from './routes/pay.js';
-import { uploadRoutes } from './routes/upload.js';
+import { makeUploads, uploadRoutes } from './routes/upload.js';
 import { articleRoutes } from './routes/articles.js';
 import { mediaRoutes } from './routes/media.js';
 import { staticRoutes } from './routes/static.js';
@@ -57,6 +57,7 @@ export interface ServerOptions {
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 const MODULES: RouteModule[] = [
   authRoutes, userRoutes, contentRoutes, rankingRoutes, starRoutes, taskRoutes,
@@ -96,7 +97,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   const svc: Services = {
     bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs),
     pay: makePayProviders(settings.payments, minterKey(settings), now), providers: providers(ctx),
+    uploads: makeUploads(db, settings.uploadDir, now),
   };
+  setInterval(() => svc.uploads.sweep().catch((err) => log.warn({ err }, 'removing unclaimed uploads failed')), SWEEP_EVERY_MS).unref();
 
   const log = options.log ?? makeLog({ level: settings.logLevel, pretty: settings.logPretty });
   const app = new Hono<Env>();

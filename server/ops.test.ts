@@ -10,6 +10,8 @@ import { makeLog, type LogLevel } from './ops/log.js';
 import { keyedHash, makePruning, minterKey } from './core/tokens.js';
 import { loadSettings } from './settings.js';
 import { serveMetrics } from './ops/metrics.js';
+import { makeUploads, ORPHAN_SECONDS } from './routes/upload.js';
+import sharp from 'sharp';
 import type { LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
@@ -387,5 +389,58 @@ describe('sessions', () => {
     h.clock.t += 1001;
     await pruneNow();
     expect([await count('tokens'), await count('sessions'), await count('oauth_codes')]).toEqual([tokens, sessions, codes]);
+  });
+});
+
+describe('uploads', () => {
+  const upload = async (bytes: Uint8Array, name = 'a.jpg') => {
+    const fd = new FormData();
+    fd.append('file', new File([Buffer.from(bytes)], name));
+    const res = await h.app.request('/upload', { method: 'POST', body: fd });
+    return (await res.json()) as { code: number; message: string; data: { url: string } | null };
+  };
+  const red = (o: { width?: number; height?: number } = {}) => sharp({ create: { width: o.width ?? 8, height: o.height ?? 6, channels: 3, background: '#cc3a40' } });
+
+  it('keeps a picture drawn anew: upright, its pixels, none of what rode along', async () => {
+    h = await harness();
+    // a photo taken sideways with the phone's position in it, and a script after its end
+    const photo = await red().jpeg().withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Artist: 'artist-of-the-photo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } }).toBuffer();
+    const tail = Buffer.concat([photo, Buffer.from('<script>alert(1)</script>')]);
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const r = await upload(tail);
+    expect(r.code).toBe(0);
+    const kept = Buffer.from(await (await h.app.request(r.data!.url)).arrayBuffer());
+    const meta = await sharp(kept).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif, meta.orientation]).toEqual(['jpeg', 6, 8, undefined, undefined]);
+    expect(kept.includes(Buffer.from('<script>'))).toBe(false);
+    expect(photo.includes(Buffer.from('artist-of-the-photo'))).toBe(true);
+    expect(kept.includes(Buffer.from('artist-of-the-photo'))).toBe(false);
+    for (const [make, ext] of [[red().png(), 'png'], [red().webp(), 'webp']] as const) {
+      const other = await upload(await make.toBuffer(), `a.${ext}`);
+      expect(other.data?.url).toMatch(new RegExp(`^/uploads/[\\w-]{24}\\.${ext}$`));
+    }
+  });
+
+  it('refuses a picture of too many pixels, and what is no JPEG, PNG or WebP', async () => {
+    h = await harness({ maxUploadPixels: 10_000 });
+    expect((await upload(await red({ width: 101, height: 100 }).png().toBuffer(), 'a.png')).message).toBe('图片尺寸过大');
+    expect((await upload(await red().gif().toBuffer(), 'a.gif')).message).toBe('只能上传PNG、JPEG或WebP图片');
+    expect((await upload(await red().tiff().toBuffer(), 'a.tif')).code).not.toBe(0);
+    expect((await upload(await red({ width: 100, height: 100 }).png().toBuffer(), 'a.png')).code).toBe(0);
+  });
+
+  it('removes a picture that no record names a day after its upload, and keeps the one a feedback names', async () => {
+    h = await harness();
+    const fan = await signIn(h);
+    const named = (await upload(await red().png().toBuffer(), 'a.png')).data!.url;
+    const orphan = (await upload(await red().png().toBuffer(), 'b.png')).data!.url;
+    expect((await call(h, 'POST', '/api1/feedback', { content: '截图如下', icover: named }, fan)).body.code).toBe(0);
+    const uploads = makeUploads(h.db, join(h.dir, 'uploads'), () => h.clock.t);
+    expect(await uploads.sweep()).toBe(0);
+    h.clock.t += ORPHAN_SECONDS + 1;
+    expect(await uploads.sweep()).toBe(1);
+    expect((await h.app.request(named)).status).toBe(200);
+    expect((await h.app.request(orphan)).status).toBe(404);
   });
 });

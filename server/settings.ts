@@ -55,6 +55,8 @@ export interface Settings {
   orderTtlSeconds: number;
   maxBodyBytes: number;
   maxUploadBytes: number;
+  /** pictures of more pixels are refused before they are decoded */
+  maxUploadPixels: number;
   /** the real payment providers and their credentials; null keeps a provider's sandbox (refused in production) */
   payments: PaymentSettings;
   /** TRUSTED_PROXIES: the proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client */
@@ -142,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderTtlSeconds: int(env, 'ORDER_TTL_SECONDS', 1800),
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
+    maxUploadPixels: int(env, 'MAX_UPLOAD_PIXELS', 25_000_000),
     payments: loadPaymentSettings(env, production),
     trustedProxies,
     metricsPort: int(env, 'METRICS_PORT', 0),

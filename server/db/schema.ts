@@ -238,6 +238,11 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX IF NOT EXISTS tokens_issued ON tokens(issued_at);
   CREATE INDEX IF NOT EXISTS sessions_started ON sessions(started_at);
   `,
+  // every picture kept by /upload; one that no record claims within a day is removed
+  `
+  CREATE TABLE IF NOT EXISTS uploads (name TEXT PRIMARY KEY, created_at INTEGER NOT NULL, claimed INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS uploads_unclaimed ON uploads(claimed, created_at);
+  `,
 ];
 
 /**

@@ -20,7 +20,7 @@ function phoneNumber(typed: string): string {
   return phone;
 }
 
-export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, totals }) => {
+export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, totals, uploads }) => {
   const { db, cal } = ctx;
   const star = db.prepare('SELECT * FROM stars WHERE id = ?');
   // a star's heat is its main row plus its unfolded deltas (server/core/totals.ts)
@@ -71,6 +71,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
     await bank.lockFan(uid);
     if (((await applications.get(uid, starId)) as number) >= 3) throw new Refusal('申请次数过多，请等待审核');
     await apply.run(uid, starId, body, ctx.now());
+    await uploads.claim(body);
   });
   const comment = db.write(async (uid: number, starId: number, text: string) => {
     await bank.lockFan(uid);

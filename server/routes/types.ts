@@ -7,6 +7,7 @@ import type { Changes } from '../core/changes.js';
 import type { StarTotals } from '../core/totals.js';
 import type { PayProviders } from '../providers/pay-providers.js';
 import type { Providers } from '../providers/index.js';
+import type { Uploads } from './upload.js';
 
 export type Env = {
   Variables: {
@@ -35,6 +36,8 @@ export interface Services {
   pay: PayProviders;
   /** the outside services; routes never speak to one but through these */
   providers: Providers;
+  /** the pictures of /upload, kept once a record names them */
+  uploads: Uploads;
 }
 
 export type RouteModule = (app: App, ctx: Ctx, svc: Services) => void;
