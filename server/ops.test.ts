@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,8 @@ import { loadSettings } from './settings.js';
 import { serveMetrics } from './ops/metrics.js';
 import { makeUploads, ORPHAN_SECONDS } from './routes/upload.js';
 import sharp from 'sharp';
+import Database from 'better-sqlite3';
+import { backup, restore } from './ops/backup.js';
 import type { LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
@@ -442,5 +444,55 @@ describe('uploads', () => {
     expect(await uploads.sweep()).toBe(1);
     expect((await h.app.request(named)).status).toBe(200);
     expect((await h.app.request(orphan)).status).toBe(404);
+  });
+});
+
+describe('backups', () => {
+  it.runIf(testEngine === 'sqlite')('a backup taken during hits, once restored, holds every hit answered before it began and the pictures named', async () => {
+    h = await harness();
+    const fans = await Promise.all([0, 1, 2, 3].map(() => signIn(h)));
+    for (const fan of fans) await h.db.prepare('UPDATE users SET surplus = apply + 100000 WHERE id = ?').run(fan.user);
+    const fd = new FormData();
+    fd.append('file', new File([await sharp({ create: { width: 4, height: 4, channels: 3, background: '#cc3a40' } }).png().toBuffer()], 'a.png'));
+    const picture = ((await (await h.app.request('/upload', { method: 'POST', body: fd })).json()) as { data: { url: string } }).data.url;
+    expect((await call(h, 'POST', '/api1/feedback', { content: '截图', icover: picture }, fans[0])).body.code).toBe(0);
+
+    const answered = new Map<number, number>();
+    let stop = false;
+    const streams = fans.map(async (fan) => {
+      while (!stop) {
+        const id = Number(fan.user);
+        if ((await call(h, 'POST', '/api1/star/hit', { star: 1, hit: 1 }, fan)).body.code === 0) answered.set(id, (answered.get(id) ?? 0) + 1);
+      }
+    });
+    await new Promise((r) => setTimeout(r, 150));
+    const beforeBackup = new Map(answered);
+    const out = join(h.dir, 'backup');
+    const taken = await backup({ dbFile: join(h.dir, 'test.db'), uploadDir: join(h.dir, 'uploads') }, out);
+    await new Promise((r) => setTimeout(r, 100));
+    stop = true;
+    await Promise.all(streams);
+    expect([...beforeBackup.values()].every((n) => n > 0)).toBe(true);
+
+    // the running database is refused as a target
+    expect(() => restore(out, { dbFile: join(h.dir, 'test.db'), uploadDir: join(h.dir, 'uploads') })).toThrow(/in use/);
+    const place = { dbFile: join(h.dir, 'restored', 'tovalin.db'), uploadDir: join(h.dir, 'restored', 'uploads') };
+    restore(out, place);
+    const restored = new Database(place.dbFile, { readonly: true });
+    try {
+      const hitsOf = restored.prepare('SELECT COUNT(*) FROM hits WHERE user_id = ?').pluck();
+      for (const fan of fans) {
+        const kept = hitsOf.get(fan.user) as number;
+        expect(kept).toBeGreaterThanOrEqual(beforeBackup.get(Number(fan.user))!);
+        expect(kept).toBeLessThanOrEqual(answered.get(Number(fan.user))!);
+      }
+      expect(restored.prepare('SELECT COUNT(*) FROM hits').pluck().get()).toBe(taken.hits);
+      // a balance and its spent stars move in the same transaction as the hit
+      const spent = restored.prepare('SELECT apply FROM users WHERE id = ?').pluck();
+      for (const fan of fans) expect(spent.get(fan.user)).toBe(hitsOf.get(fan.user));
+    } finally {
+      restored.close();
+    }
+    expect(existsSync(join(place.uploadDir, picture.slice('/uploads/'.length)))).toBe(true);
   });
 });
