@@ -462,7 +462,12 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export function openPostgres(url: string, poolSize = 10, readPoolSize = 4): Store {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   const reads = new pg.Pool({ connectionString: url, max: readPoolSize });
-  for (const p of [pool, reads]) p.on('error', (err) => console.error('[postgres]', err.message));
+  for (const p of [pool, reads]) {
+    p.on('error', (err) => console.error('[postgres]', err.message));
+    // a connection the server ends while it is checked out (a restart, a failover) fails its statement;
+    // without a listener its 'error' event would end the process
+    p.on('connect', (client) => client.on('error', (err) => console.error('[postgres]', err.message)));
+  }
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
   const store = makeStore('postgres', kysely, kyselyRunner(kysely, reads), numberPlaceholders, null);
   const stats = (name: string, p: pg.Pool) => ({ pool: name, total: p.totalCount, idle: p.idleCount, waiting: p.waitingCount });
