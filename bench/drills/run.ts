@@ -16,6 +16,7 @@ import { loadSettings } from '../../server/settings.js';
 const port = Number(process.env.DRILL_PORT ?? 8841);
 const databaseUrl = process.env.DRILL_DATABASE_URL ?? '';
 const pgData = process.env.DRILL_PG_DATA ?? '';
+const pgBin = process.env.DRILL_PG_BIN ?? '/usr/lib/postgresql/15/bin';
 const FANS = 200;
 const dir = mkdtempSync(join(tmpdir(), 'tovalin-drill-'));
 const uploadDir = join(dir, 'uploads');
@@ -197,7 +198,7 @@ if (databaseUrl && pgData) {
   const before = { ...loadErrors };
   const t0 = Date.now();
   const w = await watchReady(async () => {
-    execFileSync('runuser', ['-u', 'postgres', '--', '/usr/lib/postgresql/15/bin/pg_ctl', '-D', pgData, '-m', 'fast', '-w', 'restart'], { stdio: 'ignore' });
+    execFileSync('runuser', ['-u', 'postgres', '--', join(pgBin, 'pg_ctl'), '-D', pgData, '-m', 'fast', '-w', 'restart'], { stdio: 'ignore' });
     return waitReady(5000);
   });
   report.push(`PostgreSQL restarted (fast): /readyz 200 ${Date.now() - t0} ms after the restart began, ${w.result} ms after it was up; /readyz said 503 ${w.ready503} times, `
@@ -247,6 +248,7 @@ server.kill('SIGTERM');
 await new Promise((r) => server.on('exit', r));
 console.log(`Drills on ${engine}, 4 processes, ${FANS} fans hitting and buying (load refused ${loadErrors.refused}, unanswered ${loadErrors.failed} in all):`);
 for (const line of report) console.log(`- ${line}`);
+mkdirSync('var', { recursive: true });
 writeFileSync(join('var', `drills-${engine}.txt`), report.join('\n') + '\n');
 rmSync(dir, { recursive: true, force: true });
 process.exit(report.some((l) => l.includes('FAULTS')) ? 1 : 0);
