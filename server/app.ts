@@ -82,9 +82,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   const bank = makeBank(ctx);
   const changes = options.changes ?? makeChanges(db, settings.databaseUrl);
   const tokens = makeTokens(ctx, changes);
-  // what can never serve again is dropped now and then by every process
-  const prune = makePruning(ctx);
-  setInterval(() => prune().catch((err) => log.warn({ err }, 'pruning tokens failed')), PRUNE_EVERY_MS).unref();
   const auth: MiddlewareHandler<Env> = async (c, next) => {
     const r = await tokens.check(c.req.header('token'), c.req.header('user'));
     if (!r.ok) {
@@ -99,9 +96,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
     pay: makePayProviders(settings.payments, minterKey(settings), now), providers: providers(ctx),
     uploads: makeUploads(db, settings.uploadDir, now),
   };
-  setInterval(() => svc.uploads.sweep().catch((err) => log.warn({ err }, 'removing unclaimed uploads failed')), SWEEP_EVERY_MS).unref();
 
   const log = options.log ?? makeLog({ level: settings.logLevel, pretty: settings.logPretty });
+  // what can never serve again is dropped now and then by every process
+  const prune = makePruning(ctx);
+  setInterval(() => prune().catch((err) => log.warn({ err }, 'pruning tokens failed')), PRUNE_EVERY_MS).unref();
+  setInterval(() => svc.uploads.sweep().catch((err) => log.warn({ err }, 'removing unclaimed uploads failed')), SWEEP_EVERY_MS).unref();
   const app = new Hono<Env>();
   app.onError((err, c) => {
     if (err instanceof Refusal) {
