@@ -9,11 +9,27 @@ export async function installTestClock(context: BrowserContext): Promise<void> {
   await context.clock.install({ time: testNow * 1000 });
 }
 
-/** Playwright's test with every page on the run's clock: journeys import `test` and `expect` from here. */
+/** Chromium's console line for a blocked load; the page's own report of each violation is logged with the same words. */
+const CSP_VIOLATION = /Content Security Policy/i;
+
+/**
+ * Playwright's test with every page on the run's clock, and no page that breaks the server's
+ * content-security policy: journeys import `test` and `expect` from here.
+ */
 export const test = base.extend({
   context: async ({ context }, use) => {
     await installTestClock(context);
+    const violations: string[] = [];
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+      });
+    });
+    context.on('console', (m) => {
+      if (m.type() === 'error' && CSP_VIOLATION.test(m.text())) violations.push(m.text());
+    });
     await use(context);
+    expect(violations, 'content-security policy violations').toEqual([]);
   },
 });
 export { expect };

@@ -7,14 +7,14 @@ import { makeCalendar } from './core/calendar.js';
 import { serverClock } from './core/instant.js';
 import type { Ctx } from './core/context.js';
 import { makeBank } from './core/bank.js';
-import { makeTokens, minterKey } from './core/tokens.js';
+import { makePruning, makeTokens, minterKey } from './core/tokens.js';
 import { makePayProviders } from './providers/pay-providers.js';
 import { makeHitter } from './core/hits.js';
 import { makeChanges, type Changes } from './core/changes.js';
 import { makeStarTotals } from './core/totals.js';
 import { makeSensitiveWords } from './core/sensitive.js';
 import { envelope, Refusal } from './http.js';
-import { perAddress } from './limits.js';
+import { limitPerAddress, limitSignUps, makeClientAddress, makeLimitStore } from './limits.js';
 import type { Env, RouteModule, Services } from './routes/types.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
@@ -25,13 +25,17 @@ import { taskRoutes } from './routes/tasks.js';
 import { lockRoutes } from './routes/locks.js';
 import { supportRoutes } from './routes/support.js';
 import { payRoutes } from './routes/pay.js';
-import { uploadRoutes } from './routes/upload.js';
+import { makeUploads, uploadRoutes } from './routes/upload.js';
 import { articleRoutes } from './routes/articles.js';
 import { mediaRoutes } from './routes/media.js';
 import { staticRoutes } from './routes/static.js';
 import { adminRoutes } from './admin/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { loadProviders, type ProviderSet } from './providers/index.js';
+import { healthRoutes } from './ops/health.js';
+import { makeLog, requestLog, type Log } from './ops/log.js';
+import { securityHeaders } from './ops/headers.js';
+import { countRequests, watchServer } from './ops/metrics.js';
 
 export interface ServerOptions {
   /** an open database; otherwise `settings.dbFile` is opened */
@@ -48,7 +52,14 @@ export interface ServerOptions {
   staticDir?: string;
   /** the outside services; chosen by the environment's settings when not given */
   providers?: ProviderSet;
+  /** true once the process is stopping: /readyz then answers 503 so that balancers send it nothing new */
+  stopping?: () => boolean;
+  /** where the server logs; made from the settings when not given */
+  log?: Log;
 }
+
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 const MODULES: RouteModule[] = [
   authRoutes, userRoutes, contentRoutes, rankingRoutes, starRoutes, taskRoutes,
@@ -75,32 +86,54 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   const tokens = makeTokens(ctx, changes);
   const auth: MiddlewareHandler<Env> = async (c, next) => {
     const r = await tokens.check(c.req.header('token'), c.req.header('user'));
-    if (!r.ok) return c.json(envelope(r.code, null, r.message));
+    if (!r.ok) {
+      c.set('refusal', r.code);
+      return c.json(envelope(r.code, null, r.message));
+    }
     c.set('uid', r.userId);
     await next();
   };
   const svc: Services = {
     bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs),
     pay: makePayProviders(settings.payments, minterKey(settings), now), providers: providers(ctx), words: makeSensitiveWords(db),
+    uploads: makeUploads(db, settings.uploadDir, now),
   };
 
+  const log = options.log ?? makeLog({ level: settings.logLevel, pretty: settings.logPretty });
+  // what can never serve again is dropped now and then by every process
+  const prune = makePruning(ctx);
+  setInterval(() => prune().catch((err) => log.warn({ err }, 'pruning tokens failed')), PRUNE_EVERY_MS).unref();
+  setInterval(() => svc.uploads.sweep().catch((err) => log.warn({ err }, 'removing unclaimed uploads failed')), SWEEP_EVERY_MS).unref();
   const app = new Hono<Env>();
   app.onError((err, c) => {
-    if (err instanceof Refusal) return c.json(envelope(err.code, err.data, err.message));
-    console.error('[server]', c.req.method, c.req.path, err);
+    if (err instanceof Refusal) {
+      c.set('refusal', err.code);
+      return c.json(envelope(err.code, err.data, err.message));
+    }
+    log.error({ reqId: c.get('requestId'), route: c.req.routePath, err }, 'request failed');
     return c.json(envelope(5000, null, '服务器繁忙，请稍后再试'), 500);
   });
   app.notFound((c) => c.json(envelope(404, null, '接口不存在'), 404));
+  const clientAddress = makeClientAddress(settings.trustedProxies);
+  app.use('*', requestLog(log, clientAddress));
+  app.use('*', securityHeaders(settings));
+  app.use('*', countRequests());
+  watchServer({ pools: () => db.poolStats(), listening: () => changes.listening() });
+  healthRoutes(app, db, changes, options.stopping);
 
   // the sandbox signs in as anyone, pays any order and mints receipts: without it every /dev path is unknown
   if (!settings.sandbox) app.all('/dev/*', (c) => c.notFound());
 
-  const signIns = perAddress(settings.signInRateLimit, settings.rateLimitWindowSeconds, (c) => c.get('returningFan') !== true);
-  app.use('/android/oauth', signIns);
-  app.use('/ios/oauth', signIns);
-  app.use('/upload', perAddress(settings.uploadRateLimit, settings.rateLimitWindowSeconds));
+  const limits = makeLimitStore(db, now);
+  const signUps = limitSignUps(limits, settings.signInRateLimit, settings.rateLimitWindowSeconds, clientAddress);
+  app.use('/android/oauth', signUps);
+  app.use('/ios/oauth', signUps);
+  app.use('/upload', limitPerAddress(limits, 'uploads', settings.uploadRateLimit, settings.rateLimitWindowSeconds, clientAddress));
 
-  const tooLarge = (c: Context<Env>) => c.json(envelope(413, null, '请求内容过大'));
+  const tooLarge = (c: Context<Env>) => {
+    c.set('refusal', 413);
+    return c.json(envelope(413, null, '请求内容过大'));
+  };
   const limit = (maxSize: number): MiddlewareHandler<Env> => {
     const streamed = bodyLimit({ maxSize, onError: tooLarge });
     return async (c, next) => {

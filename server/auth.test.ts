@@ -41,6 +41,7 @@ describe('tokens', () => {
     const refresh = async (rec: LoginRecord) =>
       (await (await h.app.request('/refresh', { method: 'POST', headers: headers(rec) })).json()) as { code: number; data: LoginRecord };
     const second = (await refresh(first)).data;
+    // within the grace, as a second tab's refresh racing the first: refused, and the session goes on
     expect((await refresh(first)).code).toBe(4003);
     // a second refresh right after the first, as a late expiry of the first token used to start
     const third = (await refresh(second)).data;

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -179,7 +180,7 @@ describe('rate limits per client address', () => {
 
   it('stops uploads from one address past the limit', async () => {
     h = await harness({ uploadRateLimit: 2 });
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#cc3a40' } }).png().toBuffer();
     const upload = async (address: string) => {
       const fd = new FormData();
       fd.append('file', new File([png], 'a.png'));

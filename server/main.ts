@@ -8,6 +8,8 @@ import { makeCalendar } from './core/calendar.js';
 import { serverClock } from './core/instant.js';
 import { DEV_SECRET, loadSettings, type Settings } from './settings.js';
 import { loadProviders, type ProviderSet } from './providers/index.js';
+import { makeLog } from './ops/log.js';
+import { serveMetrics } from './ops/metrics.js';
 
 let settings: Settings;
 let providers: ProviderSet;
@@ -18,18 +20,23 @@ try {
   console.error(`Tovalin server not started: ${(err as Error).message}`);
   process.exit(1);
 }
+const log = makeLog({ level: settings.logLevel, pretty: settings.logPretty });
 // one clock for the seed and every process that serves
 const now = serverClock(settings.testNow);
 const where = settings.databaseUrl ? 'PostgreSQL' : `database ${settings.dbFile}`;
 
 if (cluster.isPrimary) {
   if (settings.signingSecret === DEV_SECRET) {
-    console.warn('Warning: the development signing key is in use; set TOVALIN_SIGNING_SECRET anywhere but on your own machine.');
+    log.warn('the development signing key is in use; set TOVALIN_SIGNING_SECRET anywhere but on your own machine');
   }
   // the schema and the seed once, before any process serves
   const db = await openDb(settings);
   await seedIfEmpty({ db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now, pic: (p) => p, article: (p) => p });
   if (db.sqlite && settings.dbFile !== ':memory:') startCheckpointer(db, settings.dbFile);
+  // the first process answers for every process, on a port of its own
+  if (settings.metricsPort > 0) {
+    serveMetrics(settings.metricsPort, settings.metricsHost, (port) => log.info(`metrics on http://${settings.metricsHost}:${port}/metrics`)).unref();
+  }
   if (settings.workers === 1) {
     await start(db);
   } else {
@@ -52,25 +59,25 @@ if (cluster.isPrimary) {
     }
     cluster.on('exit', (worker, code, signal) => {
       if (stopping) return;
-      console.error(`[server] process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      log.error({ worker: worker.process.pid, code, signal }, 'server process ended; starting another');
       cluster.fork();
     });
-    console.log(`Tovalin development server: ${settings.workers} processes on http://localhost:${settings.port} (${where})`);
+    log.info(`Tovalin development server: ${settings.workers} processes on http://localhost:${settings.port} (${where})`);
   }
 } else {
   await start(await openDb(settings));
 }
 
 async function start(db: Awaited<ReturnType<typeof openDb>>) {
-  const app = await createServer({ db, settings, now, seed: false, providers });
+  let stopping = false;
+  const app = await createServer({ db, settings, now, seed: false, providers, stopping: () => stopping, log });
   const server = serve({ fetch: app.fetch, port: settings.port }, (info) => {
     if (cluster.isPrimary) {
       const clock = settings.testNow === null ? '' : `, clock standing at ${new Date(settings.testNow * 1000).toISOString()}`;
-      console.log(`Tovalin development server on http://localhost:${info.port} (${where}${settings.sandbox ? ', sandbox on' : ''}${clock})`);
+      log.info(`Tovalin development server on http://localhost:${info.port} (${where}${settings.sandbox ? ', sandbox on' : ''}${clock})`);
     }
   });
   // on a stop, the writes already taken commit (or are refused) and are answered before the process ends
-  let stopping = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
       if (stopping) return;
@@ -78,7 +85,7 @@ async function start(db: Awaited<ReturnType<typeof openDb>>) {
       server.close();
       // a moment for the last answers to leave their sockets
       db.close().then(() => setTimeout(() => process.exit(0), 200), (err) => {
-        console.error('[server] closing the database', err);
+        log.error({ err }, 'closing the database failed');
         process.exit(1);
       });
     });

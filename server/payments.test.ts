@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, form, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
 
 let h: Harness;
@@ -336,7 +337,10 @@ describe('sandbox provider endpoints', () => {
 });
 
 describe('upload', () => {
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  let png: Buffer;
+  beforeAll(async () => {
+    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#cc3a40' } }).png().toBuffer();
+  });
   const upload = (bytes: Uint8Array, name: string) => {
     const fd = new FormData();
     fd.append('file', new File([Buffer.from(bytes)], name));
@@ -356,6 +360,8 @@ describe('upload', () => {
       ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg'],
       ['empty', new Uint8Array(0), 'a.png'],
       ['too big', Buffer.concat([png, Buffer.alloc(2048)]), 'a.png'],
+      ['a PNG header and nothing after it', png.subarray(0, 16), 'a.png'],
+      ['gif', Buffer.from('474946383961010001000000002c00000000010001000002', 'hex'), 'a.gif'],
     ];
     for (const [name, bytes, file] of cases) {
       const r = await upload(bytes, file);

@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import { parseInstant } from './core/instant.js';
 import { loadPaymentSettings, type PaymentSettings } from './providers/payments.js';
 import { isProduction } from './providers/choose.js';
+import { LOG_LEVELS, type LogLevel } from './ops/log.js';
+import { makeClientAddress } from './limits.js';
 
 export interface Settings {
   /** any NODE_ENV but development and test (or none): no sandbox, a signing secret of its own, no demo data */
@@ -22,6 +24,8 @@ export interface Settings {
   starTotalsFoldMs: number;
   tokenTtlSeconds: number;
   refreshWindowSeconds: number;
+  /** how long a session (a sign-in and its refreshes) lasts at most; then the fan signs in again */
+  sessionMaxSeconds: number;
   /** how long a token replaced by /refresh still serves requests already under way; never a second refresh */
   replacedTokenGraceSeconds: number;
   /** HMAC key for sandbox Apple identity tokens, purchase receipts and order signatures */
@@ -53,8 +57,18 @@ export interface Settings {
   orderSweepSeconds: number;
   maxBodyBytes: number;
   maxUploadBytes: number;
+  /** pictures of more pixels are refused before they are decoded */
+  maxUploadPixels: number;
   /** the real payment providers and their credentials; null keeps a provider's sandbox (refused in production) */
   payments: PaymentSettings;
+  /** TRUSTED_PROXIES: the proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client */
+  trustedProxies: string[];
+  /** METRICS_PORT: the port of GET /metrics (on METRICS_HOST), apart from the public one; 0 serves no metrics */
+  metricsPort: number;
+  metricsHost: string;
+  /** LOG_LEVEL: the least level logged; LOG_FORMAT: `json` lines (production) or `pretty` ones (development) */
+  logLevel: LogLevel;
+  logPretty: boolean;
   /** update-check reply; status 1 is sent only to versions older than latestVersion */
   update: { status: number; note: string; isQz: number; android_url: string; latestVersion: string };
 }
@@ -94,6 +108,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('setting DATABASE_URL must be a postgres:// address');
   const workers = int(env, 'WORKERS', 1);
+  const trustedProxies = (env.TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  makeClientAddress(trustedProxies); // refuses an entry that is not an address or a range
+  const logLevel = env.LOG_LEVEL || (env.NODE_ENV === 'test' ? 'silent' : 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  const logFormat = env.LOG_FORMAT || (production ? 'json' : 'pretty');
+  if (logFormat !== 'json' && logFormat !== 'pretty') throw new Error(`setting LOG_FORMAT must be json or pretty, got "${logFormat}"`);
   if (workers < 1) throw new Error('setting WORKERS must be at least 1');
   return {
     production,
@@ -108,6 +128,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 7200),
     refreshWindowSeconds: int(env, 'REFRESH_WINDOW_SECONDS', 30 * 86400),
     replacedTokenGraceSeconds: int(env, 'REPLACED_TOKEN_GRACE_SECONDS', 30),
+    sessionMaxSeconds: int(env, 'SESSION_MAX_SECONDS', 90 * 86400),
     signingSecret: env.TOVALIN_SIGNING_SECRET || DEV_SECRET,
     sandbox: !production && flag(env, 'TOVALIN_SANDBOX', true),
     signInRateLimit: int(env, 'SIGNIN_RATE_LIMIT', 20),
@@ -126,7 +147,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderSweepSeconds: int(env, 'ORDER_SWEEP_SECONDS', 60),
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
+    maxUploadPixels: int(env, 'MAX_UPLOAD_PIXELS', 25_000_000),
     payments: loadPaymentSettings(env, production),
+    trustedProxies,
+    metricsPort: int(env, 'METRICS_PORT', 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    logLevel: logLevel as LogLevel,
+    logPretty: logFormat === 'pretty',
     update: {
       status: int(env, 'UPDATE_STATUS', 1),
       note: env.UPDATE_NOTE ?? '发现新版本，更新后体验更多新功能',

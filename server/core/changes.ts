@@ -33,6 +33,7 @@ export function makeChanges(db: DB, databaseUrl = '') {
   let notify: (kind: ChangeKind) => void = () => {};
   let stop = async () => {};
   let missedNotices = () => {};
+  let listens = () => true;
 
   if (db.sqlite) {
     const dataVersion = db.sqlite.prepare('PRAGMA data_version').pluck();
@@ -59,6 +60,7 @@ export function makeChanges(db: DB, databaseUrl = '') {
     let retry: NodeJS.Timeout | null = null;
     // Without a listening connection no notice arrives: every check counts as a change until it is back.
     let listening = false;
+    listens = () => listening;
     missedNotices = () => {
       if (listening) return;
       dataOutside++;
@@ -147,6 +149,8 @@ export function makeChanges(db: DB, databaseUrl = '') {
       missedNotices();
       return tokensOutside;
     },
+    /** whether another process's notices reach this one (always on SQLite, which reads data_version) */
+    listening: () => listens(),
     stop: () => stop(),
   };
 }

@@ -288,6 +288,22 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX users_created ON users(created_at);
   CREATE INDEX orders_paid ON orders(paid_at, channel, amount_fen);
   `,
+  // the rate limits' counts, shared by every process on the database: one row per key and window
+  `CREATE TABLE IF NOT EXISTS rate_limits (key TEXT NOT NULL, window_start INTEGER NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (key, window_start)) WITHOUT ROWID;`,
+  // Sessions: the tokens that a sign-in's first one leads to by refreshes share its session, so a log-out or a
+  // reused refresh ends them all at once, and a session ends for good after its lifetime.
+  `
+  CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, user_id INTEGER NOT NULL, started_at INTEGER NOT NULL, ended INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS session_tokens (hash TEXT PRIMARY KEY, session TEXT NOT NULL) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS session_tokens_session ON session_tokens(session);
+  CREATE INDEX IF NOT EXISTS tokens_issued ON tokens(issued_at);
+  CREATE INDEX IF NOT EXISTS sessions_started ON sessions(started_at);
+  `,
+  // every picture kept by /upload; one that no record claims within a day is removed
+  `
+  CREATE TABLE IF NOT EXISTS uploads (name TEXT PRIMARY KEY, created_at INTEGER NOT NULL, claimed INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS uploads_unclaimed ON uploads(claimed, created_at);
+  `,
 ];
 
 /**
@@ -315,10 +331,18 @@ export async function runMigration(db: Store, index: number): Promise<void> {
   await db.exec(db.engine === 'postgres' ? forPostgres(MIGRATIONS[index]!) : MIGRATIONS[index]!);
 }
 
+const versionStatement = (db: Store) =>
+  db.prepare(db.engine === 'postgres' ? 'SELECT version FROM schema_version' : 'PRAGMA user_version').pluck();
+
+/** How many migrations the database has run. */
+export async function schemaVersion(db: Store): Promise<number> {
+  return ((await versionStatement(db).get()) as number | undefined) ?? 0;
+}
+
 /** Runs the migrations not yet run, in one transaction; of several servers starting at once one runs them. */
 export async function migrate(db: Store): Promise<void> {
   const pgEngine = db.engine === 'postgres';
-  const version = db.prepare(pgEngine ? 'SELECT version FROM schema_version' : 'PRAGMA user_version').pluck();
+  const version = versionStatement(db);
   await db.write(async () => {
     // one migrating server at a time, from the version table's creation on; SQLite's BEGIN IMMEDIATE already holds the write lock
     if (pgEngine) {

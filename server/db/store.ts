@@ -7,6 +7,7 @@ import {
   type DatabaseConnection, type Dialect, type Driver, type QueryResult, type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { metrics } from '../ops/metrics.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -49,6 +50,8 @@ export interface Store {
    * writes wait in the queue; reads go on), then lets them go. PostgreSQL: runs `work`.
    */
   pauseWrites(work: () => Promise<void>): Promise<void>;
+  /** PostgreSQL: the connections of each pool (writes, reads) and the requests waiting for one; none on SQLite */
+  poolStats(): { pool: string; total: number; idle: number; waiting: number }[];
   /** the better-sqlite3 handle on SQLite (checkpoints, data_version); null on PostgreSQL */
   sqlite: Database.Database | null;
   /** commits or refuses every write still waiting, refuses any later one, then closes */
@@ -214,7 +217,7 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
       release();
     }
   };
-  type Waiting = { fn: () => Promise<unknown>; resolve(v: unknown): void; reject(e: unknown): void };
+  type Waiting = { fn: () => Promise<unknown>; resolve(v: unknown): void; reject(e: unknown): void; at: number };
   const queue: Waiting[] = [];
   let running: Promise<void> | null = null;
   let scheduled = false;
@@ -226,6 +229,8 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
     while (paused) await paused;
     const release = await lock.acquire();
     const group = queue.splice(0, GROUP_MAX);
+    metrics.groupSize.observe(group.length);
+    if (group.length > 0) metrics.groupWait.observe((performance.now() - group[0]!.at) / 1000);
     const done: { w: Waiting; value: unknown }[] = [];
     const refused: { w: Waiting; err: unknown }[] = [];
     const after = new Set<() => void>();
@@ -299,7 +304,7 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
     write<R>(fn: () => Promise<R>) {
       if (closed) return Promise.reject(new Error('the store is closed'));
       return new Promise<R>((resolve, reject) => {
-        queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+        queue.push({ fn, resolve: resolve as (v: unknown) => void, reject, at: performance.now() });
         schedule();
       });
     },
@@ -422,6 +427,7 @@ function makeStore(engine: Engine, kysely: Kysely<any>, run: Runner, translate: 
     inTransaction: () => run.inTransaction(),
     afterCommit: (fn) => run.afterCommit(fn),
     pauseWrites: (work) => run.pauseWrites(work),
+    poolStats: () => [],
     sqlite,
     async close() {
       await run.drain();
@@ -456,11 +462,18 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export function openPostgres(url: string, poolSize = 10, readPoolSize = 4): Store {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   const reads = new pg.Pool({ connectionString: url, max: readPoolSize });
-  for (const p of [pool, reads]) p.on('error', (err) => console.error('[postgres]', err.message));
+  for (const p of [pool, reads]) {
+    p.on('error', (err) => console.error('[postgres]', err.message));
+    // a connection the server ends while it is checked out (a restart, a failover) fails its statement;
+    // without a listener its 'error' event would end the process
+    p.on('connect', (client) => client.on('error', (err) => console.error('[postgres]', err.message)));
+  }
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
   const store = makeStore('postgres', kysely, kyselyRunner(kysely, reads), numberPlaceholders, null);
+  const stats = (name: string, p: pg.Pool) => ({ pool: name, total: p.totalCount, idle: p.idleCount, waiting: p.waitingCount });
   return {
     ...store,
+    poolStats: () => [stats('writes', pool), stats('reads', reads)],
     async close() {
       await store.close();
       await reads.end();

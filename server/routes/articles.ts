@@ -43,7 +43,7 @@ function page(a: Article): string {
     + `<body><article><h1>${esc(a.title)}</h1>${a.paragraphs.map((p) => `<p>${esc(p)}</p>`).join('')}</article></body></html>`;
 }
 
-/** Static article pages under /media/article/<name>: no script, shown in the app's sandboxed web view. */
+/** Static article pages under /media/article/<name>: no script, shown in the app's sandboxed web view (so framed by the app alone). */
 export const articleRoutes: RouteModule = (app) => {
   app.get('/media/article/:name', (c) => {
     const name = c.req.param('name');
@@ -51,7 +51,7 @@ export const articleRoutes: RouteModule = (app) => {
     if (!article) return c.json({ code: 404, data: null, message: '文章不存在' }, 404);
     return c.body(page(article), 200, {
       'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'self'",
       'x-content-type-options': 'nosniff',
       'cache-control': 'public, max-age=300',
     });

@@ -5,6 +5,7 @@ import { sandboxWeixinCodes } from '../providers/weixin-signin.sandbox.js';
 import { sandboxAppleSignIn } from '../providers/apple-signin.sandbox.js';
 import type { WeixinAccount } from '../providers/weixin-signin.js';
 import type { RouteModule } from './types.js';
+import { SIGN_UPS_SPENT } from '../limits.js';
 
 const randomNick = (prefix: string) => `${prefix}${String(Math.floor(Math.random() * 9000) + 1000)}`;
 
@@ -27,7 +28,8 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens, providers }) =
   const sandboxApple = sandboxAppleSignIn(ctx);
 
   /** The new fan's id; none when another sign-in has just made the fan of this identity. */
-  async function createFan(wx: string | null, apple: string | null, nick: string, now: number, avatar = ''): Promise<number | undefined> {
+  async function createFan(allowed: boolean, wx: string | null, apple: string | null, nick: string, now: number, avatar = ''): Promise<number | undefined> {
+    if (!allowed) throw new Refusal('操作过于频繁，请稍后再试', SIGN_UPS_SPENT);
     const id = (await newUser.get(wx, apple, nick, now)) as number | undefined;
     if (id !== undefined) await setAvatar.run(avatar || `/media/avatar/${id}.png`, id);
     return id;
@@ -44,19 +46,19 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens, providers }) =
   // Each sign-in finds or makes its fan and signs in within one write transaction, so two servers
   // on one database cannot both make the same fan. The provider is asked before it: its refusal
   // leaves nothing written, and no transaction waits on its answer.
-  const weixinSignIn = db.write(async (account: WeixinAccount) => {
+  const weixinSignIn = db.write(async (account: WeixinAccount, newFanAllowed: boolean) => {
     const now = ctx.now();
     if (account.fanId !== undefined) return { record: await signIn(account.fanId, now), returning: true };
     const existing = (await userByWeixin.get(account.openid)) as number | undefined;
     if (existing !== undefined) return { record: await signIn(existing, now), returning: true };
     const nick = account.nickname.trim();
     const avatar = account.avatarUrl.startsWith('https://') && showableAvatar(account.avatarUrl) ? account.avatarUrl : '';
-    const made = await createFan(account.openid, null, showableNickname(nick) ? nick : randomNick('粉丝'), now, avatar);
+    const made = await createFan(newFanAllowed, account.openid, null, showableNickname(nick) ? nick : randomNick('粉丝'), now, avatar);
     const id = made ?? ((await userByWeixin.get(account.openid)) as number);
     return { record: await signIn(id, now), returning: made === undefined };
   });
 
-  const appleSignIn = db.write(async (tokenId: string, expires: number, user: string, nick: string) => {
+  const appleSignIn = db.write(async (tokenId: string, expires: number, user: string, nick: string, newFanAllowed: boolean) => {
     const now = ctx.now();
     await forgetIdentities.run(now);
     if ((await useIdentity.run(tokenId, expires)).changes !== 1) throw new Refusal('Apple登录凭证已使用，请重新登录');
@@ -64,14 +66,14 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens, providers }) =
     if (existing !== undefined) return { record: await signIn(existing, now), returning: true };
     // on PostgreSQL a sign-in on another process may make the same fan meanwhile: its insert waits
     // for that one's commit and then gives way, and the fan it made is read back
-    const made = await createFan(null, user, nick, now);
+    const made = await createFan(newFanAllowed, null, user, nick, now);
     const id = made ?? ((await userByApple.get(user)) as number);
     return { record: await signIn(id, now), returning: made === undefined };
   });
 
   app.post('/android/oauth', async (c) => {
     const account = await providers.weixinSignIn.exchange((await fields(c)).str('code', { max: 200 }));
-    const { record, returning } = await weixinSignIn(account);
+    const { record, returning } = await weixinSignIn(account, c.get('newFansAllowed') !== false);
     c.set('returningFan', returning);
     return ok(c, record, '登录成功');
   });
@@ -87,7 +89,7 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens, providers }) =
     if (identity.user !== user) throw new Refusal('Apple登录凭证与账号不符');
     const parts = [family, given].filter((p) => p !== '--');
     const nick = parts.length ? parts.join('') : randomNick('Apple用户');
-    const { record, returning } = await appleSignIn(identity.tokenId, identity.expiresAt, user, nick);
+    const { record, returning } = await appleSignIn(identity.tokenId, identity.expiresAt, user, nick, c.get('newFansAllowed') !== false);
     c.set('returningFan', returning);
     return ok(c, record, '登录成功');
   });
@@ -96,6 +98,12 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens, providers }) =
     const record = await tokens.refresh(c.req.header('token'), c.req.header('user'), c.req.header('time'));
     if (!record) throw new Refusal('登录已失效，请重新登录', 4003);
     return ok(c, record, '刷新成功');
+  });
+
+  // the app's log-out: the session ends on the server too, so a copy of its tokens serves no one
+  app.post('/logout', async (c) => {
+    if (!(await tokens.logout(c.req.header('token'), c.req.header('user')))) throw new Refusal('登录已失效，请重新登录', 4003);
+    return ok(c, null, '已退出登录');
   });
 
   app.post('/dev/oauth/weixin', async (c) => {

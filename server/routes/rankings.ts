@@ -1,3 +1,4 @@
+import { metrics } from '../ops/metrics.js';
 import { envelope, fields, ok, paging, queryFields, Refusal, type Fields } from '../http.js';
 import { isDate } from '../core/calendar.js';
 import { DELTAS, STAR_RANK } from '../core/totals.js';
@@ -116,6 +117,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes, word
         next.body.then(() => keep(key, next), () => {}).finally(() => refreshing.delete(key));
       }
     }
+    metrics.cacheLookups.inc({ cache: 'rankings', result: page === undefined ? 'miss' : 'hit' });
     if (page === undefined) {
       page = read(key, kind, start, size, offset);
       keep(key, page);

@@ -1,3 +1,4 @@
+import { metrics } from '../ops/metrics.js';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
 import { DELTAS } from '../core/totals.js';
@@ -19,7 +20,7 @@ function phoneNumber(typed: string): string {
   return phone;
 }
 
-export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, totals, words }) => {
+export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, totals, words, uploads }) => {
   const { db, cal } = ctx;
   const star = db.prepare('SELECT * FROM stars WHERE id = ?');
   // a star's heat is its main row plus its unfolded deltas (server/core/totals.ts)
@@ -70,6 +71,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
     await bank.lockFan(uid);
     if (((await applications.get(uid, starId)) as number) >= 3) throw new Refusal('申请次数过多，请等待审核');
     await apply.run(uid, starId, body, ctx.now());
+    await uploads.claim(body);
   });
   const comment = db.write(async (uid: number, starId: number, text: string) => {
     await bank.lockFan(uid);
@@ -138,6 +140,8 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
     const starId = f.int('star', { min: 1 });
     const amount = f.int('hit', { min: 1, max: 1_000_000_000 });
     await doHit(c.get('uid'), starId, amount);
+    metrics.hits.inc();
+    metrics.hitStars.inc(amount);
     await totals.afterHit();
     return ok(c, null, '打榜成功');
   });

@@ -11,7 +11,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Addresses of the API and its neighbours, which answer JSON: never the app. */
-const API_PREFIXES = ['/api1', '/dev', '/media', '/static', '/refresh', '/android', '/ios', '/upload'];
+const API_PREFIXES = ['/api1', '/dev', '/media', '/static', '/refresh', '/logout', '/android', '/ios', '/upload', '/healthz', '/readyz'];
 
 /** A file under root, or null; paths that climb out of root are never served. */
 function fileUnder(root: string, rel: string): string | null {

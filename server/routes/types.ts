@@ -8,12 +8,19 @@ import type { StarTotals } from '../core/totals.js';
 import type { PayProviders } from '../providers/pay-providers.js';
 import type { Providers } from '../providers/index.js';
 import type { SensitiveWords } from '../core/sensitive.js';
+import type { Uploads } from './upload.js';
 
 export type Env = {
   Variables: {
     uid: number;
     /** set by a sign-in that found its fan already there: it does not count against the sign-in limit */
     returningFan: boolean;
+    /** false past the sign-up limit of the client's address: a sign-in may then find its fan, not make one */
+    newFansAllowed: boolean;
+    /** the id of the request, sent back in X-Request-Id and in its log line */
+    requestId: string;
+    /** the envelope's code when the request was refused */
+    refusal: number;
   };
 };
 export type App = Hono<Env>;
@@ -32,6 +39,8 @@ export interface Services {
   providers: Providers;
   /** the sensitive-word list, applied to words, nicknames, club names and applications */
   words: SensitiveWords;
+  /** the pictures of /upload, kept once a record names them */
+  uploads: Uploads;
 }
 
 export type RouteModule = (app: App, ctx: Ctx, svc: Services) => void;

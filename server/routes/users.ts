@@ -9,7 +9,7 @@ const PROFILE_TTL = 600;
 
 interface ProfileClaims { iss?: unknown; sub?: unknown; jti?: unknown; nickName?: unknown; avatarUrl?: unknown; iv?: unknown; exp?: unknown }
 
-export const userRoutes: RouteModule = (app, ctx, { auth, bank, words }) => {
+export const userRoutes: RouteModule = (app, ctx, { auth, bank, words, uploads }) => {
   const { db } = ctx;
   const key = minterKey(ctx.settings);
   const byId = db.prepare(
@@ -35,6 +35,7 @@ export const userRoutes: RouteModule = (app, ctx, { auth, bank, words }) => {
     await bank.lockFan(uid);
     if (((await feedbackToday.get(uid, ctx.now() - 86400)) as number) >= 20) throw new Refusal('今日反馈次数已达上限');
     await feedbackIns.run(uid, ...fields, ctx.now());
+    await uploads.claim(fields[3]);
   });
 
   type Row = { id: number; nick_name: string; avatar_url: string; vip_until: number; surplus: number; apply: number; template_close: number };

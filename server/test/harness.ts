@@ -95,7 +95,7 @@ export async function harness(settings: Partial<Settings> = {}, options: Omit<Se
     changes,
     now: () => clock.t,
     // tests of other rules sign in many new fans from one address; the limits have tests of their own
-    settings: { ...loadSettings({ DATABASE_URL: databaseUrl }), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, orderSweepSeconds: 0, ...settings, databaseUrl },
+    settings: { ...loadSettings({ DATABASE_URL: databaseUrl }), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, orderSweepSeconds: 0, logLevel: 'silent', ...settings, databaseUrl },
     distDir: join(dir, 'dist'),
     ...options,
   });
@@ -125,7 +125,7 @@ export async function harness(settings: Partial<Settings> = {}, options: Omit<Se
     twins.push({ db: other, changes: otherChanges });
     const app = await createServer({
       db: other, changes: otherChanges, now: () => clock.t, seed: false,
-      settings: { ...loadSettings({ DATABASE_URL: databaseUrl }), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, orderSweepSeconds: 0, ...settings, ...changed, databaseUrl },
+      settings: { ...loadSettings({ DATABASE_URL: databaseUrl }), uploadDir: join(dir, 'uploads'), signInRateLimit: 0, uploadRateLimit: 0, orderSweepSeconds: 0, logLevel: 'silent', ...settings, ...changed, databaseUrl },
       distDir: join(dir, 'dist'),
     });
     return { app };

@@ -93,6 +93,19 @@ export class RequestLayer {
     };
   }
 
+  /**
+   * Tells the server that the stored login is given up, so its session ends there too. Sent with
+   * the headers of the moment and never waited for: a log-out without a network works the same,
+   * and the session then ends by its own lifetime.
+   */
+  logout(): void {
+    const headers = this.loginHeaders();
+    if (!headers.token) return;
+    this.ctx.host.http
+      .request({ method: 'POST', url: `${this.ctx.apiOrigin()}/logout`, headers, body: '', timeoutMs: REQUEST_TIMEOUT_MS })
+      .catch(() => {});
+  }
+
   private storedLogin(): Partial<LoginRecord> | null {
     const stored = this.ctx.host.storage.get(StoreKey.token);
     return stored && typeof stored === 'object' ? (stored as Partial<LoginRecord>) : null;

@@ -112,10 +112,13 @@ describe('my screen: menu', () => {
     const { t, page } = await myScreen();
     t.server.clearLog();
     t.server.failNext('GET /api1/uInfo', 99);
+    t.server.failNext('POST /logout');
+    const login = t.host.storage.get('token') as { token: string; user: number };
     void page.loginOut();
     expect(t.host.storage.get('token')).toBe('');
     await vi.waitFor(() => expect(t.stack()).toEqual(['pages/login/login']), { timeout: 5000 });
-    expect(t.server.requests()).toEqual([]);
+    // the server is told, with the login given up, and nothing waits for its answer
+    expect(t.server.requests().map((r) => [r.method, r.path, r.headers.token, r.headers.user])).toEqual([['POST', '/logout', login.token, String(login.user)]]);
     expect(t.ui.modals).toEqual([]);
     expect([t.host.oauth.weixin.logoutCalls, t.host.oauth.apple.logoutCalls]).toEqual([1, 1]);
   });

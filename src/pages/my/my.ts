@@ -73,6 +73,7 @@ export class MyPage extends AppPage<MyData> {
 
   /** Also releases the sign-in services' held authorisations: the login screen refuses a second authorisation in one run. */
   async loginOut(): Promise<void> {
+    this.app.requests.logout();
     this.app.host.storage.remove(StoreKey.token);
     try {
       const services = await this.app.host.oauth.services();
