@@ -238,6 +238,8 @@ export interface RewardedVideoAd {
 }
 
 export interface AdsHost {
+  /** Whether an ad service serves this app: without one, no task that needs an advert is offered. */
+  available(): boolean;
   /** null where the platform cannot create rewarded video ads. */
   createRewardedVideoAd(adUnitId: string): RewardedVideoAd | null;
 }

@@ -317,6 +317,10 @@ export class MemoryAds implements AdsHost {
   readonly created: MemoryRewardedVideoAd[] = [];
   supported = true;
 
+  available(): boolean {
+    return this.supported;
+  }
+
   createRewardedVideoAd(adUnitId: string): RewardedVideoAd | null {
     if (!this.supported) return null;
     const ad = new MemoryRewardedVideoAd(adUnitId);

@@ -1,17 +1,18 @@
 import type { CanvasHost } from '../host.ts';
+import type { ServiceNeeds, WebServices } from './serviceTypes.ts';
 export { webMedia } from './media.ts';
-export { sandboxLaunchMiniProgram as webLaunchMiniProgram } from './sandbox/miniProgram.tsx';
+export type { ServiceNeeds, UserProfileButtonProps, WebServices } from './serviceTypes.ts';
 import { createWebCanvas } from './canvas.ts';
 import { pageElement } from './Root.tsx';
-
-// The phone services a browser lacks, each played by its sandbox stand-in.
-
-export { sandboxOAuth as webOAuth } from './sandbox/oauth.tsx';
-
-export { sandboxPayment as webPayment } from './sandbox/payment.tsx';
-
-export { sandboxShare as webShare } from './sandbox/share.tsx';
-
-export { sandboxAds as webAds } from './sandbox/rewardedVideo.tsx';
+import { browserServices } from './browser/services.ts';
 
 export const webCanvas: CanvasHost = createWebCanvas(pageElement);
+
+/**
+ * The build mode decides: only `vite build --mode sandbox` (what `npm start` and the tests run) holds
+ * the stand-ins; in every other build this branch and the sandbox modules are left out entirely.
+ */
+export async function loadWebServices(needs: ServiceNeeds): Promise<WebServices> {
+  if (import.meta.env.MODE === 'sandbox') return (await import('./sandbox/services.ts')).sandboxServices(needs);
+  return browserServices(needs);
+}
