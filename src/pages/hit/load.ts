@@ -48,6 +48,7 @@ export function load(page: HitPage, query: Query): void {
     rankFlag: query.rankFlag ? query.rankFlag : '1',
     star_id: query.id ?? '',
     signNum: signNumOf(login),
+    adsOffered: page.app.host.ads.available(),
   });
   configAtLoad(page);
   // Opened over a home tab still loading the configuration, or after its load brought none: the
