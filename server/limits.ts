@@ -5,7 +5,7 @@ import { envelope } from './http.js';
 import type { Env } from './routes/types.js';
 
 /** The address of the client's connection; requests handed to the app without one (tests) share one bucket. */
-function clientAddress(c: Context<Env>): string {
+export function clientAddress(c: Context<Env>): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
   } catch {

@@ -48,6 +48,8 @@ export interface AppStore {
 export interface WxPayConfig {
   appId: string; mchId: string; merchantSerial: string; merchantKey: string; apiV3Key: string;
   platformKey: string; notifyUrl: string; baseUrl: string; timeoutMs: number;
+  /** the app id of the browser's checkouts (official account or website bound to the merchant); absent: `appId` */
+  webAppId?: string;
 }
 export interface AlipayConfig {
   appId: string; appKey: string; alipayPublicKey: string; notifyUrl: string; gateway: string; timeoutMs: number;
@@ -95,6 +97,7 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv, production: boolean)
       notifyUrl: url(env, 'WXPAY_NOTIFY_URL'),
       baseUrl: url(env, 'WXPAY_BASE_URL', 'https://api.mch.weixin.qq.com'),
       timeoutMs: timeout(env),
+      ...(env.WXPAY_WEB_APPID ? { webAppId: env.WXPAY_WEB_APPID } : {}),
     } : null,
     alipay: ali ? {
       appId: credential(env, 'ALIPAY_APPID'),

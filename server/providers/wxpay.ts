@@ -6,8 +6,14 @@ const SKEW_SECONDS = 300;
 
 const nonce = () => randomBytes(16).toString('hex');
 
+/** The signed API v3 client of a merchant, which the web payment forms (server/providers/wxpay-web.ts) also speak through. */
+export interface WxPayClient {
+  request(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; body: any }>;
+  rsaSign(message: string): string;
+}
+
 /** WeChat Pay API v3, app payment, signed and verified with node:crypto. */
-export function realWxPay(cfg: WxPayConfig, now: () => number): WxPay {
+export function realWxPay(cfg: WxPayConfig, now: () => number): WxPay & { client: WxPayClient } {
   const rsaSign = (message: string) => createSign('RSA-SHA256').update(message).sign(cfg.merchantKey, 'base64');
   /** a reply or notice of the platform: its signature over timestamp, nonce and body, at a fresh timestamp */
   function platformSigned(headers: Headers, body: string): boolean {
@@ -38,9 +44,12 @@ export function realWxPay(cfg: WxPayConfig, now: () => number): WxPay {
     return { status: res.status, body: text ? JSON.parse(text) : null };
   }
 
-  const ours = (t: { appid?: unknown; mchid?: unknown }) => t.appid === cfg.appId && t.mchid === cfg.mchId;
+  // the browser's checkouts pay under the web app id, their notices and queries come back with it
+  const ours = (t: { appid?: unknown; mchid?: unknown }) => (t.appid === cfg.appId || (!!cfg.webAppId && t.appid === cfg.webAppId)) && t.mchid === cfg.mchId;
 
   return {
+    client: { request, rsaSign },
+
     async start(order) {
       const r = await request('POST', '/v3/pay/transactions/app', {
         appid: cfg.appId, mchid: cfg.mchId, description: order.subject, out_trade_no: order.id,

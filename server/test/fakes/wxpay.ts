@@ -2,14 +2,16 @@ import { createCipheriv, createSign, createVerify, randomBytes } from 'node:cryp
 import type { Credentials } from './credentials.js';
 import { serveFake } from './serve.js';
 
-export interface FakeWxOrder { out_trade_no: string; total: number; appid: string; mchid: string; state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'; transaction_id: string }
+export interface FakeWxOrder { out_trade_no: string; total: number; appid: string; mchid: string; state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'; transaction_id: string; prepay?: string }
 
 /**
  * WeChat Pay API v3 as its documents describe it: requests must carry the merchant's signature, replies
  * and notices are signed with the platform key, notice resources sealed with the API v3 key.
  */
-export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
+export async function fakeWxPay(c: Credentials['wx'] & { webAppId?: string }, clock: { t: number }) {
   const orders = new Map<string, FakeWxOrder>();
+  // the H5 checkout page is WeChat's own site; a fake of it may live elsewhere (e2e/web)
+  let webOrigin = () => server.origin;
   const opts = { stallQueries: false };
   const signed = (body: string, key = c.platform.privateKey, ts = clock.t) => {
     const nonce = randomBytes(16).toString('hex');
@@ -28,11 +30,18 @@ export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
     if (!auth || auth[1] !== c.mchId || !createVerify('RSA-SHA256').update(`${method}\n${path}\n${auth[4]}\n${auth[2]}\n${body}\n`).verify(c.merchant.publicKey, auth[3]!, 'base64')) {
       return reply(401, { code: 'SIGN_ERROR', message: '签名错误' });
     }
-    if (method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
+    const placed = method === 'POST' ? /^\/v3\/pay\/transactions\/(app|native|h5)$/.exec(url.pathname)?.[1] : undefined;
+    if (placed) {
       const o = JSON.parse(body);
-      if (o.appid !== c.appId || o.mchid !== c.mchId || !Number.isSafeInteger(o.amount?.total)) return reply(400, { code: 'PARAM_ERROR', message: '参数错误' });
-      orders.set(o.out_trade_no, { out_trade_no: o.out_trade_no, total: o.amount.total, appid: o.appid, mchid: o.mchid, state: 'NOTPAY', transaction_id: `42000${randomBytes(8).toString('hex')}` });
-      return reply(200, { prepay_id: `wx${randomBytes(12).toString('hex')}` });
+      const appIds = placed === 'app' ? [c.appId] : [c.appId, ...(c.webAppId ? [c.webAppId] : [])];
+      if (!appIds.includes(o.appid) || o.mchid !== c.mchId || !Number.isSafeInteger(o.amount?.total)) return reply(400, { code: 'PARAM_ERROR', message: '参数错误' });
+      // H5 payment names the payer's address, as WeChat Pay requires
+      if (placed === 'h5' && (o.scene_info?.h5_info?.type !== 'Wap' || !o.scene_info?.payer_client_ip)) return reply(400, { code: 'PARAM_ERROR', message: '缺少场景信息' });
+      const prepay = `wx${randomBytes(12).toString('hex')}`;
+      orders.set(o.out_trade_no, { out_trade_no: o.out_trade_no, total: o.amount.total, appid: o.appid, mchid: o.mchid, state: 'NOTPAY', transaction_id: `42000${randomBytes(8).toString('hex')}`, prepay });
+      if (placed === 'native') return reply(200, { code_url: `weixin://wxpay/bizpayurl?pr=${prepay.slice(2, 12)}` });
+      if (placed === 'h5') return reply(200, { h5_url: `${webOrigin()}/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepay}&package=${randomBytes(4).readUInt32BE()}` });
+      return reply(200, { prepay_id: prepay });
     }
     const q = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)$/.exec(url.pathname);
     if (method === 'GET' && q) {
@@ -75,5 +84,11 @@ export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
       amount: { total: o.total, refund: o.total, payer_total: o.total, payer_refund: o.total },
     });
   }
-  return { ...server, orders, opts, notice, pay, refund };
+  return {
+    ...server, orders, opts, notice, pay, refund,
+    /** where the H5 checkout addresses point */
+    checkoutAt(origin: string) {
+      webOrigin = () => origin;
+    },
+  };
 }
