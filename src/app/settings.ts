@@ -38,6 +38,8 @@ export interface Settings {
   /** Article of the star page's reading task. */
   readingArticleUrl: string;
   supportEmail: string;
+  /** The web edition's payment channels, those the server has real providers for (`wxpay`, `alipay`). */
+  webPayChannels: string[];
   /** The server's calendar offset from UTC in minutes: its days, weeks and end dates begin on it. */
   serverUtcOffsetMinutes: number;
 }
@@ -57,6 +59,7 @@ export function loadSettings(): Settings {
     nativeAdUnitId: setting('VITE_NATIVE_AD_UNIT_ID', 'tovalin-native-01'),
     readingArticleUrl: setting('VITE_READING_ARTICLE_URL', `${origin}/media/article/reading`),
     supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@tovalin.example'),
+    webPayChannels: setting('VITE_WEB_PAY_CHANNELS', 'wxpay,alipay').split(',').map((c) => c.trim()).filter(Boolean),
     serverUtcOffsetMinutes: minutes(setting('VITE_SERVER_UTC_OFFSET_MINUTES', '480'), 480),
   };
 }

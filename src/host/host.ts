@@ -203,9 +203,26 @@ export interface PaymentResult {
   transactionReceipt?: string;
 }
 
+/** How a browser pays: WeChat Pay's QR code (`native`) or checkout page (`h5`), Alipay's mobile-website checkout (`wap`). */
+export type WebPayWay = 'native' | 'h5' | 'wap';
+
+/** A payment through a provider's web checkout: the page makes the order and asks the server how it stands. */
+export interface WebCheckout {
+  provider: 'wxpay' | 'alipay';
+  /** The order for the way this browser pays; null when the server refused it. */
+  start(way: WebPayWay): Promise<{ order: string; url: string } | null>;
+  /** The server's word on the order; null when it could not be asked. */
+  state(order: string): Promise<'open' | 'paid' | 'closed' | null>;
+}
+
 export interface PaymentHost {
   channels(): Promise<PaymentChannel[]>;
   pay(request: PaymentRequest): Promise<PaymentResult>;
+  /**
+   * A browser only (absent on a phone): pays through the provider's web checkout. Resolves true once
+   * the server says the order is paid, false when the fan gave up or the server never said so.
+   */
+  checkout?(request: WebCheckout): Promise<boolean>;
 }
 
 export interface ShareCard {

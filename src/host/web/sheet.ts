@@ -19,6 +19,7 @@ export function openServiceSheet<A extends string>(options: {
   title: string;
   body: SheetOptions<A>['body'];
   actions: SheetOptions<A>['actions'];
+  onOpen?: SheetOptions<A>['onOpen'];
 }): Promise<A> {
-  return openSheet({ title: options.title, body: options.body, actions: options.actions, marks: { 'data-sheet': options.service }, actionMark: 'data-sheet-action' });
+  return openSheet({ ...options, marks: { 'data-sheet': options.service }, actionMark: 'data-sheet-action' });
 }

@@ -20,6 +20,8 @@ export interface SheetOptions<A extends string> {
   actionMark: string;
   /** A line above the title, saying what kind of sheet this is. */
   note?: string;
+  /** Called as the sheet opens with the way to close it with an action, as a button would. */
+  onOpen?: (answer: (action: A) => void) => void;
 }
 
 export interface OpenSheet extends SheetOptions<string> {
@@ -93,6 +95,9 @@ export class UiState {
         },
       };
       this.set(() => this.sheets.push(sheet));
+      options.onOpen?.((action) => {
+        if (this.sheets.includes(sheet)) sheet.resolve(action);
+      });
     });
   }
 
