@@ -21,7 +21,7 @@ describe('signing in from a browser', () => {
     const env = { WEIXIN_WEB_APP_ID: site.appId, WEIXIN_WEB_APP_SECRET: site.appSecret, WEIXIN_API_ORIGIN: site.origin };
     h = await harness({}, { providers: loadProviders(env) });
     const account = { openid: 'o-site-7', nickname: '晴天', headimgurl: 'https://thirdwx.qlogo.cn/a.png' };
-    const signIn = (code: string, via = 'qr') => call<LoginRecord>(h!, 'POST', '/web/oauth/weixin', { code, via });
+    const signIn = (code: string, via = 'qr') => call<LoginRecord>(h!, 'POST', `/web/oauth/weixin/${via}`, { code });
 
     const first = await signIn(site.code(account));
     expect(first.body).toMatchObject({ code: 0, data: { firstLogin: true } });

@@ -15,21 +15,32 @@ import { makeCredentials, realPaymentEnv } from '../../server/test/fakes/credent
 import { fakeWxPay } from '../../server/test/fakes/wxpay.js';
 import { fakeAlipay } from '../../server/test/fakes/alipay.js';
 import { fakeWeixin } from '../../server/test/fakes/weixin.js';
+import { fakeApple } from '../../server/test/fakes/apple.js';
+import { providerPages } from './providerPages.ts';
 
 const port = Number(process.env.PORT);
 const controlPort = Number(process.env.CONTROL_PORT);
 const dir = mkdtempSync(join(tmpdir(), 'tovalin-e2e-web-'));
 const distDir = join(dir, 'dist');
+const origin = `http://127.0.0.1:${port}`;
+const weixin = await fakeWeixin();
+const apple = await fakeApple('com.tovalin.app');
+// the providers' own pages a browser opens: WeChat's QR code login, Sign in with Apple
+const pages = await providerPages({ weixin, apple, weixinAppId: weixin.appId, appleClientId: 'com.tovalin.web' });
+Object.assign(process.env, {
+  VITE_WEIXIN_WEB_APP_ID: weixin.appId,
+  VITE_APPLE_WEB_CLIENT_ID: 'com.tovalin.web',
+  VITE_WEIXIN_OPEN_ORIGIN: pages.origin,
+  VITE_APPLE_ID_ORIGIN: pages.origin,
+});
 // vite sets NODE_ENV=production for its build; the server runs as the journeys' server does
 const shellEnv = { ...process.env };
 await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
 if (shellEnv.NODE_ENV === undefined) delete process.env.NODE_ENV;
 else process.env.NODE_ENV = shellEnv.NODE_ENV;
 
-const origin = `http://127.0.0.1:${port}`;
 const creds = makeCredentials();
 const WEB_APPID = 'wx5e1f0c0ffee0web1';
-const weixin = await fakeWeixin();
 const clock = { t: 0 };
 const wx = await fakeWxPay({ ...creds.wx, webAppId: WEB_APPID }, clock);
 const ali = await fakeAlipay(creds.ali);
@@ -43,6 +54,13 @@ const env: NodeJS.ProcessEnv = {
   WEIXIN_APP_ID: weixin.appId,
   WEIXIN_APP_SECRET: weixin.appSecret,
   WEIXIN_API_ORIGIN: weixin.origin,
+  // the website app of the QR code login; one fake stands for both apps' code exchange
+  WEIXIN_WEB_APP_ID: weixin.appId,
+  WEIXIN_WEB_APP_SECRET: weixin.appSecret,
+  APPLE_SIGNIN_PROVIDER: 'real',
+  APPLE_BUNDLE_ID: 'com.tovalin.app',
+  APPLE_WEB_CLIENT_ID: 'com.tovalin.web',
+  APPLE_KEYS_URL: apple.keysUrl,
   TOVALIN_SANDBOX: '0',
   TOVALIN_DB: join(dir, 'web.db'),
   UPLOAD_DIR: join(dir, 'uploads'),
@@ -60,6 +78,8 @@ const notify = (path: string, n: { headers: Record<string, string>; body: string
 const wxOrderBy = (match: (prepay: string) => boolean) => [...wx.orders.values()].find((o) => o.prepay && match(o.prepay));
 
 const control: Record<string, (q: URLSearchParams) => Promise<unknown> | unknown> = {
+  // the fan scans the QR code of the sign-in page waiting longest with the WeChat app, and allows it
+  '/weixin/scan': (q) => ({ scanned: pages.scan({ openid: q.get('openid') ?? `o${Date.now()}`, nickname: q.get('nickname') ?? '' }) }),
   // the WeChat app hands ours a code after the fan allowed it
   '/weixin/code': (q) => ({ code: weixin.code({ openid: q.get('openid') ?? `o${Date.now()}${Math.random()}`, nickname: q.get('nickname') ?? '' }) }),
   // the fan scans the Native QR code and pays: the order is paid at WeChat Pay, whose notice follows

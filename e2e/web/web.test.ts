@@ -160,3 +160,38 @@ test('guard stars bought with Alipay through its mobile-website checkout; a chec
   await expect(page.getByRole('dialog', { name: '充值成功' })).toContainText('300颗守护心已获取成功');
   expect(await spendable(request, login)).toBe(before + 350 + 300);
 });
+
+test('the login screen offers the sign-ins this browser has, each through the provider\'s website flow', async ({ page }, info) => {
+  await openApp(page, info);
+  const weixin = page.getByRole('button', { name: '微信登录' });
+  const apple = page.getByRole('button', { name: 'Apple登录' });
+  await expect(page.getByText('登录方式')).toBeVisible();
+  if (info.project.name === 'web-android') {
+    // a phone's browser cannot scan its own screen, and Sign in with Apple is the iOS screen's
+    await expect(weixin).toHaveCount(0);
+    await expect(apple).toHaveCount(0);
+    return;
+  }
+  if (desktop(info)) {
+    await expect(apple).toHaveCount(0);
+    await weixin.click();
+    const sheet = page.locator('[data-sheet="oauth-weixin"]');
+    await expect(sheet.frameLocator('[data-weixin-qr]').getByText('请使用微信扫描二维码登录')).toBeVisible();
+    // the fan scans the code with the phone and allows it: the frame comes back with the code
+    expect(await control<{ scanned: boolean }>(info, '/weixin/scan', { nickname: '扫码粉丝' })).toEqual({ scanned: true });
+    await expect(sheet).toHaveCount(0);
+  } else {
+    await expect(weixin).toHaveCount(0);
+    const popup = page.waitForEvent('popup');
+    await apple.click();
+    const signIn = await popup;
+    await signIn.getByRole('button', { name: '继续' }).click();
+    await signIn.waitForEvent('close');
+  }
+  await page.getByRole('dialog', { name: '首次登录礼包' }).locator('[data-modal-action="confirm"]').click();
+  await page.getByRole('button', { name: '关闭广告' }).click();
+  const login = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '{}') as { user?: number });
+  expect(login.user).toBeGreaterThan(0);
+  await page.getByRole('button', { name: '我的' }).click();
+  await expect(page.locator('.web-page[data-page="pages/my/my"]')).toContainText(desktop(info) ? '扫码粉丝' : '林小雨');
+});

@@ -43,12 +43,12 @@ const RETURN_SCRIPT = `(function () {
 /** Sign-in in a browser: WeChat's website QR code login and its in-WeChat-browser authorisation; Sign in with Apple comes back here too. */
 export function webSignInRoutes(app: App, ctx: Ctx, { providers, weixinSignIn }: Deps): void {
   const { settings } = ctx;
-  app.use('/web/oauth/weixin', perAddress(settings.signInRateLimit, settings.rateLimitWindowSeconds, (c) => c.get('returningFan') !== true));
+  app.use('/web/oauth/weixin/*', perAddress(settings.signInRateLimit, settings.rateLimitWindowSeconds, (c) => c.get('returningFan') !== true));
 
-  app.post('/web/oauth/weixin', async (c) => {
-    const f = await fields(c);
-    const code = f.str('code', { max: 200 });
-    const via = f.str('via', { max: 4 });
+  // `qr`: a code of the website app; `mp`: of the official account
+  app.post('/web/oauth/weixin/:via', async (c) => {
+    const code = (await fields(c)).str('code', { max: 200 });
+    const via = c.req.param('via');
     const signIn = via === 'qr' ? providers.webSignIns.qr : via === 'mp' ? providers.webSignIns.mp : null;
     if (!signIn) throw new Refusal(UNAVAILABLE);
     const { record, returning } = await weixinSignIn(await signIn.exchange(code));

@@ -165,6 +165,8 @@ export interface WeixinProfile {
 
 export interface OAuthService {
   readonly id: string;
+  /** Where the server trades this service's codes: the phone's `/android/oauth` when absent (a browser's sign-in apps have their own). */
+  readonly signInPath?: string;
   /** The result of an authorisation granted earlier in this run, or null. */
   readonly authResult: unknown;
   /** WeChat: asks the fan to authorise; resolves with a one-time code. */

@@ -2,6 +2,7 @@ import type { ServiceNeeds, WebServices } from '../serviceTypes.ts';
 import { browserDevice } from '../emulation.ts';
 import { loadSettings } from '../../../app/settings.ts';
 import { browserKind } from './browserKind.ts';
+import { browserOAuth, weixinSignInHere } from './oauth.tsx';
 import { browserPayment } from './payment.tsx';
 import { browserShare } from './share.tsx';
 import { browserCustomerService, browserLaunchMiniProgram, browserOpenUrl } from './system.ts';
@@ -13,8 +14,8 @@ export function browserServices(needs: ServiceNeeds): WebServices {
   const kind = browserKind(navigator.userAgent, touchMac);
   const settings = loadSettings();
   return {
-    device: { ...device, weChatInstalled: false },
-    oauth: { services: () => Promise.resolve([]) },
+    device: { ...device, weChatInstalled: weixinSignInHere(settings, kind) },
+    oauth: browserOAuth(settings, kind),
     payment: browserPayment(kind, settings.webPayChannels, (title) => needs.ui.toast({ title, icon: 'none' })),
     share: browserShare(needs.media, needs.address),
     // no ad service is built into the web edition: no video, no advert, no task that needs one
