@@ -71,6 +71,12 @@ export default defineConfig({
       metadata: { query: '', controlPort, browser: 'mobile' },
     },
     {
+      name: 'web-wechat',
+      testMatch: 'web/**/*.test.ts',
+      use: { ...phone, ...web, userAgent: `${devices['Pixel 5'].userAgent} MicroMessenger/8.0.40.2420(0x28002837) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN` },
+      metadata: { query: '', controlPort, browser: 'wechat' },
+    },
+    {
       name: 'web-desktop',
       testMatch: 'web/**/*.test.ts',
       use: { ...devices['Desktop Chrome'], ...web, viewport: { width: 1280, height: 800 } },

@@ -12,10 +12,11 @@ const page = (body: string) => `<!doctype html><html lang="zh-CN"><meta charset=
 /**
  * The pages of the providers that a browser opens, as their documents describe them: WeChat's QR
  * code login (GET /connect/qrconnect, which sends its frame to redirect_uri?code&state once the fan
- * allowed the scan on the phone) and Sign in with Apple (GET /auth/authorize, answering by a form
+ * allowed the scan on the phone), the official account's authorisation inside WeChat (GET
+ * /connect/oauth2/authorize, which sends the whole page back) and Sign in with Apple (GET /auth/authorize, answering by a form
  * posted to redirect_uri with the identity token, the state and, the first time, the fan's name).
  */
-export async function providerPages(o: { weixin: Weixin; apple: Apple; weixinAppId: string; appleClientId: string }) {
+export async function providerPages(o: { weixin: Weixin; apple: Apple; weixinAppId: string; weixinMpAppId: string; appleClientId: string }) {
   // QR codes shown and not yet scanned, oldest first, and the codes of those scanned
   const waiting: string[] = [];
   const scanned = new Map<string, string>();
@@ -38,6 +39,13 @@ export async function providerPages(o: { weixin: Weixin; apple: Apple; weixinApp
             location.href = ${target} + '?code=' + encodeURIComponent(a.code) + '&state=${encodeURIComponent(state)}';
           });
         })();</script>`));
+    }
+    // the official account's authorisation inside WeChat: the fan allows it, and the whole page goes back with the code
+    if (url.pathname === '/connect/oauth2/authorize') {
+      if (q.get('appid') !== o.weixinMpAppId || q.get('scope') !== 'snsapi_userinfo' || !q.get('redirect_uri')) return send(400, page('参数错误'));
+      const code = o.weixin.code({ openid: `o-mp-${Date.now()}`, nickname: '微信里的粉丝' });
+      const back = `${q.get('redirect_uri')}?code=${encodeURIComponent(code)}&state=${encodeURIComponent(q.get('state') ?? '')}`;
+      return send(200, page(`<p>Tovalin 申请获取你的昵称、头像</p><a href="${esc(back)}">允许</a>`));
     }
     if (url.pathname === '/connect/poll') return send(200, JSON.stringify({ code: scanned.get(q.get('state') ?? '') ?? '' }), 'application/json');
     if (url.pathname === '/auth/authorize') {

@@ -26,9 +26,10 @@ const origin = `http://127.0.0.1:${port}`;
 const weixin = await fakeWeixin();
 const apple = await fakeApple('com.tovalin.app');
 // the providers' own pages a browser opens: WeChat's QR code login, Sign in with Apple
-const pages = await providerPages({ weixin, apple, weixinAppId: weixin.appId, appleClientId: 'com.tovalin.web' });
+const pages = await providerPages({ weixin, apple, weixinAppId: weixin.appId, weixinMpAppId: weixin.appId, appleClientId: 'com.tovalin.web' });
 Object.assign(process.env, {
   VITE_WEIXIN_WEB_APP_ID: weixin.appId,
+  VITE_WEIXIN_MP_APP_ID: weixin.appId,
   VITE_APPLE_WEB_CLIENT_ID: 'com.tovalin.web',
   VITE_WEIXIN_OPEN_ORIGIN: pages.origin,
   VITE_APPLE_ID_ORIGIN: pages.origin,
@@ -54,9 +55,11 @@ const env: NodeJS.ProcessEnv = {
   WEIXIN_APP_ID: weixin.appId,
   WEIXIN_APP_SECRET: weixin.appSecret,
   WEIXIN_API_ORIGIN: weixin.origin,
-  // the website app of the QR code login; one fake stands for both apps' code exchange
+  // the website app of the QR code login and the official account; one fake stands for every app's code exchange
   WEIXIN_WEB_APP_ID: weixin.appId,
   WEIXIN_WEB_APP_SECRET: weixin.appSecret,
+  WEIXIN_MP_APP_ID: weixin.appId,
+  WEIXIN_MP_APP_SECRET: weixin.appSecret,
   APPLE_SIGNIN_PROVIDER: 'real',
   APPLE_BUNDLE_ID: 'com.tovalin.app',
   APPLE_WEB_CLIENT_ID: 'com.tovalin.web',

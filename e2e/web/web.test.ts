@@ -23,6 +23,7 @@ const spendable = async (request: APIRequestContext, login: Login) => {
 };
 
 const desktop = (info: TestInfo) => info.project.metadata.browser === 'desktop';
+const inWeChat = (info: TestInfo) => info.project.metadata.browser === 'wechat';
 const starPage = (page: Page) => page.locator('.web-page[data-page="pages/hit/hit"]');
 
 async function openStar(page: Page, request: APIRequestContext, info: TestInfo) {
@@ -47,6 +48,7 @@ test('the deployed build holds no stand-in: no sandbox endpoint, no sheet, the a
 });
 
 test('a card is shared through the browser: with the poster as a file where files can be shared, a cancel is no error', async ({ page, request }, info) => {
+  test.skip(inWeChat(info), 'inside WeChat its own share and payment apply (see the sign-in journey)');
   await page.addInitScript(() => {
     const w = window as unknown as { shared: unknown[]; shareAnswer: string };
     w.shared = [];
@@ -76,6 +78,7 @@ test('a card is shared through the browser: with the poster as a file where file
 });
 
 test('without the Web Share API our own sheet copies the card link and offers the poster to save', async ({ page, context, request }, info) => {
+  test.skip(inWeChat(info), 'inside WeChat its own share and payment apply (see the sign-in journey)');
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
   await openStar(page, request, info);
@@ -110,6 +113,7 @@ async function expectPaid(page: Page, request: APIRequestContext, login: Login, 
 }
 
 test('guard stars bought with WeChat Pay: a QR code on a desktop, the checkout page on a phone, paid once the server says so', async ({ page, request }, info) => {
+  test.skip(inWeChat(info), 'inside WeChat its own share and payment apply (see the sign-in journey)');
   const login = await webFan(request, info);
   await storeLogin(page, login);
   const before = await spendable(request, login);
@@ -133,6 +137,7 @@ test('guard stars bought with WeChat Pay: a QR code on a desktop, the checkout p
 });
 
 test('guard stars bought with Alipay through its mobile-website checkout; a checkout given up credits nothing', async ({ page, request }, info) => {
+  test.skip(inWeChat(info), 'inside WeChat its own share and payment apply (see the sign-in journey)');
   const login = await webFan(request, info);
   await storeLogin(page, login);
   const before = await spendable(request, login);
@@ -166,13 +171,19 @@ test('the login screen offers the sign-ins this browser has, each through the pr
   const weixin = page.getByRole('button', { name: '微信登录' });
   const apple = page.getByRole('button', { name: 'Apple登录' });
   await expect(page.getByText('登录方式')).toBeVisible();
-  if (info.project.name === 'web-android') {
+  if (inWeChat(info)) {
+    // the official account's authorisation: the whole page leaves for WeChat's and comes back with the code
+    await weixin.click();
+    await page.getByRole('link', { name: '允许' }).click();
+    await expect(page.getByText('登录方式')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`^${info.project.use.baseURL}/(#/pages/login/login)?$`));
+    await page.getByRole('button', { name: '微信登录' }).click();
+  } else if (info.project.name === 'web-android') {
     // a phone's browser cannot scan its own screen, and Sign in with Apple is the iOS screen's
     await expect(weixin).toHaveCount(0);
     await expect(apple).toHaveCount(0);
     return;
-  }
-  if (desktop(info)) {
+  } else if (desktop(info)) {
     await expect(apple).toHaveCount(0);
     await weixin.click();
     const sheet = page.locator('[data-sheet="oauth-weixin"]');
@@ -193,5 +204,13 @@ test('the login screen offers the sign-ins this browser has, each through the pr
   const login = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '{}') as { user?: number });
   expect(login.user).toBeGreaterThan(0);
   await page.getByRole('button', { name: '我的' }).click();
-  await expect(page.locator('.web-page[data-page="pages/my/my"]')).toContainText(desktop(info) ? '扫码粉丝' : '林小雨');
+  await expect(page.locator('.web-page[data-page="pages/my/my"]')).toContainText(desktop(info) ? '扫码粉丝' : inWeChat(info) ? '微信里的粉丝' : '林小雨');
+  if (!inWeChat(info)) return;
+  // inside WeChat no web checkout opens: the buy page says so instead of pretending
+  await page.goto(`/#/pages/payStar/payStar`);
+  await page.locator('.payStar-amount', { hasText: '¥30.00' }).click();
+  const sheet = page.getByRole('dialog', { name: '选择支付方式' });
+  await expect(sheet.getByRole('radio')).toHaveCount(0);
+  await sheet.getByRole('button', { name: '去支付' }).click();
+  await expect(page.locator('.web-toast')).toHaveText('微信内暂不支持网页支付，请在手机浏览器中打开');
 });

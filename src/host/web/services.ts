@@ -5,14 +5,14 @@ export type { ServiceNeeds, UserProfileButtonProps, WebServices } from './servic
 import { createWebCanvas } from './canvas.ts';
 import { pageElement } from './Root.tsx';
 import { browserServices } from './browser/services.ts';
+import { sandboxServices } from './sandbox/services.ts';
 
 export const webCanvas: CanvasHost = createWebCanvas(pageElement);
 
 /**
  * The build mode decides: only `vite build --mode sandbox` (what `npm start` and the tests run) holds
- * the stand-ins; in every other build this branch and the sandbox modules are left out entirely.
+ * the stand-ins; every other build gets an empty sandbox module (vite.config.ts) and this branch never runs.
  */
-export async function loadWebServices(needs: ServiceNeeds): Promise<WebServices> {
-  if (import.meta.env.MODE === 'sandbox') return (await import('./sandbox/services.ts')).sandboxServices(needs);
-  return browserServices(needs);
+export function webServices(needs: ServiceNeeds): WebServices {
+  return import.meta.env.MODE === 'sandbox' ? sandboxServices(needs) : browserServices(needs);
 }

@@ -14,7 +14,7 @@ import { preloadView, Root } from './Root.tsx';
 import { bindHistory } from './history.ts';
 import { bindSheets } from './sheet.ts';
 import { chooseServiceWidgets } from './serviceWidgets.tsx';
-import { loadWebServices, webCanvas, webMedia } from './services.ts';
+import { webCanvas, webMedia, webServices } from './services.ts';
 import { startOfflineShell, watchReachability } from './offline.ts';
 import { webStorage } from './storage.ts';
 import { UiState } from './uiState.ts';
@@ -61,7 +61,7 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     // The phone confirms a copy itself; pages show nothing of their own.
     setClipboard: (text) => webMedia.setClipboard(text).then(() => uiHost.toast({ title: '内容已复制', icon: 'none' })),
   };
-  const services = await loadWebServices({ ui: uiHost, media, address: () => location.href });
+  const services = webServices({ ui: uiHost, media, address: () => location.href });
   chooseServiceWidgets(services);
   const { device } = services;
   const system: SystemHost = {

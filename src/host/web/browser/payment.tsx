@@ -6,6 +6,7 @@ import type { BrowserKind } from './browserKind.ts';
 const POLL_MS = 2000;
 const NAMES = { wxpay: '微信支付', alipay: '支付宝' } as const;
 export const NOT_CONFIRMED = '暂未收到支付结果，到账后可在明细中查看';
+export const NOT_IN_WECHAT = '微信内暂不支持网页支付，请在手机浏览器中打开';
 
 /** A QR code drawn as SVG squares, for the fan's phone to scan. */
 function QrCode({ text }: { text: string }) {
@@ -55,7 +56,10 @@ export function browserPayment(kind: BrowserKind, offered: string[], toast: (tit
     pay: () => Promise.reject(new Error('requestPayment:fail no in-app payment in a browser')),
 
     async checkout(request: WebCheckout) {
-      if (!channels.some((c) => c.id === request.provider)) return false;
+      if (!channels.some((c) => c.id === request.provider)) {
+        toast(kind.inWeChat ? NOT_IN_WECHAT : '该支付方式暂不可用');
+        return false;
+      }
       const way: WebPayWay = request.provider === 'alipay' ? 'wap' : kind.mobile ? 'h5' : 'native';
       const started = await request.start(way);
       if (!started) return false;
