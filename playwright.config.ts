@@ -9,6 +9,9 @@ const port = Number(process.env.E2E_PORT ?? 8797);
 // the config is read again in each worker: the first reading's folder, so journeys can reach the server's database
 process.env.E2E_DB_DIR ??= mkdtempSync(join(tmpdir(), 'tovalin-e2e-'));
 const dbDir = process.env.E2E_DB_DIR;
+// the deployed build with real providers (e2e/web/) and the control port of its fake providers
+const webPort = port + 2;
+const controlPort = port + 3;
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // One instant for the server and every page of the run: the config is read again in each worker,
 // which takes the instant the first reading put in the environment.
@@ -27,6 +30,7 @@ for (const file of readdirSync('e2e').filter((f) => f.endsWith('.test.ts'))) {
 const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 // the operator's console is a desktop page: its journeys run on a desktop browser only
 const consoleJourneys = /console[^/]*\.test\.ts$/;
+const web = { baseURL: `http://127.0.0.1:${webPort}` };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -49,21 +53,46 @@ export default defineConfig({
       name: 'android',
       use: { ...phone, userAgent: devices['Pixel 5'].userAgent },
       metadata: { query: 'platform=android&os=Android%2012&brand=xiaomi&wechat=1' },
-      testIgnore: consoleJourneys,
+      testIgnore: ['web/**', consoleJourneys],
     },
     {
       name: 'ios',
       use: { ...phone, userAgent: devices['iPhone 12'].userAgent },
       metadata: { query: 'platform=ios&os=iOS%2014.2&brand=apple&wechat=1' },
-      testIgnore: consoleJourneys,
+      testIgnore: ['web/**', consoleJourneys],
     },
     {
       name: 'desktop',
       use: { viewport: { width: 1280, height: 800 }, userAgent: devices['Desktop Chrome'].userAgent },
       testMatch: consoleJourneys,
     },
+    // the deployed build: the phone it runs on comes from the browser itself, not from the address
+    {
+      name: 'web-android',
+      testMatch: 'web/**/*.test.ts',
+      use: { ...phone, ...web, userAgent: devices['Pixel 5'].userAgent },
+      metadata: { query: '', controlPort, browser: 'mobile' },
+    },
+    {
+      name: 'web-ios',
+      testMatch: 'web/**/*.test.ts',
+      use: { ...phone, ...web, userAgent: devices['iPhone 12'].userAgent },
+      metadata: { query: '', controlPort, browser: 'mobile' },
+    },
+    {
+      name: 'web-wechat',
+      testMatch: 'web/**/*.test.ts',
+      use: { ...phone, ...web, userAgent: `${devices['Pixel 5'].userAgent} MicroMessenger/8.0.40.2420(0x28002837) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN` },
+      metadata: { query: '', controlPort, browser: 'wechat' },
+    },
+    {
+      name: 'web-desktop',
+      testMatch: 'web/**/*.test.ts',
+      use: { ...devices['Desktop Chrome'], ...web, viewport: { width: 1280, height: 800 } },
+      metadata: { query: '', controlPort, browser: 'desktop' },
+    },
   ],
-  webServer: {
+  webServer: [{
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/static/images/xin.png`,
     reuseExistingServer: false,
@@ -84,5 +113,19 @@ export default defineConfig({
       SIGNIN_RATE_LIMIT: '100000',
       UPLOAD_RATE_LIMIT: '100000',
     },
-  },
+  }, {
+    command: 'npx tsx e2e/web/server.ts',
+    url: `http://127.0.0.1:${webPort}/static/images/xin.png`,
+    reuseExistingServer: false,
+    timeout: 120000,
+    env: {
+      PORT: String(webPort),
+      CONTROL_PORT: String(controlPort),
+      DATABASE_URL: '',
+      UPDATE_STATUS: '0',
+      TEST_NOW: process.env.TEST_NOW,
+      SIGNIN_RATE_LIMIT: '100000',
+      UPLOAD_RATE_LIMIT: '100000',
+    },
+  }],
 });

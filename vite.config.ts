@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ENTRY_PAGE, HOME_TAB } from './src/app/settings.ts';
@@ -80,6 +80,26 @@ function preloadFirstPages(): Plugin {
   };
 }
 
+/**
+ * The sandbox stand-ins reach the app only through src/host/web/sandbox/services.ts: in any build
+ * but the sandbox one (`--mode sandbox`) that module is empty, so none of them is bundled.
+ */
+function sandboxBuildOnly(): Plugin {
+  const entry = resolve('src/host/web/sandbox/services.ts');
+  let sandbox = false;
+  return {
+    name: 'tovalin-sandbox-build-only',
+    enforce: 'pre',
+    configResolved(config) {
+      sandbox = config.mode === 'sandbox';
+    },
+    load(id) {
+      if (sandbox || id.split('?')[0] !== entry) return null;
+      return 'export function sandboxServices() { throw new Error("the sandbox stand-ins are not in this build"); }';
+    },
+  };
+}
+
 /** Every picture under static/ with a hash of its bytes: a new drawing is fetched again, an unchanged one never. */
 function staticPictures(dir = 'static'): { url: string; revision: string }[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -101,6 +121,7 @@ export default defineConfig({
   build: { outDir: 'dist', target: 'es2020', manifest: true, chunkSizeWarningLimit: 400 },
   server: { proxy: { '^/(api1|refresh|android|ios|upload|dev|static|media)(/|$)': 'http://localhost:8787' } },
   plugins: [
+    sandboxBuildOnly(),
     preloadFirstPages(),
     VitePWA({
       // The app registers the worker itself (src/host/web/offline.ts) and decides when a new build takes over.

@@ -46,5 +46,5 @@ if (!chromium) {
   console.log('No Chromium found on PATH or in CHROMIUM_PATH: the browser tests are skipped.');
   process.exit(0);
 }
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vite', 'build', '--mode', 'sandbox', '--logLevel', 'warn']);
 run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });

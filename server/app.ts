@@ -128,6 +128,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   const signUps = limitSignUps(limits, settings.signInRateLimit, settings.rateLimitWindowSeconds, clientAddress);
   app.use('/android/oauth', signUps);
   app.use('/ios/oauth', signUps);
+  app.use('/web/oauth/weixin/*', signUps);
   app.use('/upload', limitPerAddress(limits, 'uploads', settings.uploadRateLimit, settings.rateLimitWindowSeconds, clientAddress));
 
   const tooLarge = (c: Context<Env>) => {

@@ -241,6 +241,23 @@ describe('the task list', () => {
   });
 });
 
+describe('tasks played through an advert', () => {
+  it('are neither listed nor paid where no ad service serves the apps', async () => {
+    const noAds = await harness({ adService: false });
+    try {
+      const rec = await signIn(noAds);
+      const list = (await call<TaskRecord[]>(noAds, 'GET', '/api1/task/app-list', {}, rec)).body.data;
+      expect(list.map((t) => t.back).sort()).toEqual(credited.filter((b) => b !== 'lookVideoCallBack' && b !== 'goTryPlay').sort());
+      for (const path of ['/api1/task/vedio', '/api1/user/give/shi-wan']) {
+        expect((await call(noAds, 'POST', path, {}, rec)).body).toMatchObject({ code: 1, message: '暂无广告服务，该任务不可用' });
+      }
+      expect((await noAds.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ? AND cate = 0 AND title <> ?').pluck().get(rec.user, '首次登录礼包')) as number).toBe(0);
+    } finally {
+      await noAds.close();
+    }
+  });
+});
+
 describe('reading the article', () => {
   it('credits once a day an opening that lasted ten seconds on the server clock', async () => {
     const before = await balance(fan);

@@ -32,6 +32,8 @@ export interface Settings {
   signingSecret: string;
   /** whether the `/dev/...` endpoints (sign in as anyone, pay any order, mint receipts) answer; otherwise 404 */
   sandbox: boolean;
+  /** whether an ad service plays the apps' rewarded videos and adverts: without one the tasks that need them are neither listed nor paid */
+  adService: boolean;
   /** per client address and window: sign-ins that are not a returning fan's, and uploads; 0 means no limit */
   signInRateLimit: number;
   uploadRateLimit: number;
@@ -131,6 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxSeconds: int(env, 'SESSION_MAX_SECONDS', 90 * 86400),
     signingSecret: env.TOVALIN_SIGNING_SECRET || DEV_SECRET,
     sandbox: !production && flag(env, 'TOVALIN_SANDBOX', true),
+    adService: flag(env, 'AD_SERVICE', !production && flag(env, 'TOVALIN_SANDBOX', true)),
     signInRateLimit: int(env, 'SIGNIN_RATE_LIMIT', 20),
     uploadRateLimit: int(env, 'UPLOAD_RATE_LIMIT', 30),
     pictureDrawsPerSecond: int(env, 'PICTURE_DRAWS_PER_SECOND', 20),

@@ -7,10 +7,10 @@ export function fenOf(yuan: unknown): number | null {
   const m = typeof yuan === 'string' ? /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(yuan) : null;
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
 }
-const yuanOf = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+export const yuanOf = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
 /** Alipay app payment through the official SDK: RSA2 order strings, notices and queries verified with Alipay's key. */
-export function realAliPay(cfg: AlipayConfig): AliPay {
+export function realAliPay(cfg: AlipayConfig): AliPay & { client: AlipaySdk } {
   // the SDK rewraps the key by its keyType: hand it PKCS#8, whichever PEM form the setting holds
   const privateKey = createPrivateKey(cfg.appKey).export({ type: 'pkcs8', format: 'pem' }) as string;
   const sdk = new AlipaySdk({
@@ -18,6 +18,9 @@ export function realAliPay(cfg: AlipayConfig): AliPay {
     signType: 'RSA2', timeout: cfg.timeoutMs, camelcase: false,
   });
   return {
+    // the same signed client serves the mobile-website payment (server/providers/alipay-web.ts)
+    client: sdk,
+
     async start(order) {
       return sdk.sdkExecute('alipay.trade.app.pay', {
         notify_url: cfg.notifyUrl,

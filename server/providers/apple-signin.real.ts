@@ -6,6 +6,8 @@ import { TOKEN_EXPIRED, TOKEN_INVALID, type AppleSignIn } from './apple-signin.j
 export interface AppleSignInConfig {
   /** the app's bundle id: the audience of its identity tokens */
   bundleId: string;
+  /** the web edition's services id, the audience of the tokens Sign in with Apple gives it */
+  webClientId?: string;
   /** https://appleid.apple.com/auth/keys; tests point it at their fake */
   keysUrl: string;
   timeoutMs: number;
@@ -34,7 +36,7 @@ export function realAppleSignIn(config: AppleSignInConfig): AppleSignIn {
       try {
         ({ payload } = await jwtVerify(identityToken, keys, {
           issuer: ISSUER,
-          audience: config.bundleId,
+          audience: config.webClientId ? [config.bundleId, config.webClientId] : config.bundleId,
           algorithms: ['RS256'],
           requiredClaims: ['sub', 'exp', 'iat'],
           currentDate: new Date(now * 1000),

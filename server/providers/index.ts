@@ -6,11 +6,14 @@ import { sandboxAppleSignIn } from './apple-signin.sandbox.js';
 import { sandboxWeixinSignIn } from './weixin-signin.sandbox.js';
 import { realAppleSignIn } from './apple-signin.real.js';
 import { realWeixinSignIn } from './weixin-signin.real.js';
+import { loadWebSignIns, type WebSignIns } from './web-signin.js';
 
 /** The outside services the routes speak to, each through its interface. */
 export interface Providers {
   weixinSignIn: WeixinSignIn;
   appleSignIn: AppleSignIn;
+  /** the web edition's WeChat sign-ins; each null where its app is not set */
+  webSignIns: WebSignIns;
 }
 
 /** Made once the server's context exists; the settings are read, and a real provider's credentials checked, before. */
@@ -37,11 +40,14 @@ export function loadProviders(env: Env): ProviderSet {
       const needs = 'APPLE_SIGNIN_PROVIDER=real';
       const p = realAppleSignIn({
         bundleId: required(env, 'APPLE_BUNDLE_ID', needs),
+        // Sign in with Apple on the web: the services id its tokens are for (the fan's Apple id is the team's, the same as in the app)
+        ...(env.APPLE_WEB_CLIENT_ID ? { webClientId: env.APPLE_WEB_CLIENT_ID } : {}),
         keysUrl: required(env, 'APPLE_KEYS_URL', needs, 'https://appleid.apple.com/auth/keys'),
         timeoutMs: millis(env, 'APPLE_TIMEOUT_MS', 5000),
       });
       return () => p;
     },
   });
-  return (ctx) => ({ weixinSignIn: weixinSignIn(ctx), appleSignIn: appleSignIn(ctx) });
+  const webSignIns = loadWebSignIns(env);
+  return (ctx) => ({ weixinSignIn: weixinSignIn(ctx), appleSignIn: appleSignIn(ctx), webSignIns });
 }

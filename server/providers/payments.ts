@@ -54,6 +54,8 @@ export interface WxPayConfig {
   platformKey: string; notifyUrl: string; baseUrl: string; timeoutMs: number;
   /** the id WeChat Pay gave `platformKey` (PUB_KEY_ID_…, or the platform certificate's serial); empty: it serves any serial */
   platformKeyId?: string;
+  /** the app id of the browser's checkouts (official account or website bound to the merchant); absent: `appId` */
+  webAppId?: string;
 }
 export interface AlipayConfig {
   appId: string; appKey: string; alipayPublicKey: string; notifyUrl: string; gateway: string; timeoutMs: number;
@@ -102,6 +104,7 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv, production: boolean)
       notifyUrl: url(env, 'WXPAY_NOTIFY_URL'),
       baseUrl: url(env, 'WXPAY_BASE_URL', 'https://api.mch.weixin.qq.com'),
       timeoutMs: timeout(env),
+      ...(env.WXPAY_WEB_APPID ? { webAppId: env.WXPAY_WEB_APPID } : {}),
     } : null,
     alipay: ali ? {
       appId: credential(env, 'ALIPAY_APPID'),

@@ -21,8 +21,14 @@ function openSealed(apiV3Key: string, res: Sealed): string {
   return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8');
 }
 
+/** The signed API v3 client of a merchant, which the web payment forms (server/providers/wxpay-web.ts) also speak through. */
+export interface WxPayClient {
+  request(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; body: any }>;
+  rsaSign(message: string): string;
+}
+
 /** WeChat Pay API v3, app payment, signed and verified with node:crypto. */
-export function realWxPay(cfg: WxPayConfig, now: () => number): WxPay {
+export function realWxPay(cfg: WxPayConfig, now: () => number): WxPay & { client: WxPayClient } {
   const rsaSign = (message: string) => createSign('RSA-SHA256').update(message).sign(cfg.merchantKey, 'base64');
   const configured = createPublicKey(cfg.platformKey);
   // platform certificates downloaded when a reply or notice names a serial we do not hold: how the platform rotates its key
@@ -90,9 +96,12 @@ export function realWxPay(cfg: WxPayConfig, now: () => number): WxPay {
     return { status: res.status, body: text ? JSON.parse(text) : null };
   }
 
-  const ours = (t: { appid?: unknown; mchid?: unknown }) => t.appid === cfg.appId && t.mchid === cfg.mchId;
+  // the browser's checkouts pay under the web app id, their notices and queries come back with it
+  const ours = (t: { appid?: unknown; mchid?: unknown }) => (t.appid === cfg.appId || (!!cfg.webAppId && t.appid === cfg.webAppId)) && t.mchid === cfg.mchId;
 
   return {
+    client: { request, rsaSign },
+
     async start(order) {
       const r = await request('POST', '/v3/pay/transactions/app', {
         appid: cfg.appId, mchid: cfg.mchId, description: order.subject, out_trade_no: order.id,

@@ -6,6 +6,7 @@ import { sandboxAppleSignIn } from '../providers/apple-signin.sandbox.js';
 import type { WeixinAccount } from '../providers/weixin-signin.js';
 import type { RouteModule } from './types.js';
 import { SIGN_UPS_SPENT } from '../limits.js';
+import { webSignInRoutes } from './web-signin.js';
 
 const randomNick = (prefix: string) => `${prefix}${String(Math.floor(Math.random() * 9000) + 1000)}`;
 
@@ -70,6 +71,9 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens, providers }) =
     const id = made ?? ((await userByApple.get(user)) as number);
     return { record: await signIn(id, now), returning: made === undefined };
   });
+
+  // the browser's WeChat sign-ins: their own apps' codes, the same fans' sign-in
+  webSignInRoutes(app, ctx, { providers, weixinSignIn });
 
   app.post('/android/oauth', async (c) => {
     const account = await providers.weixinSignIn.exchange((await fields(c)).str('code', { max: 200 }));

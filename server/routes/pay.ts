@@ -2,7 +2,8 @@ import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import { minterKey, randomToken, sign } from '../core/tokens.js';
 import type { RouteModule } from './types.js';
 import { makeRefund } from '../core/refunds.js';
-import { STORE_UNREACHABLE, type PayEvent, type PayQuery, type StoreTransaction } from '../providers/payments.js';
+import { STORE_UNREACHABLE, type PayEvent, type PayOrder, type PayQuery, type StoreTransaction } from '../providers/payments.js';
+import { webPayRoutes } from './web-pay.js';
 import type { RechargeConfig, UserCoupon, VipConfig } from '../../src/net/records.js';
 
 const DAY = 86400;
@@ -140,10 +141,13 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
     await releaseCoupon.run(orderId);
   });
   /** The order is made first, then handed to the provider outside the transaction: a slow provider holds no lock. */
-  async function createOrder(uid: number, kind: 'stars' | 'vip', channel: Channel, itemId: number, starId: number | null, ucId: number) {
+  async function createOrder<T = Awaited<ReturnType<ReturnType<typeof provider>['start']>>>(
+    uid: number, kind: 'stars' | 'vip', channel: Channel, itemId: number, starId: number | null, ucId: number,
+    start: (o: PayOrder) => Promise<T> = (o) => provider(channel).start(o) as Promise<T>,
+  ) {
     const o = await openOrder(uid, kind, channel, itemId, starId, ucId);
     try {
-      return await provider(channel).start(o);
+      return await start(o);
     } catch (e) {
       console.error('[pay] order not taken by the provider', o.id, e instanceof Error ? e.message : e);
       await giveUp(o.id);
@@ -485,4 +489,7 @@ export const payRoutes: RouteModule = (app, ctx, { auth, bank, pay }) => {
     }));
     return ok(c, list);
   });
+
+  // the browser's payment forms: the same orders, coupons and notices, another checkout
+  webPayRoutes(app, ctx, { auth, createOrder, complete, provider });
 };

@@ -17,6 +17,8 @@ interface TaskDef {
   id: number; title: string; description: string; num: number; reward: number; btnTitle: string; back: string; version: string;
   /** what counts as done today */
   count: ClaimKind | 'hits' | 'orders';
+  /** played through an advert: offered only where an ad service serves the apps */
+  advert?: true;
 }
 
 // Each id names its icon, static/images/<id>.png, drawn for the task's kind. Every task here is
@@ -26,8 +28,8 @@ const TASKS: TaskDef[] = [
   { id: 16, title: '会员每日福利', description: '会员每天可领取守护星', num: 1, reward: MEMBER_REWARD, btnTitle: '去领取', back: 'remberTap', version: '', count: 'vip' },
   { id: 7, title: '为爱豆打榜', description: '赠送守护星提升爱豆热度', num: -1, reward: 0, btnTitle: '去打榜', back: 'tapHit', version: '', count: 'hits' },
   { id: 3, title: '阅读文章', description: `阅读今日推荐文章${READ.seconds}秒`, num: 1, reward: READ.reward, btnTitle: '去阅读', back: 'goRead', version: '', count: 'read' },
-  { id: 5, title: '试玩小游戏', description: '试玩满10秒，回到这里领取', num: 1, reward: TRY_PLAY_REWARD, btnTitle: '去试玩', back: 'goTryPlay', version: '', count: 'tryplay' },
-  { id: 12, title: '观看视频', description: `每天最多${VIDEO.limit}次`, num: VIDEO.limit, reward: VIDEO.reward, btnTitle: '去观看', back: 'lookVideoCallBack', version: '', count: 'video' },
+  { id: 5, title: '试玩小游戏', description: '试玩满10秒，回到这里领取', num: 1, reward: TRY_PLAY_REWARD, btnTitle: '去试玩', back: 'goTryPlay', version: '', count: 'tryplay', advert: true },
+  { id: 12, title: '观看视频', description: `每天最多${VIDEO.limit}次`, num: VIDEO.limit, reward: VIDEO.reward, btnTitle: '去观看', back: 'lookVideoCallBack', version: '', count: 'video', advert: true },
   { id: 2, title: '分享给好友', description: '好友打开你分享的卡片即可领取', num: 1, reward: SHARE_REWARD, btnTitle: '去分享', back: 'sharezl', version: '', count: 'share' },
   { id: 17, title: '邀请好友助力', description: `新朋友登录即可助力，每天${INVITE.limit}位`, num: INVITE.limit, reward: INVITE.reward, btnTitle: '去邀请', back: 'shareuser', version: '', count: 'invite' },
   { id: 4, title: '微博超话打卡', description: '复制文案到微博超话', num: 1, reward: COPY_REWARD, btnTitle: '去完成', back: 'goMicroBlog', version: '', count: 'weibo' },
@@ -35,8 +37,14 @@ const TASKS: TaskDef[] = [
   { id: 8, title: '购买守护星', description: '首次购买额外赠送', num: -1, reward: 0, btnTitle: '去购买', back: 'addHot', version: '', count: 'orders' },
 ];
 
+const NO_AD_SERVICE = '暂无广告服务，该任务不可用';
+
 export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
   const { db, cal } = ctx;
+  const offered = TASKS.filter((t) => ctx.settings.adService || !t.advert);
+  const advertsServed = () => {
+    if (!ctx.settings.adService) throw new Refusal(NO_AD_SERVICE);
+  };
   const cfg = db.prepare(`SELECT value FROM kv WHERE key = 'systemConfig'`).pluck();
   const user = db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck();
   const setSign = db.prepare('UPDATE users SET sign_count = ?, last_sign_day = ? WHERE id = ?');
@@ -61,7 +69,7 @@ export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
     const dayStart = cal.midnight(cal.day(now));
     const rewards = await signRewards();
     const next = await tokens.currentSignNum(uid, now);
-    const list: TaskRecord[] = await Promise.all(TASKS.map(async (t) => {
+    const list: TaskRecord[] = await Promise.all(offered.map(async (t) => {
       const hasNum =
         t.count === 'hits' ? ((await hitsSince.get(uid, dayStart)) as number)
         : t.count === 'orders' ? ((await ordersSince.get(uid, dayStart)) as number)
@@ -107,6 +115,7 @@ export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
   const tryPlay = reward('tryplay', 1, TRY_PLAY_REWARD, '试玩奖励', '今日试玩奖励已领取');
 
   app.post('/api1/task/vedio', auth, async (c) => {
+    advertsServed();
     await video(c.get('uid'));
     return ok(c, null, `获得${VIDEO.reward}颗守护星`);
   });
@@ -115,6 +124,7 @@ export const taskRoutes: RouteModule = (app, ctx, { auth, bank, tokens }) => {
     return ok(c, null, `领取成功，获得${MEMBER_REWARD}颗守护星`);
   });
   app.post('/api1/user/give/shi-wan', auth, async (c) => {
+    advertsServed();
     await tryPlay(c.get('uid'));
     return ok(c, null, `试玩成功，获得${TRY_PLAY_REWARD}颗守护星`);
   });

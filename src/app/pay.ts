@@ -1,9 +1,9 @@
 // What the two purchase pages (guard stars and membership) share: the pay sheet's state and
 // amount texts, the payable-price rules of a selected coupon, and the course of an Android
 // payment and of an Apple purchase through the host's payment service.
-import type { PaymentChannel, PaymentResult, TimerHandle } from '../host/host.ts';
+import type { PaymentChannel, PaymentResult, TimerHandle, WebPayWay } from '../host/host.ts';
 import type { Reply } from '../net/request.ts';
-import type { AlipayOrderString, WxOrderRecord } from '../net/records.ts';
+import type { AlipayOrderString, WebPayStart, WxOrderRecord } from '../net/records.ts';
 import type { AppPage } from './page.ts';
 import type { App } from './app.ts';
 import { StoreKey } from './storeKeys.ts';
@@ -156,6 +156,68 @@ export interface AndroidOrder {
   couponId: number;
   wxpay: () => Promise<Reply<WxOrderRecord>>;
   alipay: () => Promise<Reply<AlipayOrderString>>;
+  /** The same order for a browser's checkout. */
+  web: (way: WebPayWay) => Promise<Reply<WebPayStart>>;
+}
+
+/**
+ * Whether purchases go through the Apple store: the iOS app's do. A browser, on an iPhone too, sells
+ * through its web checkouts, so there the pages take the Android course with the Android coupon rules.
+ */
+export function buysFromStore(app: App): boolean {
+  return app.globalData.IsIos && !app.host.payment.checkout;
+}
+
+/**
+ * The pay sheet's channels that this phone or browser can pay through: both on a phone; in a browser
+ * those its payment service offers. `alipayFirst` puts Alipay first, as after an Alipay success.
+ */
+export async function offeredPayChannels(app: App, alipayFirst: boolean): Promise<PayChannelEntry[]> {
+  const list = payChannelList(alipayFirst);
+  if (!app.host.payment.checkout) return list;
+  let ids: string[];
+  try {
+    ids = (await app.host.payment.channels()).map((c) => c.id);
+  } catch {
+    ids = [];
+  }
+  return list.filter((entry) => ids.includes(entry.type === ALIPAY ? 'alipay' : 'wxpay'));
+}
+
+/** In a browser, the sheet lists only the channels it can pay through, the first of them chosen. */
+export async function offerChannels(page: AppPage<PaySheetState>, alipayFirst: boolean): Promise<void> {
+  if (!page.app.host.payment.checkout) return;
+  const payList = await offeredPayChannels(page.app, alipayFirst);
+  const first = payList[0]?.type ?? WXPAY;
+  page.setData({ payList, payIndex: first, paySort: first });
+}
+
+/** A browser's payment: the order through the web endpoint, paid on the provider's checkout, the outcome the server's. */
+async function payInBrowser(app: App, order: AndroidOrder, alipay: boolean): Promise<boolean> {
+  const checkout = app.host.payment.checkout!;
+  let failedToReach = false;
+  const paid = await checkout({
+    provider: alipay ? 'alipay' : 'wxpay',
+    start: async (way) => {
+      try {
+        const reply = await order.web(way);
+        return reply.data?.code === 0 ? reply.data.data : null;
+      } catch {
+        failedToReach = true;
+        return null;
+      }
+    },
+    state: async (id) => {
+      try {
+        const reply = await app.api.webPayState(id);
+        return reply.data?.code === 0 ? reply.data.data.state : null;
+      } catch {
+        return null;
+      }
+    },
+  }).catch(() => false);
+  if (failedToReach) networkFailed(app);
+  return paid;
 }
 
 /**
@@ -173,6 +235,12 @@ export async function payOnAndroid(app: App, timers: PurchaseTimers, order: Andr
   }, 500);
 
   const alipay = order.payIndex === ALIPAY;
+  if (app.host.payment.checkout) {
+    const paid = await payInBrowser(app, order, alipay);
+    if (!paid) app.api.unlockyhq(order.couponId).catch(() => undefined);
+    else app.host.storage.set(StoreKey.payWay, alipay ? ALIPAY : WXPAY);
+    return paid;
+  }
   let orderInfo: string;
   try {
     if (alipay) {

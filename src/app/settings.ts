@@ -38,6 +38,15 @@ export interface Settings {
   /** Article of the star page's reading task. */
   readingArticleUrl: string;
   supportEmail: string;
+  /** The web edition's sign-ins: WeChat's website app (QR code), its official account (inside WeChat), Sign in with Apple's services id; empty: not offered. */
+  weixinWebAppId: string;
+  weixinMpAppId: string;
+  appleWebClientId: string;
+  /** Where the providers' sign-in pages live (tests point them at their fakes). */
+  weixinOpenOrigin: string;
+  appleIdOrigin: string;
+  /** The web edition's payment channels, those the server has real providers for (`wxpay`, `alipay`). */
+  webPayChannels: string[];
   /** The server's calendar offset from UTC in minutes: its days, weeks and end dates begin on it. */
   serverUtcOffsetMinutes: number;
 }
@@ -57,6 +66,12 @@ export function loadSettings(): Settings {
     nativeAdUnitId: setting('VITE_NATIVE_AD_UNIT_ID', 'tovalin-native-01'),
     readingArticleUrl: setting('VITE_READING_ARTICLE_URL', `${origin}/media/article/reading`),
     supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@tovalin.example'),
+    weixinWebAppId: setting('VITE_WEIXIN_WEB_APP_ID', ''),
+    weixinMpAppId: setting('VITE_WEIXIN_MP_APP_ID', ''),
+    appleWebClientId: setting('VITE_APPLE_WEB_CLIENT_ID', ''),
+    weixinOpenOrigin: setting('VITE_WEIXIN_OPEN_ORIGIN', 'https://open.weixin.qq.com'),
+    appleIdOrigin: setting('VITE_APPLE_ID_ORIGIN', 'https://appleid.apple.com'),
+    webPayChannels: setting('VITE_WEB_PAY_CHANNELS', 'wxpay,alipay').split(',').map((c) => c.trim()).filter(Boolean),
     serverUtcOffsetMinutes: minutes(setting('VITE_SERVER_UTC_OFFSET_MINUTES', '480'), 480),
   };
 }

@@ -165,6 +165,8 @@ export interface WeixinProfile {
 
 export interface OAuthService {
   readonly id: string;
+  /** Where the server trades this service's codes: the phone's `/android/oauth` when absent (a browser's sign-in apps have their own). */
+  readonly signInPath?: string;
   /** The result of an authorisation granted earlier in this run, or null. */
   readonly authResult: unknown;
   /** WeChat: asks the fan to authorise; resolves with a one-time code. */
@@ -203,9 +205,26 @@ export interface PaymentResult {
   transactionReceipt?: string;
 }
 
+/** How a browser pays: WeChat Pay's QR code (`native`) or checkout page (`h5`), Alipay's mobile-website checkout (`wap`). */
+export type WebPayWay = 'native' | 'h5' | 'wap';
+
+/** A payment through a provider's web checkout: the page makes the order and asks the server how it stands. */
+export interface WebCheckout {
+  provider: 'wxpay' | 'alipay';
+  /** The order for the way this browser pays; null when the server refused it. */
+  start(way: WebPayWay): Promise<{ order: string; url: string } | null>;
+  /** The server's word on the order; null when it could not be asked. */
+  state(order: string): Promise<'open' | 'paid' | 'closed' | null>;
+}
+
 export interface PaymentHost {
   channels(): Promise<PaymentChannel[]>;
   pay(request: PaymentRequest): Promise<PaymentResult>;
+  /**
+   * A browser only (absent on a phone): pays through the provider's web checkout. Resolves true once
+   * the server says the order is paid, false when the fan gave up or the server never said so.
+   */
+  checkout?(request: WebCheckout): Promise<boolean>;
 }
 
 export interface ShareCard {
@@ -238,6 +257,8 @@ export interface RewardedVideoAd {
 }
 
 export interface AdsHost {
+  /** Whether an ad service serves this app: without one, no task that needs an advert is offered. */
+  available(): boolean;
   /** null where the platform cannot create rewarded video ads. */
   createRewardedVideoAd(adUnitId: string): RewardedVideoAd | null;
 }

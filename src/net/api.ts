@@ -1,6 +1,7 @@
 import type { GetApi, Params, Reply } from './request.ts';
 import * as S from './schemas.ts';
 import { list, type Shape } from './shape.ts';
+import type { WebPayWay } from './records.ts';
 
 type Id = string | number;
 type Op<T> = Promise<Reply<T>>;
@@ -117,6 +118,10 @@ export function createApi(getApi: GetApi) {
     payVip: (id: Id, couponId: Id = 0) => post('/wx/vipPay', S.wxOrderRecord, { id, couponId }),
     alipayVip: (id: Id, couponId: Id = 0) => post('/android/vipPayAction', S.alipayOrderString, { id, couponId }),
     iospayVip: (receipt: string, couponId: Id = 0) => post('/ios/payVip', only, { receipt, couponId }),
+    // A browser's checkouts: the order for one way of paying, then the server's word on it
+    webPay: (way: WebPayWay, kind: 'stars' | 'vip', id: Id, starId: Id = 0, couponId: Id = 0) =>
+      post('/web/pay', S.webPayStart, { way, kind, id, starId, couponId }),
+    webPayState: (order: string) => get('/web/pay/state', S.webPayState, { order }),
     mucoupon: (page: Id, size: Id) => get(`/user/coupon/list?page=${page}&size=${size}`, list(S.userCoupon)),
     unlockyhq: (id: Id) => post('/unlock', only, { id }),
   };

@@ -407,6 +407,22 @@ export interface WxOrderRecord {
 /** `aliPayStart`, `alipayVip`: the signed order text. */
 export type AlipayOrderString = string;
 
+/** How a browser pays: WeChat Pay's QR code (`native`) or checkout page (`h5`), Alipay's mobile-website checkout (`wap`). */
+export type WebPayWay = 'native' | 'h5' | 'wap';
+
+/** An order made for a browser's checkout: the QR code's content (`native`) or the checkout page to open. */
+export interface WebPayStart {
+  order: string;
+  way: WebPayWay;
+  url: string;
+}
+
+/** What the server knows of a browser's order: paid only once the provider said so. */
+export interface WebPayState {
+  order: string;
+  state: 'open' | 'paid' | 'closed';
+}
+
 /** `iosPay`. */
 export interface IosPayReply {
   flower_num: number;

@@ -282,6 +282,14 @@ export const wxOrderRecord: Shape<R.WxOrderRecord> = record({
 
 export const alipayOrderString: Shape<R.AlipayOrderString> = text;
 
+const oneOf =
+  <T extends string>(...values: T[]): Shape<T> =>
+  (value) => (values.includes(value as T) ? (value as T) : WRONG);
+
+export const webPayStart: Shape<R.WebPayStart> = record({ order: text, way: oneOf('native', 'h5', 'wap'), url: text });
+
+export const webPayState: Shape<R.WebPayState> = record({ order: text, state: oneOf('open', 'paid', 'closed') });
+
 export const iosPayReply: Shape<R.IosPayReply> = record({ flower_num: num });
 
 export const vipConfig: Shape<R.VipConfig> = record({

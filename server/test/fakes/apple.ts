@@ -13,6 +13,8 @@ export interface IdentityClaims {
   sub: string;
   /** the nonce the app sent us; the token carries its SHA-256 */
   nonce?: string;
+  /** the token's nonce claim as it stands, as Apple writes the nonce a web page hands it */
+  nonceClaim?: string;
   aud?: string;
   iss?: string;
   iat: number;
@@ -25,7 +27,7 @@ export async function fakeApple(bundleId: string) {
   const http = await serveFake(({ url }) => jsonAsText(url.pathname === '/auth/keys' ? { body: { keys: published.map((k) => k.jwk) } } : { status: 404, body: {} }));
   const sign = (key: Key, c: IdentityClaims) =>
     new SignJWT({
-      nonce: c.nonce === undefined ? undefined : createHash('sha256').update(c.nonce).digest('hex'),
+      nonce: c.nonceClaim ?? (c.nonce === undefined ? undefined : createHash('sha256').update(c.nonce).digest('hex')),
       nonce_supported: true, email: `${c.sub.slice(0, 8)}@privaterelay.appleid.com`, email_verified: true, auth_time: c.iat,
     })
       .setProtectedHeader({ alg: 'RS256', kid: key.kid })

@@ -10,8 +10,10 @@ export interface FakeWxOrder {
  * WeChat Pay API v3 as its documents describe it: requests must carry the merchant's signature, replies
  * and notices are signed with the platform key, notice resources sealed with the API v3 key.
  */
-export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
+export async function fakeWxPay(c: Credentials['wx'] & { webAppId?: string }, clock: { t: number }) {
   const orders = new Map<string, FakeWxOrder>();
+  // the H5 checkout page is WeChat's own site; a fake of it may live elsewhere (e2e/web)
+  let webOrigin = () => server.origin;
   const opts = { stallQueries: false };
   /** the key the platform signs with now, and the certificates /v3/certificates hands out (`apiV3Key` seals them) */
   const platform = { key: c.platform.privateKey, serial: c.platformKeyId, certificates: [] as { serial: string; pem: string }[], apiV3Key: c.apiV3Key };
@@ -39,14 +41,20 @@ export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
     if (!auth || auth[1] !== c.mchId || !createVerify('RSA-SHA256').update(`${method}\n${path}\n${auth[4]}\n${auth[2]}\n${body}\n`).verify(c.merchant.publicKey, auth[3]!, 'base64')) {
       return reply(401, { code: 'SIGN_ERROR', message: '签名错误' });
     }
-    if (method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
+    const placed = method === 'POST' ? /^\/v3\/pay\/transactions\/(app|native|h5)$/.exec(url.pathname)?.[1] : undefined;
+    if (placed) {
       const o = JSON.parse(body);
-      if (o.appid !== c.appId || o.mchid !== c.mchId || !Number.isSafeInteger(o.amount?.total)) return reply(400, { code: 'PARAM_ERROR', message: '参数错误' });
+      const appIds = placed === 'app' ? [c.appId] : [c.appId, ...(c.webAppId ? [c.webAppId] : [])];
+      if (!appIds.includes(o.appid) || o.mchid !== c.mchId || !Number.isSafeInteger(o.amount?.total)) return reply(400, { code: 'PARAM_ERROR', message: '参数错误' });
+      // H5 payment names the payer's address, as WeChat Pay requires
+      if (placed === 'h5' && (o.scene_info?.h5_info?.type !== 'Wap' || !o.scene_info?.payer_client_ip)) return reply(400, { code: 'PARAM_ERROR', message: '缺少场景信息' });
       const prepay_id = `wx${randomBytes(12).toString('hex')}`;
       orders.set(o.out_trade_no, {
         out_trade_no: o.out_trade_no, total: o.amount.total, description: String(o.description ?? ''), appid: o.appid, mchid: o.mchid, state: 'NOTPAY',
         transaction_id: `42000${randomBytes(8).toString('hex')}`, prepay_id,
       });
+      if (placed === 'native') return reply(200, { code_url: `weixin://wxpay/bizpayurl?pr=${prepay_id.slice(2, 12)}` });
+      if (placed === 'h5') return reply(200, { h5_url: `${webOrigin()}/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepay_id}&package=${randomBytes(4).readUInt32BE()}` });
       return reply(200, { prepay_id });
     }
     if (method === 'GET' && url.pathname === '/v3/certificates') {
@@ -103,5 +111,11 @@ export async function fakeWxPay(c: Credentials['wx'], clock: { t: number }) {
     platform.serial = next.serial;
     platform.certificates.push({ serial: next.serial, pem: next.certificate });
   }
-  return { ...server, orders, opts, platform, notice, pay, refund, rotate };
+  return {
+    ...server, orders, opts, platform, notice, pay, refund, rotate,
+    /** where the H5 checkout addresses point */
+    checkoutAt(origin: string) {
+      webOrigin = () => origin;
+    },
+  };
 }

@@ -25,6 +25,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UiHost,
+  WebCheckout,
   WeixinProfile,
 } from '../host.ts';
 import { RewardedVideoEvents } from '../rewardedVideoEvents.ts';
@@ -234,9 +235,11 @@ export class MemoryOAuth implements OAuthHost {
   readonly weixin = new MemoryOAuthService('weixin');
   readonly apple = new MemoryOAuthService('apple');
   fails = false;
+  /** The services there are, as a browser may have only some. */
+  offered: Array<'weixin' | 'apple'> = ['weixin', 'apple'];
 
   services(): Promise<OAuthService[]> {
-    return this.fails ? Promise.reject(new Error('no services')) : Promise.resolve([this.weixin, this.apple]);
+    return this.fails ? Promise.reject(new Error('no services')) : Promise.resolve(this.offered.map((id) => this[id]));
   }
 }
 
@@ -246,8 +249,21 @@ export class MemoryPayment implements PaymentHost {
   /** What the next payments answer, in order; an Error refuses. Default: success. */
   answers: Array<PaymentResult | Error> = [];
   productsFail = false;
+  /** Set to play a browser: its web checkout, the channels it offers, and how each checkout ends. */
+  browser: { channels: Array<'wxpay' | 'alipay'>; checkouts: WebCheckout[]; outcome: (c: WebCheckout) => Promise<boolean> } | null = null;
+
+  get checkout(): PaymentHost['checkout'] {
+    const browser = this.browser;
+    if (!browser) return undefined;
+    return (request) => {
+      browser.checkouts.push(request);
+      return browser.outcome(request);
+    };
+  }
 
   channels(): Promise<PaymentChannel[]> {
+    const none = () => Promise.resolve([] as unknown[]);
+    if (this.browser) return Promise.resolve(this.browser.channels.map((id) => ({ id, requestProducts: none })));
     const apple: PaymentChannel = {
       id: 'appleiap',
       requestProducts: (ids) => {
@@ -255,7 +271,6 @@ export class MemoryPayment implements PaymentHost {
         return this.productsFail ? Promise.reject(new Error('products')) : Promise.resolve(ids.map((id) => ({ productid: id })));
       },
     };
-    const none = () => Promise.resolve([] as unknown[]);
     return Promise.resolve([{ id: 'wxpay', requestProducts: none }, { id: 'alipay', requestProducts: none }, apple]);
   }
 
@@ -316,6 +331,10 @@ export class MemoryRewardedVideoAd extends RewardedVideoEvents implements Reward
 export class MemoryAds implements AdsHost {
   readonly created: MemoryRewardedVideoAd[] = [];
   supported = true;
+
+  available(): boolean {
+    return this.supported;
+  }
 
   createRewardedVideoAd(adUnitId: string): RewardedVideoAd | null {
     if (!this.supported) return null;

@@ -255,13 +255,13 @@ function Overlays({ ui }: { ui: UiState }) {
       )}
       {sheet && (
         <div class="web-sheet-mask">
-          <Dialog key={sheet.id} class="web-sheet" label={sheet.title} data-sandbox={sheet.service} data-sandbox-channel={sheet.channel}>
-            <p class="web-sheet-note">模拟环境 · 手机服务替身</p>
+          <Dialog key={sheet.id} class="web-sheet" label={sheet.title} {...sheet.marks}>
+            {sheet.note && <p class="web-sheet-note">{sheet.note}</p>}
             <h2>{sheet.title}</h2>
             <div class="web-sheet-body">{sheet.body()}</div>
             <div class="web-sheet-buttons">
               {sheet.actions.map((a) => (
-                <button key={a.action} data-sandbox-action={a.action} class={`web-sheet-${a.action}`} onClick={() => sheet.resolve(a.action)}>
+                <button key={a.action} {...{ [sheet.actionMark]: a.action }} class={`web-sheet-${a.action}`} onClick={() => sheet.resolve(a.action)}>
                   {a.label}
                 </button>
               ))}

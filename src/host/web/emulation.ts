@@ -28,3 +28,18 @@ export function readEmulation(search: string, session: Pick<Storage, 'getItem' |
   session.setItem(KEY, JSON.stringify(emulation));
   return emulation;
 }
+
+/**
+ * The phone a browser of the deployed app runs on, from its user agent: an iPhone or iPad plays the
+ * iOS branch, anything else (Android, a desktop) the Android one. `weChatInstalled` is left to the
+ * sign-in services, which know whether WeChat sign-in works in this browser.
+ */
+export function browserDevice(userAgent: string, touchMac = false): SystemInfo {
+  const ios = /\b(iPhone|iPad|iPod)\b/.exec(userAgent) ? /\bOS (\d+)[_.](\d+)/.exec(userAgent) : null;
+  if (ios || /\b(iPhone|iPad|iPod)\b/.test(userAgent) || (touchMac && /Macintosh/.test(userAgent))) {
+    const version = ios ? `${ios[1]}.${ios[2]}` : /Version\/(\d+\.\d+)/.exec(userAgent)?.[1] ?? '13.0';
+    return { platform: 'ios', system: `iOS ${version}`, brand: 'apple' };
+  }
+  const android = /\bAndroid (\d+(?:\.\d+)?)/.exec(userAgent);
+  return { platform: 'android', system: android ? `Android ${android[1]}` : 'Android', brand: '' };
+}

@@ -1,17 +1,18 @@
 import type { CanvasHost } from '../host.ts';
+import type { ServiceNeeds, WebServices } from './serviceTypes.ts';
 export { webMedia } from './media.ts';
-export { sandboxLaunchMiniProgram as webLaunchMiniProgram } from './sandbox/miniProgram.tsx';
+export type { ServiceNeeds, UserProfileButtonProps, WebServices } from './serviceTypes.ts';
 import { createWebCanvas } from './canvas.ts';
 import { pageElement } from './Root.tsx';
-
-// The phone services a browser lacks, each played by its sandbox stand-in.
-
-export { sandboxOAuth as webOAuth } from './sandbox/oauth.tsx';
-
-export { sandboxPayment as webPayment } from './sandbox/payment.tsx';
-
-export { sandboxShare as webShare } from './sandbox/share.tsx';
-
-export { sandboxAds as webAds } from './sandbox/rewardedVideo.tsx';
+import { browserServices } from './browser/services.ts';
+import { sandboxServices } from './sandbox/services.ts';
 
 export const webCanvas: CanvasHost = createWebCanvas(pageElement);
+
+/**
+ * The build mode decides: only `vite build --mode sandbox` (what `npm start` and the tests run) holds
+ * the stand-ins; every other build gets an empty sandbox module (vite.config.ts) and this branch never runs.
+ */
+export function webServices(needs: ServiceNeeds): WebServices {
+  return import.meta.env.MODE === 'sandbox' ? sandboxServices(needs) : browserServices(needs);
+}

@@ -6,23 +6,30 @@ export interface OpenModal extends ModalOptions {
   resolve: (result: ModalResult) => void;
 }
 
-export interface SandboxAction<A extends string> {
+export interface SheetAction<A extends string> {
   action: A;
   label: string;
 }
 
-export interface OpenSheet {
-  id: number;
-  service: string;
+/** What a sheet says and offers; `marks` are the attributes of its dialog, `actionMark` the attribute naming each button's action. */
+export interface SheetOptions<A extends string> {
   title: string;
   body: () => ComponentChildren;
-  actions: SandboxAction<string>[];
-  /** The payment channel a payment sheet stands in for. */
-  channel?: string;
+  actions: SheetAction<A>[];
+  marks: Record<string, string | undefined>;
+  actionMark: string;
+  /** A line above the title, saying what kind of sheet this is. */
+  note?: string;
+  /** Called as the sheet opens with the way to close it with an action, as a button would. */
+  onOpen?: (answer: (action: A) => void) => void;
+}
+
+export interface OpenSheet extends SheetOptions<string> {
+  id: number;
   resolve: (action: string) => void;
 }
 
-/** What the web host draws over the pages: toast, modal, loading, sandbox sheets, bar settings. */
+/** What the web host draws over the pages: toast, modal, loading, sheets, bar settings. */
 export class UiState {
   toast: (ToastOptions & { id: number }) | null = null;
   modals: OpenModal[] = [];
@@ -77,27 +84,20 @@ export class UiState {
     modal.resolve({ confirm, cancel: !confirm });
   }
 
-  openSheet<A extends string>(
-    service: string,
-    title: string,
-    body: () => ComponentChildren,
-    actions: SandboxAction<A>[],
-    channel?: string,
-  ): Promise<A> {
+  openSheet<A extends string>(options: SheetOptions<A>): Promise<A> {
     return new Promise<A>((resolve) => {
       const sheet: OpenSheet = {
+        ...options,
         id: this.nextId++,
-        service,
-        title,
-        body,
-        actions,
-        channel,
         resolve: (action) => {
           this.set(() => (this.sheets = this.sheets.filter((s) => s !== sheet)));
           resolve(action as A);
         },
       };
       this.set(() => this.sheets.push(sheet));
+      options.onOpen?.((action) => {
+        if (this.sheets.includes(sheet)) sheet.resolve(action);
+      });
     });
   }
 

@@ -9,13 +9,12 @@ import { StoreKey } from '../../app/storeKeys.ts';
 import type { RouteDef } from '../../framework/router.ts';
 import type { Host, SystemHost } from '../host.ts';
 import { webClock, webTimers } from './clock.ts';
-import { readEmulation } from './emulation.ts';
 import { webHttp } from './http.ts';
 import { preloadView, Root } from './Root.tsx';
 import { bindHistory } from './history.ts';
-import { bindSandboxSheets } from './sandbox/sheet.tsx';
-import { openOfficialAccountContact } from './sandbox/officialAccount.tsx';
-import { webAds, webCanvas, webLaunchMiniProgram, webMedia, webOAuth, webPayment, webShare } from './services.ts';
+import { bindSheets } from './sheet.ts';
+import { chooseServiceWidgets } from './serviceWidgets.tsx';
+import { webCanvas, webMedia, webServices } from './services.ts';
 import { FirstScreen } from './lastScreen.ts';
 import { afterStartSettled, requestsSettled, startOfflineShell, watchReachability } from './offline.ts';
 import { webStorage } from './storage.ts';
@@ -51,31 +50,34 @@ function currentAddress(app: App): string {
 
 /** Starts the app in this browser tab, drawn into `container`. */
 export async function startWebApp(container: HTMLElement): Promise<App> {
-  const emulation = readEmulation(location.search, sessionStorage);
   let app: App | undefined;
   const redraw = () => app?.requestRender();
   const ui = new UiState(redraw, () => app?.router.top()?.page);
-  bindSandboxSheets(ui);
+  bindSheets(ui);
   startOfflineShell(ui);
   const firstScreen = new FirstScreen(localStorage);
   // the kept screen gives way once the live one has drawn its replies (or, if the start fails, after a limit)
   let launched!: () => void;
   firstScreen.takeOverAt(new Promise<void>((resolve) => (launched = resolve)).then(requestsSettled));
 
+  const uiHost = ui.host();
+  const media: Host['media'] = {
+    chooseImage: (count) => webMedia.chooseImage(count),
+    // The phone confirms a copy itself; pages show nothing of their own.
+    setClipboard: (text) => webMedia.setClipboard(text).then(() => uiHost.toast({ title: '内容已复制', icon: 'none' })),
+  };
+  const services = webServices({ ui: uiHost, media, address: () => location.href });
+  chooseServiceWidgets(services);
+  const { device } = services;
   const system: SystemHost = {
-    info: () => ({ platform: emulation.platform, system: emulation.system, brand: emulation.brand }),
-    weChatInstalled: () => emulation.weChatInstalled,
-    openUrl: (url) => {
-      // Leaving the app for an outside address: a new tab stands in for the phone's opener.
-      if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
-      else console.info('open', url);
-    },
-    launchMiniProgram: webLaunchMiniProgram,
+    info: () => ({ platform: device.platform, system: device.system, brand: device.brand }),
+    weChatInstalled: () => device.weChatInstalled,
+    openUrl: services.openUrl,
+    launchMiniProgram: services.launchMiniProgram,
     reportError: (where, error) => console.error(`[tovalin] ${where}`, error),
-    openCustomerService: () => openOfficialAccountContact(),
+    openCustomerService: services.openCustomerService,
   };
 
-  const uiHost = ui.host();
   const host: Host = {
     ui: uiHost,
     storage: webStorage(localStorage),
@@ -83,16 +85,12 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     clock: webClock,
     timers: webTimers,
     system,
-    oauth: webOAuth,
-    payment: webPayment,
-    share: webShare,
-    ads: webAds,
+    oauth: services.oauth,
+    payment: services.payment,
+    share: services.share,
+    ads: services.ads,
     canvas: webCanvas,
-    media: {
-      chooseImage: (count) => webMedia.chooseImage(count),
-      // The phone confirms a copy itself; pages show nothing of their own.
-      setClipboard: (text) => webMedia.setClipboard(text).then(() => uiHost.toast({ title: '内容已复制', icon: 'none' })),
-    },
+    media,
   };
 
   // A page's view loads beside its logic, not after it. The loaded logic is kept: the browser

@@ -28,12 +28,21 @@ const coupon = (id: number, full_reduction: number, discount: number, source_typ
   coupon: { discount, source_type, full_reduction, title: '券', startTime: '2026.12.13', endTime: '2027.01.22', description: '', use_scence: 1, is_android: 1, is_ios: 1 },
 });
 
-async function memberPage(options: { platform?: 'android' | 'ios'; payWay?: number; vip?: object | Error } = {}) {
+async function memberPage(options: { platform?: 'android' | 'ios'; payWay?: number; vip?: object | Error; browser?: Array<'wxpay' | 'alipay'> } = {}) {
   const platform = options.platform ?? 'android';
   const storage: Record<string, unknown> = { token: login };
   if (options.payWay !== undefined) storage.payWay = options.payWay;
   const t = createTestApp({ storage, system: { platform } });
   t.app.globalData.IsIos = platform === 'ios';
+  if (options.browser) {
+    t.host.payment.browser = {
+      channels: options.browser,
+      checkouts: [],
+      outcome: async (c) => (await c.start('native')) !== null && (await c.state('T9')) === 'paid',
+    };
+    t.server.on('POST /api1/web/pay', { code: 0, data: { order: 'T9', way: 'native', url: 'weixin://wxpay/bizpayurl?pr=x' }, message: '' });
+    t.server.on('GET /api1/web/pay/state', { code: 0, data: { order: 'T9', state: 'paid' }, message: '' });
+  }
   const vip = options.vip ?? { code: 0, data: config, message: '' };
   if (vip instanceof Error) t.server.failNext('GET /api1/getVipConfig');
   else t.server.on('GET /api1/getVipConfig', vip);
@@ -261,5 +270,23 @@ describe('membership page: iOS purchase', () => {
     expect(t.ui.loading).toBeNull();
     expect(t.ui.toasts).toEqual([{ title: '网络异常，请稍后再试', icon: 'none' }]);
     expect(t.ui.modals).toEqual([]);
+  });
+});
+
+describe('membership page: in a browser', () => {
+  it('on an iPhone lists the browser\'s channels only, offers the plans as on Android and pays through the web order', async () => {
+    // an Alipay success before would put Alipay first; this browser has WeChat Pay alone
+    const { t, page } = await memberPage({ platform: 'ios', payWay: 1, browser: ['wxpay'] });
+    await t.settle();
+    page.onShow();
+    expect(page.data.payList.map((c) => c.payName)).toEqual(['微信']);
+    expect(page.data).toMatchObject({ payIndex: 0, isIos: false });
+    page.getPayVip(1);
+    expect(page.data.payShow).toBe(true);
+    await page.topCb();
+    expect(form(t, '/api1/web/pay')).toEqual([{ way: 'native', kind: 'vip', id: '1', starId: '0', couponId: '0' }]);
+    expect(t.host.payment.productRequests).toEqual([]);
+    expect(t.host.payment.payments).toEqual([]);
+    expect(page.data).toMatchObject({ payShow: false, Sindex: -1 });
   });
 });

@@ -1,5 +1,7 @@
 import { AppPage } from '../../app/page.ts';
 import {
+  buysFromStore,
+  offerChannels,
   ALIPAY,
   buyOnApple,
   couponIdOf,
@@ -57,7 +59,9 @@ export class MemberPage extends AppPage<MemberData> {
 
   override onLoad(): void {
     // Alipay comes first, selected and recommended, after an Alipay success here or on the buy page.
-    if (this.app.host.storage.get(StoreKey.payWay)) this.setData({ payList: payChannelList(true), payIndex: ALIPAY, paySort: ALIPAY });
+    const alipayFirst = Boolean(this.app.host.storage.get(StoreKey.payWay));
+    if (alipayFirst) this.setData({ payList: payChannelList(true), payIndex: ALIPAY, paySort: ALIPAY });
+    void offerChannels(this, alipayFirst);
     void this.getVipConfig();
     void findAppleChannel(this.app).then((channel) => {
       if (channel) shared(this.app).appleChannel = channel;
@@ -65,7 +69,7 @@ export class MemberPage extends AppPage<MemberData> {
   }
 
   override onShow(): void {
-    this.setData({ isIos: this.app.globalData.IsIos });
+    this.setData({ isIos: buysFromStore(this.app) });
   }
 
   private async getVipConfig(): Promise<void> {
@@ -93,7 +97,7 @@ export class MemberPage extends AppPage<MemberData> {
   }
 
   getPayVip(index: number): void {
-    if (this.app.globalData.IsIos) {
+    if (buysFromStore(this.app)) {
       void this.iosBuyVip(index);
       return;
     }
@@ -113,6 +117,7 @@ export class MemberPage extends AppPage<MemberData> {
       couponId,
       wxpay: () => this.wxpay(couponId),
       alipay: () => this.aliPay(couponId),
+      web: (way) => this.app.api.webPay(way, 'vip', this.data.Sindex ?? -1, 0, couponId),
     });
     if (paid) this.setData({ yhq: {}, Sindex: -1, payShow: false });
   }

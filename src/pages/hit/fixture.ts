@@ -64,6 +64,8 @@ export interface StarFixture {
   star?: StarRecord;
   user?: UserRecord;
   tasks?: TaskRecord[];
+  /** plays a browser, which pays through its web checkouts */
+  browser?: boolean;
   clubs?: FanClubRecord[];
   locks?: LockRecord[];
   words?: number;
@@ -89,6 +91,7 @@ export function starApp(f: StarFixture = {}): TestApp {
     storage: { token: { token: 't', user: 7, time: 1, signNum: f.signNum ?? 2 } },
     ...f.options,
   });
+  if (f.browser) t.host.payment.browser = { channels: ['wxpay', 'alipay'], checkouts: [], outcome: async () => false };
   t.app.onLaunch();
   const config = f.config === undefined ? systemConfig() : f.config;
   if (config) {

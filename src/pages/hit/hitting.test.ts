@@ -98,8 +98,9 @@ describe('too few guard stars', () => {
     ['iOS without purchases', true, 0, { gzh: 0, cz: 0 }, true],
     ['Android with purchases', false, 1, { gzh: 0, cz: 1 }, false],
     ['Android without purchases', false, 0, { gzh: 0, cz: 0 }, true],
-  ])('%s', async (_name, ios, pay, dialogs, toast) => {
-    const t = starApp({ ios, config: systemConfig({ recharge: { IOS: pay, Android: pay } }) });
+    ['iOS in a browser, which sells through the web channels', true, 1, { gzh: 0, cz: 1 }, false, true],
+  ])('%s', async (_name, ios, pay, dialogs, toast, browser = false) => {
+    const t = starApp({ ios, browser, config: systemConfig({ recharge: { IOS: pay, Android: pay } }) });
     const page = await openStar(t);
     page.tapHit();
     await hitAndAnswer(t, page, 81);

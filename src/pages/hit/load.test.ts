@@ -305,6 +305,24 @@ describe('rewarded video', () => {
     expect(t.host.system.errors).toEqual([]);
   });
 
+  it('without an ad service shows the advert tasks unavailable and never starts them', async () => {
+    const tasks = [
+      task({ id: 12, title: '观看视频', btnTitle: '去观看', back: 'lookVideoCallBack', num: 5 }),
+      task({ id: 5, title: '试玩小游戏', btnTitle: '去试玩', back: 'goTryPlay' }),
+      task({ id: 3, title: '阅读文章', btnTitle: '去阅读', back: 'goRead' }),
+    ];
+    for (const offered of [true, false]) {
+      const t = starApp({ tasks });
+      t.host.ads.supported = offered;
+      const page = await openStar(t);
+      const html = render(h(HitView, { page }));
+      expect(html.split('暂不可用').length - 1).toBe(offered ? 0 : 2);
+      expect(html.includes('去观看') && html.includes('去试玩')).toBe(offered);
+      await page.taskTap('goTryPlay');
+      expect(t.stack().includes('pages/tryPlay/tryPlay')).toBe(offered);
+    }
+  });
+
   it('does nothing where the platform has no rewarded video', async () => {
     const t = starApp();
     t.host.ads.supported = false;

@@ -3,6 +3,7 @@ import { StoreKey } from '../../app/storeKeys.ts';
 import { configForPage, loadSystemConfig } from '../../app/systemConfig.ts';
 import type { LoginRecord } from '../../net/records.ts';
 import type { HitPage } from './hit.ts';
+import { buysFromStore } from '../../app/pay.ts';
 import { hitShared } from './state.ts';
 import { startHeaderBubble, startLockCountdown, startWeekCountdown, stopClock, stopWeekCountdown, clearHeaderBubble, markLocksNow } from './countdowns.ts';
 import { createZLK } from './poster.ts';
@@ -25,7 +26,8 @@ function copyConfig(page: HitPage, withSignConfig: boolean): void {
     shareConfig: g.shareConfig,
     btns: Array.isArray(g.btns) ? g.btns : [],
     ...(withSignConfig ? { signConfig: g.signConfig } : {}),
-    Is_Ios: g.IsIos,
+    // the purchase branch: a browser, on an iPhone too, sells through its web channels as Android does
+    Is_Ios: buysFromStore(page.app),
     IOsPay: Boolean(g.IOS_pay),
     AndroidPay: Boolean(g.Android_Pay),
     shxbu: g.hitAction === 2,
@@ -48,6 +50,7 @@ export function load(page: HitPage, query: Query): void {
     rankFlag: query.rankFlag ? query.rankFlag : '1',
     star_id: query.id ?? '',
     signNum: signNumOf(login),
+    adsOffered: page.app.host.ads.available(),
   });
   configAtLoad(page);
   // Opened over a home tab still loading the configuration, or after its load brought none: the

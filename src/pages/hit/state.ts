@@ -71,6 +71,8 @@ export interface HitData {
   cz: number;
 
   taskList: TaskRecord[] | null;
+  /** Whether an ad service serves the app: without one, tasks that need an advert are shown unavailable. */
+  adsOffered: boolean;
   qd: number;
   showRule: number;
 
@@ -132,6 +134,7 @@ export function initialHitData(): HitData {
     text: SHORT_TEXT,
     cz: 0,
     taskList: null,
+    adsOffered: true,
     qd: 0,
     showRule: 2,
     commentLlist: [],

@@ -9,8 +9,17 @@ import { addHot } from './links.ts';
 
 const toast = (page: HitPage, title: unknown) => page.app.host.ui.toast({ title: String(title ?? ''), icon: 'none' });
 
+/** The tasks played through an advert: the rewarded video and the try-play game. */
+const ADVERT_TASKS = new Set(['lookVideoCallBack', 'goTryPlay']);
+
+/** A task that needs an advert where no ad service serves the app: shown, but not offered. */
+export function taskUnavailable(back: string, adsOffered: boolean): boolean {
+  return !adsOffered && ADVERT_TASKS.has(back);
+}
+
 /** The task dispatcher: runs the action a task row's `back` names; any other key does nothing. */
 export function taskTap(page: HitPage, back: string): unknown {
+  if (taskUnavailable(back, page.data.adsOffered)) return undefined;
   const actions: Record<string, () => unknown> = {
     goQian: () => goQian(page),
     goRead: () => goRead(page),

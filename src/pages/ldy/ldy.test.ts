@@ -6,6 +6,11 @@ import { ok, refused, starRecord } from '../hit/fixture.ts';
 import type { LoginPage } from '../login/login.ts';
 import { AUTH_DENIED, type LdyPage } from './ldy.ts';
 import { LdyView } from './ldy.view.tsx';
+import { chooseServiceWidgets } from '../../host/web/serviceWidgets.tsx';
+import type { UserProfileButtonProps } from '../../host/web/serviceTypes.ts';
+
+// the build's profile button, as a phone's WeChat places it
+chooseServiceWidgets({ NativeAd: null, UserProfileButton: (p: UserProfileButtonProps) => h('button', { class: p.class, 'aria-label': p.label }) });
 
 const login = { token: 't', user: 7, time: 1, signNum: 0 };
 const inviter = { avatar_url: 'https://pic.test/inviter.png', nick_name: '阿一' };

@@ -1,5 +1,5 @@
 import { APP_NAME } from '../../app/settings.ts';
-import { UserProfileButton } from '../../host/web/sandbox/oauth.tsx';
+import { UserProfileButton } from '../../host/web/serviceWidgets.tsx';
 import type { LdyPage } from './ldy.ts';
 import './ldy.css';
 

@@ -250,3 +250,19 @@ describe('login screen: view', () => {
     expect(html()).toContain('登录即同意Tovalin');
   });
 });
+
+describe('login screen: in a browser', () => {
+  it.each([
+    ['both', ['weixin', 'apple'] as const, true, true],
+    ['only Apple', ['apple'] as const, false, true],
+    ['only WeChat', ['weixin'] as const, true, false],
+  ])('with %s sign-in services shows only their buttons', async (_n, offered, weixin, apple) => {
+    const t = createTestApp({ system: IOS14 });
+    t.host.oauth.offered = [...offered];
+    await t.launch();
+    await t.settle();
+    const html = render(h(LoginView, { page: t.top<LoginPage>() }));
+    expect(html.includes('/static/login/weixin@2x.png')).toBe(weixin);
+    expect(html.includes('/static/login/pingguo@2x.png')).toBe(apple);
+  });
+});

@@ -12,10 +12,12 @@ export interface LoginData {
   /** 1 when the WeChat app is installed. */
   showYouKe: boolean | 0 | 1;
   showApple: boolean;
+  /** Whether a WeChat sign-in service is there at all: a browser without one shows no WeChat button. */
+  showWeixin: boolean;
   IsIos: boolean;
 }
 
-export const initialLoginData = (): LoginData => ({ isChoose: 1, showYouKe: false, showApple: true, IsIos: false });
+export const initialLoginData = (): LoginData => ({ isChoose: 1, showYouKe: false, showApple: true, showWeixin: true, IsIos: false });
 
 /** The Apple account as sent to the server; the identity token lets the server check who signs in. */
 export interface AppleUserRecord {
@@ -67,6 +69,18 @@ export class LoginPage extends AppPage<LoginData> {
       showApple: majorVersion(system.info().system) >= 13 && isIos,
       IsIos: isIos,
     });
+    void this.offerServices();
+  }
+
+  /** Only the sign-ins this phone or browser has a service for are offered. */
+  private async offerServices(): Promise<void> {
+    let ids: string[];
+    try {
+      ids = (await this.app.host.oauth.services()).map((s) => s.id);
+    } catch {
+      return;
+    }
+    this.setData({ showWeixin: ids.includes('weixin'), showApple: this.data.showApple && ids.includes('apple') });
   }
 
   change(): void {
@@ -100,15 +114,15 @@ export class LoginPage extends AppPage<LoginData> {
     } catch {
       return this.refusedToast();
     }
-    await this.andrLogin(code);
+    await this.andrLogin(code, weixin.signInPath);
   }
 
-  async andrLogin(code: string): Promise<void> {
+  async andrLogin(code: string, signInPath = '/android/oauth'): Promise<void> {
     const { ui } = this.app.host;
     ui.showLoading({ title: SIGNING_IN, mask: true });
     let reply: unknown;
     try {
-      reply = await this.post('/android/oauth', { code });
+      reply = await this.post(signInPath, { code });
     } catch {
       return;
     } finally {

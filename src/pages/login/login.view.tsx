@@ -2,7 +2,7 @@ import type { LoginPage } from './login.ts';
 import './login.css';
 
 export function LoginView({ page }: { page: LoginPage }) {
-  const { isChoose, showApple, IsIos } = page.data;
+  const { isChoose, showApple, showWeixin, IsIos } = page.data;
   return (
     <div class="login-page">
       <img class="login-bg" src="/static/login/bg.png" alt="" />
@@ -14,13 +14,15 @@ export function LoginView({ page }: { page: LoginPage }) {
           <span class="login-line" />
         </div>
         <div class="login-buttons">
-          <img
-            class="login-button"
-            src="/static/login/weixin@2x.png"
-            role="button" tabIndex={0}
-            aria-label="微信登录"
-            onClick={() => void page.getauto()}
-          />
+          {showWeixin && (
+            <img
+              class="login-button"
+              src="/static/login/weixin@2x.png"
+              role="button" tabIndex={0}
+              aria-label="微信登录"
+              onClick={() => void page.getauto()}
+            />
+          )}
           {showApple && (
             <img
               class="login-button login-button-apple"

@@ -328,3 +328,63 @@ describe('buy page: iOS purchase', () => {
     expect(page.data).toMatchObject({ overmb: true, cznum: 60 });
   });
 });
+
+describe('buy page: in a browser', () => {
+  async function inBrowser(channels: Array<'wxpay' | 'alipay'>, outcome: 'paid' | 'open', ios = false) {
+    const storage: Record<string, unknown> = { token: login };
+    const t = createTestApp({ storage });
+    t.host.payment.browser = {
+      channels,
+      checkouts: [],
+      // the checkout makes its order and ends with the server's word on it
+      outcome: async (c) => {
+        const started = await c.start(c.provider === 'alipay' ? 'wap' : 'native');
+        return started !== null && (await c.state(started.order)) === 'paid';
+      },
+    };
+    t.app.globalData.IsIos = ios;
+    t.server.on('GET /api1/rechargeConfig', { code: 0, data: CONFIG, message: '' });
+    t.server.on('POST /api1/web/pay', { code: 0, data: { order: 'T9', way: 'native', url: 'weixin://wxpay/bizpayurl?pr=x' }, message: '' });
+    t.server.on('GET /api1/web/pay/state', { code: 0, data: { order: 'T9', state: outcome }, message: '' });
+    t.server.on('POST /api1/unlock', { code: 0, data: null, message: '' });
+    const page = await t.open<PayStarPage>('pages/payStar/payStar');
+    await t.settle();
+    return { t, page, html: () => render(h(PayStarView, { page })) };
+  }
+
+  it('lists only the channels the browser pays through, the first chosen', async () => {
+    const { page, html } = await inBrowser(['alipay'], 'paid');
+    expect(page.data.payList.map((c) => c.payName)).toEqual(['支付宝']);
+    expect(page.data.payIndex).toBe(1);
+    page.showPayWay(1);
+    expect(html()).not.toContain('/static/pay/weixin@2x.png');
+  });
+
+  it.each([
+    ['an Android phone', false],
+    // the iOS branch reads as the web channels: the store is not offered in a browser
+    ['an iPhone', true],
+  ])('on %s pays through the web order and shows the overlay only once the server says paid', async (_n, ios) => {
+    const { t, page } = await inBrowser(['wxpay', 'alipay'], 'paid', ios);
+    page.setData({ yhq: AMOUNT_30_OFF_5 });
+    page.showPayWay(1);
+    expect(t.host.payment.productRequests).toEqual([]);
+    await page.topCb();
+    expect(forms(t, '/api1/web/pay')).toEqual([{ way: 'native', kind: 'stars', id: '12', starId: '138', couponId: '41' }]);
+    expect(t.server.requests('/api1/wx/pay')).toEqual([]);
+    expect(t.host.payment.payments).toEqual([]);
+    expect(page.data).toMatchObject({ payShow: false, overmb: true, cznum: 300 });
+    expect(t.server.requests('/api1/unlock')).toEqual([]);
+  });
+
+  it('a checkout the server never saw paid shows no overlay and releases the coupon', async () => {
+    const { t, page } = await inBrowser(['wxpay', 'alipay'], 'open');
+    page.setData({ yhq: AMOUNT_30_OFF_5 });
+    page.showPayWay(1);
+    await page.topCb();
+    await t.settle();
+    expect(page.data).toMatchObject({ payShow: true, overmb: false });
+    expect(forms(t, '/api1/unlock')).toEqual([{ id: '41' }]);
+    expect(t.host.storage.get('payWay')).toBe('');
+  });
+});

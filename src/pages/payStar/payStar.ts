@@ -1,5 +1,7 @@
 import { AppPage } from '../../app/page.ts';
 import {
+  buysFromStore,
+  offerChannels,
   ALIPAY,
   WXPAY,
   buyOnApple,
@@ -71,6 +73,7 @@ export class PayStarPage extends AppPage<PayStarData> {
 
   override onLoad(query: Query): void {
     if (query.yhq !== undefined) this.setData({ yhq: query.yhq });
+    void offerChannels(this, false);
     void this.getData();
     void findAppleChannel(this.app).then((channel) => {
       if (channel) this.shared.apple = channel;
@@ -107,7 +110,7 @@ export class PayStarPage extends AppPage<PayStarData> {
   }
 
   showPayWay(index: number): void {
-    if (this.app.globalData.IsIos) {
+    if (buysFromStore(this.app)) {
       void this.iOStapCb(index);
       return;
     }
@@ -179,6 +182,7 @@ export class PayStarPage extends AppPage<PayStarData> {
       couponId,
       wxpay: () => this.app.api.wxPayStart(entry.id, starId, couponId),
       alipay: () => this.app.api.aliPayStart(entry.id, starId, couponId),
+      web: (way) => this.app.api.webPay(way, 'stars', entry.id, starId, couponId),
     });
     if (paid) this.setData({ payShow: false, cznum: entry.num, overmb: true, yhq: {} });
   }

@@ -1,6 +1,6 @@
 import { Dialog } from '../../host/web/widgets/Dialog.tsx';
 import { Overlay } from '../../host/web/widgets/Overlay.tsx';
-import { couponIdOf, couponPayable } from '../../app/pay.ts';
+import { buysFromStore, couponIdOf, couponPayable } from '../../app/pay.ts';
 import { PaySheet } from '../../ui/paySheet.tsx';
 import type { PayStarPage } from './payStar.ts';
 import './payStar.css';
@@ -60,7 +60,7 @@ function PickedCoupon({ yhq }: { yhq: unknown }) {
 
 export function PayStarView({ page }: { page: PayStarPage }) {
   const { dataList, showbanner, payNum, yhq } = page.data;
-  const ios = page.app.globalData.IsIos;
+  const ios = buysFromStore(page.app);
   return (
     <div class="payStar-page">
       <img

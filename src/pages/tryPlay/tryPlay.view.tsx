@@ -1,4 +1,4 @@
-import { NativeAd } from '../../host/web/sandbox/nativeAd.tsx';
+import { NativeAd } from '../../host/web/serviceWidgets.tsx';
 import type { TryPlayPage } from './tryPlay.ts';
 
 export function TryPlayView({ page }: { page: TryPlayPage }) {

@@ -1,5 +1,6 @@
 import { AppPage } from '../../app/page.ts';
 import { formatTime1 } from '../../app/format.ts';
+import { buysFromStore } from '../../app/pay.ts';
 import type { Query } from '../../framework/query.ts';
 import type { CouponRecord, UserCoupon } from '../../net/records.ts';
 
@@ -51,7 +52,7 @@ export class YhqPage extends AppPage<YhqData> {
   }
 
   override onShow(): void {
-    this.setData({ isIOs: this.app.globalData.IsIos });
+    this.setData({ isIOs: buysFromStore(this.app) });
   }
 
   async getmuCoupon(): Promise<void> {

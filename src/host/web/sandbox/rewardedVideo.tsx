@@ -69,5 +69,6 @@ class SandboxRewardedVideoAd extends RewardedVideoEvents implements RewardedVide
 }
 
 export const sandboxAds: AdsHost = {
+  available: () => true,
   createRewardedVideoAd: (adUnitId) => new SandboxRewardedVideoAd(adUnitId),
 };

@@ -1,12 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import type { SandboxAction, UiState } from '../uiState.ts';
-
-let ui: UiState | null = null;
-
-/** Called once by the web host. */
-export function bindSandboxSheets(state: UiState): void {
-  ui = state;
-}
+import type { SheetAction } from '../uiState.ts';
+import { openSheet } from '../sheet.ts';
 
 /**
  * Opens a sandbox sheet standing in for a phone service this browser lacks: a dialog with
@@ -16,10 +10,16 @@ export function openSandboxSheet<A extends string>(options: {
   service: string;
   title: string;
   body?: () => ComponentChildren;
-  actions: SandboxAction<A>[];
+  actions: SheetAction<A>[];
   /** Payment sheets: the channel, shown as `data-sandbox-channel`. */
   channel?: string;
 }): Promise<A> {
-  if (!ui) return Promise.reject(new Error('the web host is not running'));
-  return ui.openSheet(options.service, options.title, options.body ?? (() => null), options.actions, options.channel);
+  return openSheet({
+    title: options.title,
+    body: options.body ?? (() => null),
+    actions: options.actions,
+    marks: { 'data-sandbox': options.service, 'data-sandbox-channel': options.channel },
+    actionMark: 'data-sandbox-action',
+    note: '模拟环境 · 手机服务替身',
+  });
 }

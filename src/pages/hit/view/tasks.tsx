@@ -1,6 +1,6 @@
 import type { SignConfigEntry, TaskRecord } from '../../../net/records.ts';
 import type { HitPage } from '../hit.ts';
-import { signRewardIndex } from '../tasks.ts';
+import { signRewardIndex, taskUnavailable } from '../tasks.ts';
 
 function rewardText(task: TaskRecord, signNum: number, signConfig: SignConfigEntry[] | null): string {
   if (task.id === 1) return String(signConfig?.[signRewardIndex(signNum, task.hasNum)]?.reward ?? '');
@@ -16,6 +16,7 @@ export function visibleTasks(tasks: TaskRecord[], versionTask: string): TaskReco
 function TaskRow({ task, page }: { task: TaskRecord; page: HitPage }) {
   const unlimited = task.num === -1;
   const done = Boolean(task.hasReward) && !unlimited;
+  const unavailable = !done && taskUnavailable(task.back, page.data.adsOffered);
   return (
     <div class="hit-task" data-block="task">
       <img class="hit-task-icon" src={`/static/images/${task.id}.png`} alt="" />
@@ -28,10 +29,14 @@ function TaskRow({ task, page }: { task: TaskRecord; page: HitPage }) {
       </div>
       {done ? (
         <span class="hit-task-button hit-task-done">已完成</span>
+      ) : unavailable ? (
+        <span class="hit-task-button hit-task-done" data-unavailable>
+          暂不可用
+        </span>
       ) : (
         <span class={task.id === 12 && !task.hasReward ? 'hit-task-button hit-task-swing' : 'hit-task-button'}>{task.btnTitle}</span>
       )}
-      <button class="hit-task-tap" aria-label={task.title} disabled={done} onClick={() => void page.taskTap(task.back)} />
+      <button class="hit-task-tap" aria-label={task.title} disabled={done || unavailable} onClick={() => void page.taskTap(task.back)} />
     </div>
   );
 }

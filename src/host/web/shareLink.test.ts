@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webEditionLink } from './share.tsx';
+import { webEditionLink } from './shareLink.ts';
 
 describe('web edition link of a share card', () => {
   it.each([
