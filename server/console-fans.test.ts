@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, harness, signIn, type Harness } from './test/harness.js';
 import { auditRows, consoleCall, operator, type Operator } from './test/console.js';
@@ -137,8 +138,8 @@ describe('money', () => {
 });
 
 describe("fans' data", () => {
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
   const upload = async () => {
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#cc3a40' } }).png().toBuffer();
     const fd = new FormData();
     fd.append('file', new File([png], 'shot.png'));
     return ((await (await h.app.request('/upload', { method: 'POST', body: fd })).json()) as { data: { url: string } }).data.url;
