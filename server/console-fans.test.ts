@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, harness, signIn, type Harness } from './test/harness.js';
+import { call, harness, signIn, spendable, type Harness } from './test/harness.js';
 import { auditRows, consoleCall, operator, type Operator } from './test/console.js';
 import { SENSITIVE_MESSAGE } from './core/sensitive.js';
 import { BANNED_MESSAGE } from './core/tokens.js';
@@ -19,10 +19,7 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 const notice = (location: string | null) => decodeURIComponent(location ?? '').replace(/\+/g, ' ');
-const balance = async (fan: LoginRecord) => {
-  const u = (await call(h, 'GET', '/api1/uInfo', {}, fan)).body.data as { surplus: number; apply: number };
-  return u.surplus - u.apply;
-};
+const balance = (fan: LoginRecord) => spendable(h, fan);
 
 describe('moderation', () => {
   it('hides a word from the star page, shows it again, and removes it', async () => {

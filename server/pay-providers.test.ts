@@ -1,6 +1,6 @@
 import { createVerify } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, form, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
+import { call, form, harness, headers, listen, signIn, snapshot, spendable, type Harness } from './test/harness.js';
 import { makeCredentials, platformCertificate, realPaymentEnv, type Credentials } from './test/fakes/credentials.js';
 import { fakeWxPay } from './test/fakes/wxpay.js';
 import { fakeAlipay } from './test/fakes/alipay.js';
@@ -21,10 +21,6 @@ afterEach(async () => {
 
 const NOWHERE = 'http://127.0.0.1:9';
 const DAY = 86400;
-const spendable = async (fan: LoginRecord) => {
-  const u = (await call(h, 'GET', '/api1/uInfo', {}, fan)).body.data;
-  return u.surplus - u.apply;
-};
 const post = (path: string, n: { headers: Record<string, string>; body: string }) => h.app.request(path, { method: 'POST', headers: n.headers, body: n.body });
 /** the newest order the fake provider took */
 const newest = (orders: Map<string, unknown>) => [...orders.keys()].pop()!;
@@ -66,7 +62,7 @@ describe('WeChat Pay', () => {
   it('a verified notice credits its order once; forged, stale or mismatched ones credit nothing', async () => {
     const wx = await setUp();
     const fan = await signIn(h, 4);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
     const order = newest(wx.orders);
     const good = wx.pay(order);
@@ -87,13 +83,13 @@ describe('WeChat Pay', () => {
     expect(await snapshot(h.db)).toBe(snap);
 
     for (let i = 0; i < 3; i++) expect((await post('/pay/notify/wxpay', good)).status).toBe(204);
-    expect((await spendable(fan)) - start).toBe(300 + 50);
+    expect((await spendable(h, fan)) - start).toBe(300 + 50);
   });
 
   it('a notice signed by a newer platform key is verified by the certificate the platform hands out, sealed with the API v3 key', async () => {
     const wx = await setUp();
     const fan = await signIn(h, 4);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
     const order = newest(wx.orders);
     const downloads = () => wx.state.requests.filter((p) => p === '/v3/certificates').length;
@@ -108,10 +104,10 @@ describe('WeChat Pay', () => {
     const paid = { appid: creds.wx.appId, mchid: creds.wx.mchId, out_trade_no: order, trade_state: 'SUCCESS', amount: { total: 3000 } };
     expect((await post('/pay/notify/wxpay', wx.notice('TRANSACTION.SUCCESS', paid, { key: other.platform.privateKey, serial: '5E1A11' }))).status).toBe(400);
     expect((await post('/pay/notify/wxpay', wx.notice('TRANSACTION.SUCCESS', paid, { key: other.platform.privateKey }))).status).toBe(400);
-    expect(await spendable(fan)).toBe(start);
+    expect(await spendable(h, fan)).toBe(start);
     expect((await post('/pay/notify/wxpay', wx.pay(order))).status).toBe(204);
     expect(downloads()).toBe(2);
-    expect((await spendable(fan)) - start).toBe(350);
+    expect((await spendable(h, fan)) - start).toBe(350);
     // the key configured still serves while the platform changes over
     expect((await post('/pay/notify/wxpay', wx.notice('TRANSACTION.SUCCESS', paid, { key: creds.wx.platform.privateKey, serial: creds.wx.platformKeyId }))).status).toBe(204);
   });
@@ -120,7 +116,7 @@ describe('WeChat Pay', () => {
     const wx = await setUp();
     const fan = await signIn(h, 2);
     const ucId = await fiveOff(fan);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId }, fan);
     const good = wx.pay(newest(wx.orders));
     const server = await listen(h.app);
@@ -132,7 +128,7 @@ describe('WeChat Pay', () => {
     } finally {
       await server.close();
     }
-    expect((await spendable(fan)) - start).toBe(300 + 50);
+    expect((await spendable(h, fan)) - start).toBe(300 + 50);
     expect(await h.db.prepare("SELECT COUNT(*) FROM ledger WHERE ref LIKE 'order:%' AND user_id = ?").pluck().get(fan.user)).toBe(1);
   });
 
@@ -140,7 +136,7 @@ describe('WeChat Pay', () => {
     const wx = await setUp();
     const fan = await signIn(h, 2);
     const ucId = await fiveOff(fan);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId }, fan);
     const order = newest(wx.orders);
     wx.pay(order); // paid on the phone; the notice is lost
@@ -148,10 +144,10 @@ describe('WeChat Pay', () => {
     const timedOut = await call(h, 'POST', '/api1/unlock', { id: ucId }, fan);
     expect([timedOut.body.code !== 0, timedOut.body.message]).toEqual([true, '支付结果确认中，请稍后再试']);
     expect(await h.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order)).toBe(0);
-    expect(await spendable(fan)).toBe(start);
+    expect(await spendable(h, fan)).toBe(start);
     wx.opts.stallQueries = false;
     expect((await call(h, 'POST', '/api1/unlock', { id: ucId }, fan)).body.message).toBe('订单已支付');
-    expect((await spendable(fan)) - start).toBe(300 + 50);
+    expect((await spendable(h, fan)) - start).toBe(300 + 50);
     expect(await h.db.prepare('SELECT used FROM user_coupons WHERE id = ?').pluck().get(ucId)).toBe(1);
 
     // an order the fan never paid is queried, then given up and its coupon freed
@@ -164,7 +160,7 @@ describe('WeChat Pay', () => {
   it('a refund takes back the stars it gave, once, and never below zero', async () => {
     const wx = await setUp();
     const fan = await signIn(h);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const buy = async () => {
       await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
       const order = newest(wx.orders);
@@ -172,26 +168,26 @@ describe('WeChat Pay', () => {
       return order;
     };
     const first = await buy();
-    expect((await spendable(fan)) - start).toBe(350);
+    expect((await spendable(h, fan)) - start).toBe(350);
     const refund = wx.refund(first);
     for (let i = 0; i < 2; i++) expect((await post('/pay/notify/wxpay', refund)).status).toBe(204);
-    expect(await spendable(fan)).toBe(start);
+    expect(await spendable(h, fan)).toBe(start);
     expect((await ledger(fan, 1))[0]).toMatchObject({ title: '退款扣回守护星', num: '-350' });
     expect(await h.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(first)).toBe(3);
 
     // stars already given to a star stay given: the refund takes what is left
     const second = await buy();
-    const left = await spendable(fan);
+    const left = await spendable(h, fan);
     expect((await call(h, 'POST', '/api1/star/hit', { star: 1, hit: left - 100 }, fan)).body).toMatchObject({ code: 0 });
     expect((await post('/pay/notify/wxpay', wx.refund(second))).status).toBe(204);
-    expect(await spendable(fan)).toBe(0);
+    expect(await spendable(h, fan)).toBe(0);
     expect((await ledger(fan, 1))[0]).toMatchObject({ title: '退款扣回守护星', num: '-100' });
   });
 
   it('refunds in parts take back their shares, once each, adding up to what the order gave', async () => {
     const wx = await setUp();
     const fan = await signIn(h);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const order = await paid300(wx, fan);
     const state = async () => ({
       state: await h.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order),
@@ -202,19 +198,19 @@ describe('WeChat Pay', () => {
     for (const [fen, left, row] of steps) {
       const n = wx.refund(order, fen);
       for (let i = 0; i < 2; i++) expect((await post('/pay/notify/wxpay', n)).status).toBe(204);
-      expect((await spendable(fan)) - start).toBe(left);
+      expect((await spendable(h, fan)) - start).toBe(left);
       expect(await state()).toEqual(row);
     }
     expect((await ledger(fan, 1)).slice(0, 3).map((e) => e.num)).toEqual(['-117', '-117', '-116']);
     // a refund beyond the price takes nothing more
     expect((await post('/pay/notify/wxpay', wx.refund(order, 500))).status).toBe(204);
-    expect(await spendable(fan)).toBe(start);
+    expect(await spendable(h, fan)).toBe(start);
   });
 
   it('refunds in parts arriving at once, each many times, take back the whole once', async () => {
     const wx = await setUp();
     const fan = await signIn(h);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const order = await paid300(wx, fan);
     const parts = [1000, 1000, 1000].map((fen) => wx.refund(order, fen));
     const server = await listen(h.app);
@@ -223,14 +219,14 @@ describe('WeChat Pay', () => {
     } finally {
       await server.close();
     }
-    expect(await spendable(fan)).toBe(start);
+    expect(await spendable(h, fan)).toBe(start);
     expect(await h.db.prepare("SELECT SUM(num) FROM ledger WHERE ref LIKE 'refund:%' AND user_id = ?").pluck().get(fan.user)).toBe(350);
   });
 
   it('a refund heard of before its payment is refused, and taken once the payment is in', async () => {
     const wx = await setUp();
     const fan = await signIn(h, 4);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan);
     const order = newest(wx.orders);
     const paid = wx.pay(order);
@@ -238,14 +234,14 @@ describe('WeChat Pay', () => {
     expect((await post('/pay/notify/wxpay', refund)).status).toBe(400);
     expect((await post('/pay/notify/wxpay', paid)).status).toBe(204);
     expect((await post('/pay/notify/wxpay', refund)).status).toBe(204);
-    expect(await spendable(fan)).toBe(start);
+    expect(await spendable(h, fan)).toBe(start);
   });
 
   it('open orders are asked of the platform: a paid one is credited, a closed or outlived one given up with its coupon', async () => {
     const wx = await setUp();
     const fan = await signIn(h, 2);
     const ucId = await fiveOff(fan);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const open = async (couponId = 0) => {
       expect((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId }, fan)).body.code).toBe(0);
       return newest(wx.orders);
@@ -266,7 +262,7 @@ describe('WeChat Pay', () => {
     wx.opts.stallQueries = false;
     expect(await sweep()).toEqual({ paid: 1, givenUp: 1 });
     expect(Object.values(await stateOf())).toEqual([1, 2, 0]);
-    expect((await spendable(fan)) - start).toBe(350);
+    expect((await spendable(h, fan)) - start).toBe(350);
     expect(await h.db.prepare('SELECT used, locked_by FROM user_coupons WHERE id = ?').get(ucId)).toEqual({ used: 0, locked_by: null });
 
     h.clock.t += 1800;
@@ -274,7 +270,7 @@ describe('WeChat Pay', () => {
     expect(Object.values(await stateOf())).toEqual([1, 2, 2]);
     // the fan paid it after all: the late notice still credits the price the fan was shown
     expect((await post('/pay/notify/wxpay', wx.pay(waiting))).status).toBe(204);
-    expect((await spendable(fan)) - start).toBe(350 + 300);
+    expect((await spendable(h, fan)) - start).toBe(350 + 300);
   });
 
   it('a refunded membership loses the days it gave', async () => {
@@ -319,7 +315,7 @@ describe('Alipay', () => {
   it('a verified notice credits its order once and is answered "success"; others are answered "fail" and credit nothing', async () => {
     const ali = await setUp();
     const fan = await signIn(h, 4);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const { biz } = await order(fan);
     const id = biz.out_trade_no;
     const other = makeCredentials().ali;
@@ -336,28 +332,28 @@ describe('Alipay', () => {
     expect(await snapshot(h.db)).toBe(snap);
     const good = ali.pay(id, '30.00');
     for (let i = 0; i < 3; i++) expect(await notify(good)).toBe('success');
-    expect((await spendable(fan)) - start).toBe(300 + 50);
+    expect((await spendable(h, fan)) - start).toBe(300 + 50);
   });
 
   it('a query that times out leaves the order open; a later query completes it; a refund takes it back', async () => {
     const ali = await setUp();
     const fan = await signIn(h, 2);
     const ucId = await fiveOff(fan);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const { biz } = await order(fan, ucId);
     expect(biz.total_amount).toBe('25.00');
     ali.pay(biz.out_trade_no, '25.00');
     ali.opts.stallQueries = true;
     expect((await call(h, 'POST', '/api1/unlock', { id: ucId }, fan)).body.message).toBe('支付结果确认中，请稍后再试');
-    expect(await spendable(fan)).toBe(start);
+    expect(await spendable(h, fan)).toBe(start);
     ali.opts.stallQueries = false;
     expect((await call(h, 'POST', '/api1/unlock', { id: ucId }, fan)).body.message).toBe('订单已支付');
-    expect((await spendable(fan)) - start).toBe(300 + 50);
+    expect((await spendable(h, fan)) - start).toBe(300 + 50);
 
     // Alipay tells what the trade has had refunded so far: 10 of 25 yuan takes 140 of 350, a replay nothing, the rest the rest
     for (const [refunded, left] of [['10.00', 210], ['10.00', 210], ['25.00', 0], ['25.00', 0]] as const) {
       expect(await notify(ali.refund(biz.out_trade_no, refunded))).toBe('success');
-      expect((await spendable(fan)) - start).toBe(left);
+      expect((await spendable(h, fan)) - start).toBe(left);
     }
     expect((await ledger(fan, 1)).slice(0, 2).map((e) => [e.title, e.num])).toEqual([['退款扣回守护星', '-210'], ['退款扣回守护星', '-140']]);
   });
@@ -377,7 +373,7 @@ describe('App Store', () => {
   it('credits a transaction looked up and verified, once; another app\'s, environment\'s, signer\'s or a revoked one credits nothing', async () => {
     const store = await setUp();
     const fan = await signIn(h, 4);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const bad: [string, string, string][] = [
       ['another bundle', store.buy('com.tovalin.stars.30', 30, { bundleId: 'com.other.app' }).transactionId, '购买凭证无效'],
       ['the sandbox environment', store.buy('com.tovalin.stars.30', 30, { environment: 'Sandbox' }).transactionId, '购买凭证无效'],
@@ -399,19 +395,19 @@ describe('App Store', () => {
     expect((await iosPay(fan, good.transactionId)).body.data.flower_num).toBe(300 + 50);
     expect((await iosPay(fan, good.transactionId)).body.message).toMatch(/重复/);
     expect((await post('/pay/notify/appstore', store.notification('ONE_TIME_CHARGE', good))).status).toBe(200);
-    expect((await spendable(fan)) - start).toBe(350);
+    expect((await spendable(h, fan)) - start).toBe(350);
   });
 
   it('a transaction the store notified first is credited once by the app\'s confirmation, even while the API is down; one refunded first never', async () => {
     const store = await setUp();
     const fan = await signIn(h, 4);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const [bought, refunded, unknown] = [store.buy('com.tovalin.stars.30', 30), store.buy('com.tovalin.stars.30', 30), store.buy('com.tovalin.stars.30', 30)];
     expect((await post('/pay/notify/appstore', store.notification('ONE_TIME_CHARGE', bought))).status).toBe(200);
     for (const type of ['ONE_TIME_CHARGE', 'REFUND', 'ONE_TIME_CHARGE'] as const) {
       expect((await post('/pay/notify/appstore', store.notification(type, refunded))).status).toBe(200);
     }
-    expect(await spendable(fan)).toBe(start);
+    expect(await spendable(h, fan)).toBe(start);
     store.opts.down = true;
     const confirmations: [string, string, number][] = [
       [refunded.transactionId, '该交易已退款', 0],
@@ -421,7 +417,7 @@ describe('App Store', () => {
     ];
     for (const [id, message, gained] of confirmations) {
       expect([id, (await iosPay(fan, id)).body.message]).toEqual([id, message]);
-      expect((await spendable(fan)) - start).toBe(gained);
+      expect((await spendable(h, fan)) - start).toBe(gained);
     }
     store.opts.down = false;
     expect((await iosPay(fan, refunded.transactionId)).body.message).toBe('该交易已退款');
@@ -431,7 +427,7 @@ describe('App Store', () => {
   it('a membership is confirmed by the transaction its receipt names; a REFUND notification takes back stars and days', async () => {
     const store = await setUp();
     const fan = await signIn(h);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const until = () => h.db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(fan.user) as Promise<number>;
     const before = await until();
     const vip = store.buy('com.tovalin.vip.68', 68);
@@ -449,6 +445,6 @@ describe('App Store', () => {
 
     for (const t of [vip, stars, stars]) expect((await post('/pay/notify/appstore', store.notification('REFUND', t))).status).toBe(200);
     expect(await until()).toBe(Math.max(before, h.clock.t));
-    expect(await spendable(fan)).toBe(start);
+    expect(await spendable(h, fan)).toBe(start);
   });
 });

@@ -1,30 +1,26 @@
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, form, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
+import { call, form, harness, headers, listen, signIn, snapshot, spendable, type Harness } from './test/harness.js';
 
 let h: Harness;
 afterEach(() => h?.close());
 
-const spendable = async (rec: Awaited<ReturnType<typeof signIn>>) => {
-  const u = (await call(h, 'GET', '/api1/uInfo', {}, rec)).body.data;
-  return u.surplus - u.apply;
-};
 
 describe('payments', () => {
   it('a payment notice credits its order once however often it comes, with the first-purchase bonus', async () => {
     h = await harness();
     const fan = await signIn(h, 4);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const order = (await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: 0 }, fan)).body.data;
     for (let i = 0; i < 3; i++) {
       const r = await call(h, 'POST', '/dev/pay/complete', { order: order.prepayid });
       expect(r.body.data.paid).toBe(i === 0);
     }
-    expect((await spendable(fan)) - start).toBe(300 + 50);
+    expect((await spendable(h, fan)) - start).toBe(300 + 50);
     const ali = (await call(h, 'POST', '/api1/android/payAction', { id: 2, starId: 0 }, fan)).body.data as string;
     const tradeNo = /out_trade_no%22%3A%22([^%]+)%22/.exec(ali)![1]!;
     await call(h, 'POST', '/dev/pay/complete', { order: tradeNo });
-    expect((await spendable(fan)) - start).toBe(350 + 300);
+    expect((await spendable(h, fan)) - start).toBe(350 + 300);
   });
 
   it('a coupon is locked by its order, released by /unlock, and used once when paid', async () => {
@@ -131,7 +127,7 @@ describe('payments', () => {
   it('an Apple receipt is verified and credited once per transaction', async () => {
     h = await harness();
     const fan = await signIn(h, 4);
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const buy = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.30' })).body.data;
     const pay = { identifier: buy.transactionId, receipt: buy.receipt, starId: 1, couponId: 0 };
     const first = await call(h, 'POST', '/api1/ios/pay', pay, fan);
@@ -139,7 +135,7 @@ describe('payments', () => {
     const replay = await call(h, 'POST', '/api1/ios/pay', pay, fan);
     expect(replay.body.code).not.toBe(0);
     expect(replay.body.message).toMatch(/重复/);
-    expect((await spendable(fan)) - start).toBe(350);
+    expect((await spendable(h, fan)) - start).toBe(350);
 
     const other = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.stars.6' })).body.data;
     const tampered = other.receipt.replace(/^[^.]+/, Buffer.from(JSON.stringify({ tid: 'x1', product: 'com.tovalin.stars.648', money: 648 })).toString('base64url'));
@@ -148,7 +144,7 @@ describe('payments', () => {
       { ...pay, identifier: 'someone-else', receipt: other.receipt },
       { ...pay, identifier: other.transactionId, receipt: 'garbage' },
     ]) expect((await call(h, 'POST', '/api1/ios/pay', bad, fan)).body.code).not.toBe(0);
-    expect((await spendable(fan)) - start).toBe(350);
+    expect((await spendable(h, fan)) - start).toBe(350);
 
     const vip = (await call(h, 'POST', '/dev/iap/purchase', { product: 'com.tovalin.vip.25' })).body.data;
     expect((await call(h, 'POST', '/api1/ios/payVip', { receipt: vip.receipt, couponId: 0 }, fan)).body.code).toBe(0);
@@ -213,12 +209,12 @@ describe('coupons held by orders', () => {
     h = await harness();
     const fan = await signIn(h);
     const [ucId] = (await call<number[]>(h, 'POST', '/dev/coupon/grant', { fan: fan.user })).body.data;
-    const start = await spendable(fan);
+    const start = await spendable(h, fan);
     const order = prepayOf((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId! }, fan)).body.data);
     expect((await call(h, 'POST', '/api1/unlock', { id: ucId! }, fan)).body.message).toBe('优惠券已释放');
     const paid = await call(h, 'POST', '/dev/pay/complete', { order });
     expect([paid.body.code, paid.body.data.paid]).toEqual([0, true]);
-    expect((await spendable(fan)) - start).toBe(300 + 50);
+    expect((await spendable(h, fan)) - start).toBe(300 + 50);
     expect(await couponState(fan, ucId!)).toBe(1);
     expect((await call(h, 'POST', '/api1/wx/pay', { id: 2, starId: 138, couponId: ucId! }, fan)).body.message).toBe('优惠券已使用');
     expect((await call(h, 'POST', '/dev/pay/complete', { order })).body.data.paid).toBe(false);
@@ -255,16 +251,16 @@ describe('first-purchase bonus', () => {
   it('comes once per amount, on whichever channel buys it first', async () => {
     h = await harness();
     const a = await signIn(h);
-    const s0 = await spendable(a);
+    const s0 = await spendable(h, a);
     expect([await iosBuy(a, 'com.tovalin.stars.30'), await iosBuy(a, 'com.tovalin.stars.30')]).toEqual([350, 300]);
     await androidBuy(a, 2);
-    expect((await spendable(a)) - s0).toBe(350 + 300 + 300);
+    expect((await spendable(h, a)) - s0).toBe(350 + 300 + 300);
 
     const b = await signIn(h);
-    const s1 = await spendable(b);
+    const s1 = await spendable(h, b);
     await androidBuy(b, 3);
     expect([await iosBuy(b, 'com.tovalin.stars.68'), await iosBuy(b, 'com.tovalin.stars.6')]).toEqual([680, 70]);
-    expect((await spendable(b)) - s1).toBe(780 + 680 + 70);
+    expect((await spendable(h, b)) - s1).toBe(780 + 680 + 70);
     // an iOS purchase with the coupon buys the amount it was priced from
     const [ucId] = (await call<number[]>(h, 'POST', '/dev/coupon/grant', { fan: b.user })).body.data;
     expect(await iosBuy(b, 'com.tovalin.stars.25', ucId)).toBe(350);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
+import { call, harness, headers, listen, signIn, snapshot, spendable, type Harness } from './test/harness.js';
 import type { LoginRecord, TaskRecord } from '../src/net/records.js';
 
 let h: Harness;
@@ -221,10 +221,7 @@ describe('rules', () => {
   });
 });
 
-const balance = async (rec: LoginRecord) => {
-  const u = (await call(h, 'GET', '/api1/uInfo', {}, rec)).body.data as { surplus: number; apply: number };
-  return u.surplus - u.apply;
-};
+const balance = (fan: LoginRecord) => spendable(h, fan);
 const tasks = async (rec: LoginRecord) => (await call<TaskRecord[]>(h, 'GET', '/api1/task/app-list', {}, rec)).body.data;
 const task = async (rec: LoginRecord, back: string) => (await tasks(rec)).find((t) => t.back === back)!;
 const post = (path: string, rec: LoginRecord, params: Record<string, string | number> = {}) => call(h, 'POST', path, params, rec);

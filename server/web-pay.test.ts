@@ -1,6 +1,6 @@
 import { createVerify } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, harness, signIn, type Harness } from './test/harness.js';
+import { call, harness, signIn, spendable, type Harness } from './test/harness.js';
 import { makeCredentials, realPaymentEnv, type Credentials } from './test/fakes/credentials.js';
 import { fakeWxPay } from './test/fakes/wxpay.js';
 import { fakeAlipay } from './test/fakes/alipay.js';
@@ -20,10 +20,6 @@ afterEach(async () => {
 
 const NOWHERE = 'http://127.0.0.1:9';
 const WEB_APPID = 'wxfedcba0987654321';
-const spendable = async (fan: LoginRecord) => {
-  const u = (await call(h, 'GET', '/api1/uInfo', {}, fan)).body.data;
-  return u.surplus - u.apply;
-};
 /** what the first purchase of amount entry 2 gives: its stars and its first-purchase bonus */
 const firstOfEntry2 = async (fan: LoginRecord) => {
   const entry = ((await call(h, 'GET', '/api1/rechargeConfig', {}, fan)).body.data.config as { id: number; num: number; reward: number }[]).find((e) => e.id === 2)!;
@@ -49,7 +45,7 @@ describe('paying in a browser', () => {
   it('places Native and H5 orders under the web app id, and the page hears paid only once the provider said so', async () => {
     const { wx } = await withProviders();
     const fan = await signIn(h, 4);
-    const before = await spendable(fan);
+    const before = await spendable(h, fan);
     const bought = await firstOfEntry2(fan);
     const native = (await call(h, 'POST', '/api1/web/pay', { way: 'native', kind: 'stars', id: 2, starId: 138 }, fan)).body.data as WebPayStart;
     expect(native.url).toMatch(/^weixin:\/\/wxpay\/bizpayurl\?pr=/);
@@ -60,15 +56,15 @@ describe('paying in a browser', () => {
 
     // the return address alone proves nothing: the order stays open until the provider knows it paid
     expect((await state(fan, native.order)).data.state).toBe('open');
-    expect(await spendable(fan)).toBe(before);
+    expect(await spendable(h, fan)).toBe(before);
     // a notice that never came: the provider's answer to our query settles the order, once
     wx.orders.get(native.order)!.state = 'SUCCESS';
     const looks = await Promise.all([state(fan, native.order), state(fan, native.order), state(fan, native.order)]);
     expect(looks.map((r) => r.data.state)).toEqual(['paid', 'paid', 'paid']);
-    expect(await spendable(fan)).toBe(before + bought);
+    expect(await spendable(h, fan)).toBe(before + bought);
     // and the verified notice arriving late credits nothing more
     expect((await post('/pay/notify/wxpay', wx.pay(native.order))).status).toBe(204);
-    expect(await spendable(fan)).toBe(before + bought);
+    expect(await spendable(h, fan)).toBe(before + bought);
 
     // another fan cannot look at the order
     const other = await signIn(h);
@@ -78,7 +74,7 @@ describe('paying in a browser', () => {
   it('signs the Alipay mobile-website checkout address, which a verified notice then pays', async () => {
     const { ali } = await withProviders();
     const fan = await signIn(h, 4);
-    const before = await spendable(fan);
+    const before = await spendable(h, fan);
     const bought = await firstOfEntry2(fan);
     const start = (await call(h, 'POST', '/api1/web/pay', { way: 'wap', kind: 'stars', id: 2 }, fan)).body.data as WebPayStart;
     const url = new URL(start.url);
@@ -94,7 +90,7 @@ describe('paying in a browser', () => {
     expect((await state(fan, start.order)).data.state).toBe('open');
     expect(await (await post('/pay/notify/alipay', ali.pay(start.order, '30.00'))).text()).toBe('success');
     expect((await state(fan, start.order)).data.state).toBe('paid');
-    expect(await spendable(fan)).toBe(before + bought);
+    expect(await spendable(h, fan)).toBe(before + bought);
   });
 
   it('offers no web checkout with the sandbox providers, and refuses a way it does not know', async () => {

@@ -163,6 +163,12 @@ export async function call<T = any>(
   return { status: res.status, body: (await res.json()) as Envelope<T> };
 }
 
+/** The guard stars a fan can give now: the balance less what open applications hold. */
+export async function spendable(h: Pick<Harness, 'app'>, rec: LoginRecord): Promise<number> {
+  const u = (await call<{ surplus: number; apply: number }>(h, 'GET', '/api1/uInfo', {}, rec)).body.data;
+  return u.surplus - u.apply;
+}
+
 /** Signs in through the sandbox WeChat flow; `fan` picks a seeded fan, none makes a new one. */
 export async function signIn(h: Pick<Harness, 'app'>, fan?: number): Promise<LoginRecord> {
   const code = await call<{ code: string }>(h, 'POST', '/dev/oauth/weixin', fan ? { fan } : {});
