@@ -32,7 +32,8 @@ test('an editor hides a word and it is gone from the star page', async ({ page, 
   const starId = 41;
   expect((await (await request.post('/api1/comment', { headers: asFan(fan), form: { star: starId, content: text } })).json()).code).toBe(0);
   const app = await phoneApp(browser, fan, `pages/hit/hit?id=${starId}`);
-  const words = app.locator('.web-page[data-page="pages/hit/hit"] .hit-word-text');
+  // the live page: after the reload the kept screen of the last visit lies over it for a moment
+  const words = app.locator('#root .web-page[data-page="pages/hit/hit"] .hit-word-text');
   await expect(words.first()).toHaveText(text);
 
   await consoleSignIn(page, makeOperator('editor'));
@@ -44,7 +45,7 @@ test('an editor hides a word and it is gone from the star page', async ({ page, 
   await expect(page.getByRole('row').filter({ hasText: text })).toContainText('已隐藏');
 
   await app.reload();
-  await expect(app.locator('.web-page[data-page="pages/hit/hit"] .hit-rank')).toBeVisible();
+  await expect(app.locator('#root .web-page[data-page="pages/hit/hit"] .hit-rank')).toBeVisible();
   await expect(words.filter({ hasText: text })).toHaveCount(0);
   await app.context().close();
 });

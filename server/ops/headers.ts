@@ -65,7 +65,8 @@ export function securityHeaders(o: { publicOrigin: string }): MiddlewareHandler<
     if (policy !== null) h.set('content-security-policy', policy);
     if (policy?.includes("frame-ancestors 'none'")) h.set('x-frame-options', 'DENY');
     h.set('x-content-type-options', 'nosniff');
-    h.set('referrer-policy', 'no-referrer');
+    // same-origin, not no-referrer: a form posted under no-referrer says "Origin: null", which the console's origin check refuses
+    h.set('referrer-policy', 'same-origin');
     if (hsts) h.set('strict-transport-security', 'max-age=31536000; includeSubDomains');
     const signedIn = c.req.header('token') !== undefined || c.get('uid') !== undefined || SIGN_IN_PATHS.has(c.req.path);
     // the console's pages are an operator's, by the session cookie
