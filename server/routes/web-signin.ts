@@ -19,6 +19,8 @@ const escapeAttribute = (text: string) =>
 
 /** The page a provider sends the fan back to: it hands what the provider said to the app's page that asked, and closes. */
 function returnPage(c: Context<Env>, result: Record<string, string>) {
+  // the QR code's frame on our login sheet comes back to this page: our own pages may frame it
+  c.header('content-security-policy', "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'");
   return c.html(`<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tovalin</title>
 <body style="font:16px/1.6 sans-serif;text-align:center;padding:48px 24px;color:#333"><p>正在返回 Tovalin…</p>
 <div id="signin-result" data-result="${escapeAttribute(JSON.stringify({ type: 'tovalin-signin', ...result }))}"></div>
