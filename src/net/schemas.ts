@@ -317,7 +317,7 @@ export const userCoupon: Shape<R.UserCoupon> = record({ id: num, state: num, cou
 /** The web-view page's address: a text, or nothing. */
 export const webViewAddress: Shape<unknown> = text;
 
-/** The payload of replies whose Part reads nothing but `code` and `message`. */
+/** The payload of replies whose pages read nothing but `code` and `message`. */
 export const envelopeOnly: Shape<unknown> = anything;
 
 /** The `code` of a reply that came without a usable envelope or whose record had the wrong shape. */
