@@ -10,7 +10,7 @@ export interface ListQuery {
   params: Record<string, string>;
 }
 
-export interface ListSpec {
+export interface ListRules {
   /** sort key to its SQL expression: only these ever reach ORDER BY */
   sorts: Record<string, string>;
   defaultSort: string;
@@ -20,8 +20,8 @@ export interface ListSpec {
   size?: number;
 }
 
-/** Reads page, sort and filters of a list; anything outside the spec falls back to its default. */
-export function listQuery(f: Fields, spec: ListSpec): ListQuery {
+/** Reads page, sort and filters of a list; anything outside its rules falls back to its default. */
+export function listQuery(f: Fields, rules: ListRules): ListQuery {
   const text = (name: string) => {
     try {
       return f.has(name) ? f.str(name, { min: 0, max: 100, def: '' }) : '';
@@ -30,25 +30,25 @@ export function listQuery(f: Fields, spec: ListSpec): ListQuery {
     }
   };
   const sortKey = text('sort');
-  const sort = sortKey in spec.sorts ? sortKey : spec.defaultSort;
+  const sort = sortKey in rules.sorts ? sortKey : rules.defaultSort;
   const dirText = text('dir');
-  const dir = dirText === 'asc' || dirText === 'desc' ? dirText : (spec.defaultDir ?? 'desc');
+  const dir = dirText === 'asc' || dirText === 'desc' ? dirText : (rules.defaultDir ?? 'desc');
   const pageText = text('page');
   const page = /^\d{1,6}$/.test(pageText) && Number(pageText) >= 1 ? Number(pageText) : 1;
   const params: Record<string, string> = { sort, dir };
-  for (const name of spec.filters ?? []) {
+  for (const name of rules.filters ?? []) {
     const v = text(name);
     if (v) params[name] = v;
   }
-  return { page, size: spec.size ?? 20, sort, dir, params };
+  return { page, size: rules.size ?? 20, sort, dir, params };
 }
 
 /**
  * One page of `from` (a FROM ... WHERE ... clause with `?` placeholders) and the count of all its rows.
  * The id breaks ties so that paging never repeats or skips a row.
  */
-export async function listPage<R>(db: DB, q: ListQuery, spec: ListSpec, select: string, from: string, args: unknown[], tieBreak: string): Promise<{ rows: R[]; total: number }> {
-  const order = `${spec.sorts[q.sort]} ${q.dir === 'asc' ? 'ASC' : 'DESC'}, ${tieBreak} ${q.dir === 'asc' ? 'ASC' : 'DESC'}`;
+export async function listPage<R>(db: DB, q: ListQuery, rules: ListRules, select: string, from: string, args: unknown[], tieBreak: string): Promise<{ rows: R[]; total: number }> {
+  const order = `${rules.sorts[q.sort]} ${q.dir === 'asc' ? 'ASC' : 'DESC'}, ${tieBreak} ${q.dir === 'asc' ? 'ASC' : 'DESC'}`;
   const total = Number(await db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args));
   const rows = (await db.prepare(`SELECT ${select} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size)) as R[];
   return { rows, total };

@@ -4,7 +4,7 @@ import type { Fields } from '../../http.js';
 import { mayAct } from '../operators.js';
 import { FieldError, type ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
-import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
+import { listPage, listQuery, likeText, type ListRules } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { ChangeForm, DataTable, Field, Filters } from '../views/parts.js';
 import { notices } from './notices.js';
@@ -16,7 +16,7 @@ interface ActivityRow {
 }
 type Form = { values: Record<string, string>; errors: Record<string, string> };
 
-const SPEC: ListSpec = { sorts: { id: 'a.id', end: 'a.end_date', members: 'members' }, defaultSort: 'id', filters: ['q'] };
+const LIST: ListRules = { sorts: { id: 'a.id', end: 'a.end_date', members: 'members' }, defaultSort: 'id', filters: ['q'] };
 const FIELDS = ['star_id', 'title', 'cover', 'share_image', 'expect', 'end_date', 'description', 'partake', 'welfare'] as const;
 const RICH_MAX = 20_000;
 
@@ -33,10 +33,10 @@ export function activityPages({ ctx, audit, r }: ConsoleDeps) {
   );
 
   r.get('/admin/activities', 'viewer', async (c, s, f) => {
-    const q = listQuery(f, SPEC);
+    const q = listQuery(f, LIST);
     const args: unknown[] = [];
     const where = q.params.q ? (args.push(likeText(q.params.q)), " WHERE a.title LIKE ? ESCAPE '\\'") : '';
-    const { rows, total } = await listPage<ActivityRow>(db, q, SPEC, `a.*, st.real_name,
+    const { rows, total } = await listPage<ActivityRow>(db, q, LIST, `a.*, st.real_name,
       (SELECT COUNT(*) FROM activity_members m WHERE m.activity_id = a.id) AS members`, `FROM activities a LEFT JOIN stars st ON st.id = a.star_id${where}`, args, 'a.id');
     const n = notices(f);
     const today = cal.day(ctx.now());

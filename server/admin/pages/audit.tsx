@@ -1,11 +1,11 @@
 /** @jsxImportSource hono/jsx */
 import type { ConsoleDeps } from './deps.js';
 import type { AuditRow } from '../audit.js';
-import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
+import { listPage, listQuery, likeText, type ListRules } from '../lists.js';
 import { Layout } from '../views/layout.js';
 import { DataTable, Filters, Time } from '../views/parts.js';
 
-const SPEC: ListSpec = {
+const LIST: ListRules = {
   sorts: { ts: 'ts', action: 'action', operator: 'operator_name' },
   defaultSort: 'ts',
   filters: ['operator', 'action', 'target', 'from', 'to'],
@@ -23,7 +23,7 @@ export function auditPages({ ctx, r }: ConsoleDeps) {
   const tz = ctx.settings.tzOffsetMinutes;
 
   r.get('/admin/audit', 'viewer', async (c, s, f) => {
-    const q = listQuery(f, SPEC);
+    const q = listQuery(f, LIST);
     const where: string[] = [];
     const args: unknown[] = [];
     const p = q.params;
@@ -33,7 +33,7 @@ export function auditPages({ ctx, r }: ConsoleDeps) {
     if (p.from && /^\d{4}-\d{2}-\d{2}$/.test(p.from)) (where.push('ts >= ?'), args.push(cal.midnight(p.from)));
     if (p.to && /^\d{4}-\d{2}-\d{2}$/.test(p.to)) (where.push('ts < ?'), args.push(cal.midnight(p.to) + 86400));
     const from = `FROM audit_log${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`;
-    const { rows, total } = await listPage<AuditRow>(db, q, SPEC, '*', from, args, 'id');
+    const { rows, total } = await listPage<AuditRow>(db, q, LIST, '*', from, args, 'id');
     const actions = (await db.prepare('SELECT DISTINCT action FROM audit_log ORDER BY action').pluck().all()) as string[];
     const names = (await db.prepare('SELECT name FROM operators ORDER BY name').pluck().all()) as string[];
     return c.html(

@@ -4,7 +4,7 @@ import type { Fields } from '../../http.js';
 import { mayAct } from '../operators.js';
 import { FieldError, type ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
-import { listPage, listQuery, type ListSpec } from '../lists.js';
+import { listPage, listQuery, type ListRules } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { DataTable, Field, stamp } from '../views/parts.js';
 import { notices } from './notices.js';
@@ -15,7 +15,7 @@ interface CouponRow {
 }
 type Form = { values: Record<string, string>; errors: Record<string, string> };
 
-const SPEC: ListSpec = { sorts: { id: 'id', end: 'end_time' }, defaultSort: 'id', size: 20 };
+const LIST: ListRules = { sorts: { id: 'id', end: 'end_time' }, defaultSort: 'id', size: 20 };
 /** fans one grant reaches at most */
 export const MAX_GRANT = 1000;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -35,8 +35,8 @@ export function couponPages({ ctx, audit, r }: ConsoleDeps) {
   const give = db.prepare('INSERT INTO user_coupons (user_id, coupon_id) VALUES (?, ?)');
 
   const page = async (c: ConsoleContext, s: Session, f: Fields, define?: Form, grant?: Form) => {
-    const q = listQuery(f, SPEC);
-    const { rows, total } = await listPage<CouponRow>(db, q, SPEC, `*,
+    const q = listQuery(f, LIST);
+    const { rows, total } = await listPage<CouponRow>(db, q, LIST, `*,
       (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = coupons.id) AS granted,
       (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = coupons.id AND u.used = 1) AS used`, 'FROM coupons', [], 'id');
     const n = notices(f);

@@ -2,7 +2,7 @@
 import type { ConsoleDeps } from './deps.js';
 import { Refusal } from '../../http.js';
 import { mayAct } from '../operators.js';
-import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
+import { listPage, listQuery, likeText, type ListRules } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { DataTable, Filters, Time, stamp, yuanText } from '../views/parts.js';
 import { changeThenBack, notices } from './notices.js';
@@ -18,7 +18,7 @@ export interface FanRow {
 interface LedgerRow { id: number; cate: number; title: string; num: number; ts: number; ref: string | null }
 interface OrderRow { id: string; kind: string; channel: string; amount_fen: number; stars: number; vip_days: number; state: number; created_at: number; paid_at: number | null }
 
-const FANS: ListSpec = { sorts: { id: 'id', created: 'created_at', balance: 'surplus - apply' }, defaultSort: 'id', filters: ['q', 'banned'] };
+const FANS: ListRules = { sorts: { id: 'id', created: 'created_at', balance: 'surplus - apply' }, defaultSort: 'id', filters: ['q', 'banned'] };
 export const ORDER_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已取消', 3: '已退款' };
 export const CHANNELS: Record<string, string> = { wx: '微信支付', ali: '支付宝', apple: 'Apple' };
 /** the most one manual adjustment moves */

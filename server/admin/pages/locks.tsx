@@ -4,7 +4,7 @@ import type { Fields } from '../../http.js';
 import { mayAct } from '../operators.js';
 import { FieldError, type ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
-import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
+import { listPage, listQuery, likeText, type ListRules } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { ChangeForm, DataTable, Field, Filters, stamp } from '../views/parts.js';
 import { notices } from './notices.js';
@@ -16,7 +16,7 @@ interface LockRow {
 }
 type Form = { values: Record<string, string>; errors: Record<string, string> };
 
-const SPEC: ListSpec = { sorts: { id: 'l.id', start: 'l.start_time', star: 'l.star_id' }, defaultSort: 'id', filters: ['q', 'star'] };
+const LIST: ListRules = { sorts: { id: 'l.id', start: 'l.start_time', star: 'l.star_id' }, defaultSort: 'id', filters: ['q', 'star'] };
 const FIELDS = ['star_id', 'title', 'space_img', 'goal', 'start', 'end', 'send_name', 'send_avatar', 'context'] as const;
 const MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/;
 
@@ -39,12 +39,12 @@ export function lockPages({ ctx, audit, r }: ConsoleDeps) {
   const setList = db.prepare('UPDATE special_lists SET start_ts = ?, end_ts = ? WHERE id = ?');
 
   r.get('/admin/locks', 'viewer', async (c, s, f) => {
-    const q = listQuery(f, SPEC);
+    const q = listQuery(f, LIST);
     const where: string[] = [];
     const args: unknown[] = [];
     if (q.params.q) (where.push("l.title LIKE ? ESCAPE '\\'"), args.push(likeText(q.params.q)));
     if (q.params.star && /^\d{1,10}$/.test(q.params.star)) (where.push('l.star_id = ?'), args.push(Number(q.params.star)));
-    const { rows, total } = await listPage<LockRow>(db, q, SPEC, 'l.*, st.real_name, (SELECT COUNT(*) FROM lock_signs g WHERE g.lock_id = l.id) AS signers',
+    const { rows, total } = await listPage<LockRow>(db, q, LIST, 'l.*, st.real_name, (SELECT COUNT(*) FROM lock_signs g WHERE g.lock_id = l.id) AS signers',
       `FROM locks l LEFT JOIN stars st ON st.id = l.star_id${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`, args, 'l.id');
     const n = notices(f);
     const edit = mayAct(s.operator.role, 'editor');

@@ -2,7 +2,7 @@
 import type { ConsoleDeps } from './deps.js';
 import { Refusal } from '../../http.js';
 import { mayAct } from '../operators.js';
-import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
+import { listPage, listQuery, likeText, type ListRules } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { ActionButton, DataTable, Filters, Time } from '../views/parts.js';
 import { changeThenBack, notices } from './notices.js';
@@ -10,8 +10,8 @@ import { changeThenBack, notices } from './notices.js';
 interface WordRow { id: number; star_id: number; real_name: string | null; user_id: number; nick_name: string | null; text: string; ts: number; hidden: number }
 interface SensitiveRow { word: string; created_at: number }
 
-const WORDS: ListSpec = { sorts: { ts: 'c.ts', star: 'c.star_id', fan: 'c.user_id' }, defaultSort: 'ts', filters: ['star', 'fan', 'q', 'hidden'] };
-const SENSITIVE: ListSpec = { sorts: { word: 'word', created: 'created_at' }, defaultSort: 'created', filters: ['q'], size: 50 };
+const WORDS: ListRules = { sorts: { ts: 'c.ts', star: 'c.star_id', fan: 'c.user_id' }, defaultSort: 'ts', filters: ['star', 'fan', 'q', 'hidden'] };
+const SENSITIVE: ListRules = { sorts: { word: 'word', created: 'created_at' }, defaultSort: 'created', filters: ['q'], size: 50 };
 
 export function moderationPages({ ctx, svc, audit, r }: ConsoleDeps) {
   const { db } = ctx;

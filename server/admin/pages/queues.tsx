@@ -2,7 +2,7 @@
 import type { ConsoleDeps } from './deps.js';
 import { Refusal, type Fields } from '../../http.js';
 import { mayAct } from '../operators.js';
-import { listPage, listQuery, likeText, type ListQuery, type ListSpec } from '../lists.js';
+import { listPage, listQuery, likeText, type ListQuery, type ListRules } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { changeThenBack, notices } from './notices.js';
 import { ActionButton, DataTable, Filters, Time } from '../views/parts.js';
@@ -48,7 +48,7 @@ export function queuePages({ ctx, svc, audit, r }: ConsoleDeps) {
   const refusedBack = changeThenBack;
 
   // ---- star inclusion requests
-  const STARS: ListSpec = { sorts: { created: 'r.created_at', name: 'r.name', same: 'same' }, defaultSort: 'created', filters: ['state', 'q'] };
+  const STARS: ListRules = { sorts: { created: 'r.created_at', name: 'r.name', same: 'same' }, defaultSort: 'created', filters: ['state', 'q'] };
   const requestRow = db.prepare('SELECT * FROM star_requests WHERE id = ?');
   const starByName = db.prepare('SELECT id, real_name FROM stars WHERE real_name = ?');
   const starById = db.prepare('SELECT id, real_name FROM stars WHERE id = ?');
@@ -152,7 +152,7 @@ export function queuePages({ ctx, svc, audit, r }: ConsoleDeps) {
   }));
 
   // ---- fan-club applications
-  const CLUBS: ListSpec = { sorts: { created: 'a.created_at', star: 's.real_name' }, defaultSort: 'created', filters: ['state', 'q'] };
+  const CLUBS: ListRules = { sorts: { created: 'a.created_at', star: 's.real_name' }, defaultSort: 'created', filters: ['state', 'q'] };
   const applicationRow = db.prepare('SELECT * FROM club_applications WHERE id = ?');
   const clubIns = db.prepare('INSERT INTO clubs (star_id, name, avatar) VALUES (?, ?, ?) RETURNING id').pluck();
   const clubAvatar = db.prepare('UPDATE clubs SET avatar = ? WHERE id = ?');
@@ -245,7 +245,7 @@ export function queuePages({ ctx, svc, audit, r }: ConsoleDeps) {
   }));
 
   // ---- feedback
-  const FEEDBACK: ListSpec = { sorts: { ts: 'f.ts' }, defaultSort: 'ts', filters: ['handled', 'q'] };
+  const FEEDBACK: ListRules = { sorts: { ts: 'f.ts' }, defaultSort: 'ts', filters: ['handled', 'q'] };
   const feedbackRow = db.prepare('SELECT id, user_id, content, handled, note FROM feedback WHERE id = ?');
   const handle = db.prepare('UPDATE feedback SET handled = 1, note = ? WHERE id = ? AND handled = 0');
 

@@ -4,14 +4,14 @@ import type { Fields } from '../../http.js';
 import { mayAct } from '../operators.js';
 import { FieldError, type ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
-import { listPage, listQuery, likeText, type ListSpec } from '../lists.js';
+import { listPage, listQuery, likeText, type ListRules } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { ChangeForm, DataTable, Field, Filters } from '../views/parts.js';
 import { notices } from './notices.js';
 import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
 
 interface StarRow { id: number; real_name: string; avatar_url: string; space_url: string; clubs: number }
-const SPEC: ListSpec = { sorts: { id: 's.id', name: 's.real_name' }, defaultSort: 'id', defaultDir: 'asc', filters: ['q'] };
+const LIST: ListRules = { sorts: { id: 's.id', name: 's.real_name' }, defaultSort: 'id', defaultDir: 'asc', filters: ['q'] };
 
 export function starPages({ ctx, svc, audit, r }: ConsoleDeps) {
   const { db } = ctx;
@@ -20,10 +20,10 @@ export function starPages({ ctx, svc, audit, r }: ConsoleDeps) {
   const update = db.prepare('UPDATE stars SET real_name = ?, avatar_url = ?, space_url = ? WHERE id = ?');
 
   r.get('/admin/stars', 'viewer', async (c, s, f) => {
-    const q = listQuery(f, SPEC);
+    const q = listQuery(f, LIST);
     const args: unknown[] = [];
     const where = q.params.q ? (args.push(likeText(q.params.q)), " WHERE s.real_name LIKE ? ESCAPE '\\'") : '';
-    const { rows, total } = await listPage<StarRow>(db, q, SPEC, 's.*, (SELECT COUNT(*) FROM clubs k WHERE k.star_id = s.id) AS clubs', `FROM stars s${where}`, args, 's.id');
+    const { rows, total } = await listPage<StarRow>(db, q, LIST, 's.*, (SELECT COUNT(*) FROM clubs k WHERE k.star_id = s.id) AS clubs', `FROM stars s${where}`, args, 's.id');
     return c.html(
       <Layout title="明星" session={s} path="/admin/stars">
         <Notice text={notices(f).done} />
