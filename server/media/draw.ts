@@ -1,7 +1,7 @@
 // Text and placement for the server's pictures; shapes and glyphs come from the app's own drawings in art/.
-export const FAMILY = `'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif`;
+import { escapeMarkup } from '../core/markup.js';
 
-export const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+export const FAMILY = `'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif`;
 
 /** Width of a text in ems: CJK and other wide characters take one, the rest a little over half. */
 export function ems(s: string): number {
@@ -29,7 +29,7 @@ interface WordsOptions {
 export function words(x: number, y: number, s: string, size: number, fill: string, o: WordsOptions = {}): string {
   const op = o.opacity !== undefined ? ` fill-opacity="${o.opacity}"` : '';
   return `<text x="${x}" y="${y}" font-family="${FAMILY}" font-size="${size}" font-weight="${o.weight ?? 700}" fill="${fill}"${op}`
-    + ` text-anchor="${o.anchor ?? 'start'}">${esc(s)}</text>`;
+    + ` text-anchor="${o.anchor ?? 'start'}">${escapeMarkup(s)}</text>`;
 }
 
 /** A line fitted into `width` (see fitText), then drawn. */

@@ -1,3 +1,4 @@
+import { escapeMarkup } from '../core/markup.js';
 import type { RouteModule } from './types.js';
 
 interface Article {
@@ -33,14 +34,13 @@ const ARTICLES: Record<string, Article> = {
   special2: { title: '人气榜福利', paragraphs: ['人气榜前三名将获得专属应援海报。'] },
 };
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 function page(a: Article): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">`
-    + `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(a.title)}</title>`
+    + `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeMarkup(a.title)}</title>`
     + `<style>body{margin:0;padding:20px 18px 40px;font:16px/1.75 sans-serif;color:#333;background:#fff}`
     + `h1{font-size:21px;line-height:1.4;margin:0 0 16px;color:#222}p{margin:0 0 14px}</style></head>`
-    + `<body><article><h1>${esc(a.title)}</h1>${a.paragraphs.map((p) => `<p>${esc(p)}</p>`).join('')}</article></body></html>`;
+    + `<body><article><h1>${escapeMarkup(a.title)}</h1>${a.paragraphs.map((p) => `<p>${escapeMarkup(p)}</p>`).join('')}</article></body></html>`;
 }
 
 /** Static article pages under /media/article/<name>: no script, shown in the app's sandboxed web view (so framed by the app alone). */

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { Ctx } from '../core/context.js';
+import { escapeMarkup } from '../core/markup.js';
 import { fields, ok, queryFields, Refusal } from '../http.js';
 import type { Providers } from '../providers/index.js';
 import type { WeixinAccount } from '../providers/weixin-signin.js';
@@ -14,8 +15,6 @@ interface Deps {
 
 const UNAVAILABLE = '微信登录暂不可用';
 
-const escapeAttribute = (text: string) =>
-  text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 
 /** The page a provider sends the fan back to: it hands what the provider said to the app's page that asked, and closes. */
 function returnPage(c: Context<Env>, result: Record<string, string>) {
@@ -23,7 +22,7 @@ function returnPage(c: Context<Env>, result: Record<string, string>) {
   c.header('content-security-policy', "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'");
   return c.html(`<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tovalin</title>
 <body style="font:16px/1.6 sans-serif;text-align:center;padding:48px 24px;color:#333"><p>正在返回 Tovalin…</p>
-<div id="signin-result" data-result="${escapeAttribute(JSON.stringify({ type: 'tovalin-signin', ...result }))}"></div>
+<div id="signin-result" data-result="${escapeMarkup(JSON.stringify({ type: 'tovalin-signin', ...result }))}"></div>
 <script src="/web/oauth/return.js"></script></body></html>`);
 }
 
