@@ -3,11 +3,13 @@ import type { Bank } from './bank.js';
 import { Refusal } from '../http.js';
 import { DELTA_UP } from './totals.js';
 
+export const HIDDEN_MESSAGE = '该明星暂不开放打榜';
+
 /** A hit and every total it feeds; the caller wraps it in a write transaction. */
 export function makeHitter(ctx: Ctx, bank: Bank) {
   const { db, cal } = ctx;
   const slots = ctx.settings.starTotalSlots;
-  const star = db.prepare('SELECT id, real_name FROM stars WHERE id = ?');
+  const star = db.prepare('SELECT id, real_name, hidden FROM stars WHERE id = ?');
   // the periods of one total in one statement each: one round trip to a database server, not two or three
   // a star's totals take the delta row of the fan's slot, so fans of one star share a few rows, not one
   const starUp = db.prepare(DELTA_UP);
@@ -37,8 +39,10 @@ export function makeHitter(ctx: Ctx, bank: Bank) {
   );
 
   return async function hit(userId: number, starId: number, amount: number, ts: number): Promise<void> {
-    const s = (await star.get(starId)) as { id: number; real_name: string } | undefined;
+    const s = (await star.get(starId)) as { id: number; real_name: string; hidden: number } | undefined;
     if (!s) throw new Refusal('明星不存在');
+    // a hidden star keeps its totals as they stand: nothing may move a ranking it is no longer in
+    if (s.hidden) throw new Refusal(HIDDEN_MESSAGE);
     await bank.spend(userId, amount, `为${s.real_name}打榜`, ts, `star:${starId}`);
     const day = cal.day(ts);
     const week = cal.weekStart(ts);

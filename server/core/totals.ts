@@ -11,15 +11,20 @@ import type { DB } from '../db/open.js';
 /** the unfolded deltas of one period, one row per star; binds kind and start */
 export const DELTAS = 'SELECT star_id, SUM(force) AS force FROM star_total_deltas WHERE kind = ? AND start = ? GROUP BY star_id';
 
+/** the stars the operators hid, which no ranking, search or list of the app shows (a few: a partial index holds them) */
+export const HIDDEN_STARS = 'SELECT id FROM stars WHERE hidden <> 0';
+
 /**
  * A page of a period's star ranking, main rows and deltas added: binds kind, start (deltas), kind, start,
  * offset + size (main rows), kind, start (deltas' main rows), size, offset. Deltas only add, so no star
- * outside the main rows' first offset + size and the stars with deltas can reach the page.
+ * outside the main rows' first offset + size and the stars with deltas can reach the page; hidden stars
+ * are left out before the main rows are cut, so they take no place on it.
  */
 export const STAR_RANK = `WITH d AS (${DELTAS}),
-     c AS (SELECT star_id, force FROM (SELECT star_id, force FROM star_totals WHERE kind = ? AND start = ? ORDER BY force DESC, star_id LIMIT +?) top
+     c AS (SELECT star_id, force FROM (SELECT star_id, force FROM star_totals WHERE kind = ? AND start = ? AND star_id NOT IN (${HIDDEN_STARS})
+                                       ORDER BY force DESC, star_id LIMIT +?) top
            UNION SELECT d.star_id, COALESCE(t.force, 0) FROM d LEFT JOIN star_totals t ON t.kind = ? AND t.start = ? AND t.star_id = d.star_id)
-     SELECT s.id, s.avatar_url, s.real_name, c.force + COALESCE(d.force, 0) AS force FROM c JOIN stars s ON s.id = c.star_id
+     SELECT s.id, s.avatar_url, s.real_name, c.force + COALESCE(d.force, 0) AS force FROM c JOIN stars s ON s.id = c.star_id AND s.hidden = 0
      LEFT JOIN d ON d.star_id = c.star_id ORDER BY force DESC, s.id LIMIT +? OFFSET ?`;
 
 /** every row of heat, main and delta, for sums that check the totals against the hits (tests, the benchmark) */

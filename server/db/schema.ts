@@ -304,6 +304,11 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE IF NOT EXISTS uploads (name TEXT PRIMARY KEY, created_at INTEGER NOT NULL, claimed INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS uploads_unclaimed ON uploads(claimed, created_at);
   `,
+  // a star the operators hid leaves the rankings, the search and the lists; its records stay
+  `
+  ALTER TABLE stars ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX IF NOT EXISTS stars_hidden ON stars(id) WHERE hidden <> 0;
+  `,
 ];
 
 /**

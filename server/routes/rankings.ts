@@ -1,7 +1,7 @@
 import { metrics } from '../ops/metrics.js';
 import { envelope, fields, ok, paging, queryFields, Refusal, type Fields } from '../http.js';
 import { isDate } from '../core/calendar.js';
-import { DELTAS, STAR_RANK } from '../core/totals.js';
+import { DELTAS, HIDDEN_STARS, STAR_RANK } from '../core/totals.js';
 import type { Context } from 'hono';
 import type { Env, RouteModule } from './types.js';
 import type {
@@ -40,7 +40,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes, word
   const starRank = db.prepare(STAR_RANK);
   const clubRank = db.prepare(
     `SELECT c.star_id, c.avatar, c.name AS club_name, t.score, s.real_name AS star_name
-     FROM club_totals t JOIN clubs c ON c.id = t.club_id JOIN stars s ON s.id = c.star_id
+     FROM club_totals t JOIN clubs c ON c.id = t.club_id JOIN stars s ON s.id = c.star_id AND s.hidden = 0
      WHERE t.kind = ? AND t.start = ? ORDER BY t.score DESC, t.club_id LIMIT +? OFFSET ?`,
   );
   const fanRank = db.prepare(
@@ -48,15 +48,15 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes, word
      WHERE t.kind = ? AND t.start = ? ORDER BY t.force DESC, t.user_id LIMIT +? OFFSET ?`,
   );
   const topStarOf = db.prepare(
-    `SELECT s.id, s.real_name, s.space_url, s.avatar_url FROM fan_star_totals t JOIN stars s ON s.id = t.star_id
+    `SELECT s.id, s.real_name, s.space_url, s.avatar_url FROM fan_star_totals t JOIN stars s ON s.id = t.star_id AND s.hidden = 0
      WHERE t.kind = ? AND t.start = ? AND t.user_id = ? ORDER BY t.force DESC LIMIT 1`,
   );
   const special = db.prepare(
     `SELECT t.star_id, t.flowers, s.avatar_url, s.real_name FROM special_totals t LEFT JOIN stars s ON s.id = t.star_id
-     WHERE t.list_id = ? ORDER BY t.flowers DESC, t.star_id LIMIT +? OFFSET ?`,
+     WHERE t.list_id = ? AND t.star_id NOT IN (${HIDDEN_STARS}) ORDER BY t.flowers DESC, t.star_id LIMIT +? OFFSET ?`,
   );
   const follows = db.prepare(
-    `SELECT s.id, s.avatar_url, s.real_name, f.last_day, f.streak FROM follows f JOIN stars s ON s.id = f.star_id
+    `SELECT s.id, s.avatar_url, s.real_name, f.last_day, f.streak FROM follows f JOIN stars s ON s.id = f.star_id AND s.hidden = 0
      WHERE f.user_id = ? ORDER BY f.last_ts DESC LIMIT 50`,
   );
   const unfollow = db.prepare('DELETE FROM follows WHERE user_id = ? AND star_id = ?');
@@ -64,7 +64,7 @@ export const rankingRoutes: RouteModule = (app, ctx, { auth, bank, changes, word
     `SELECT s.id, s.avatar_url, s.real_name, COALESCE(t.force, 0) + COALESCE(d.force, 0) AS force FROM stars s
      LEFT JOIN star_totals t ON t.kind = 'w' AND t.start = ? AND t.star_id = s.id
      LEFT JOIN (${DELTAS}) d ON d.star_id = s.id
-     WHERE s.real_name LIKE ? ESCAPE '\\' ORDER BY force DESC, s.id LIMIT +? OFFSET ?`,
+     WHERE s.hidden = 0 AND s.real_name LIKE ? ESCAPE '\\' ORDER BY force DESC, s.id LIMIT +? OFFSET ?`,
   );
   const starByName = db.prepare('SELECT id FROM stars WHERE real_name = ?').pluck();
   const requested = db.prepare('SELECT 1 FROM star_requests WHERE user_id = ? AND name = ?').pluck();

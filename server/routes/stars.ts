@@ -1,7 +1,7 @@
 import { metrics } from '../ops/metrics.js';
 import { fields, ok, paging, queryFields, Refusal } from '../http.js';
 import type { RouteModule } from './types.js';
-import { DELTAS } from '../core/totals.js';
+import { DELTAS, HIDDEN_STARS } from '../core/totals.js';
 import type {
   CommentRecord, FanClubRecord, GuardBoardEntry, GuardEntry, LockRecord, LockTierList, StarRecord, WordBanner,
 } from '../../src/net/records.js';
@@ -28,17 +28,18 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
     `SELECT COALESCE((SELECT force FROM star_totals WHERE kind = ? AND start = ? AND star_id = ?), 0)
           + COALESCE((SELECT SUM(force) FROM star_total_deltas WHERE kind = ? AND start = ? AND star_id = ?), 0)`,
   ).pluck();
-  // stars ahead: main rows ahead without deltas (an index range), and the few stars with deltas ahead
+  // stars ahead: main rows ahead without deltas (an index range), and the few stars with deltas ahead; hidden stars hold no place
   const ahead = db.prepare(
     `WITH d AS (${DELTAS})
      SELECT (SELECT COUNT(*) FROM star_totals t WHERE t.kind = ? AND t.start = ? AND (t.force > ? OR (t.force = ? AND t.star_id < ?))
-               AND t.star_id NOT IN (SELECT star_id FROM d))
+               AND t.star_id NOT IN (SELECT star_id FROM d) AND t.star_id NOT IN (${HIDDEN_STARS}))
           + (SELECT COUNT(*) FROM d LEFT JOIN star_totals t ON t.kind = ? AND t.start = ? AND t.star_id = d.star_id
-             WHERE COALESCE(t.force, 0) + d.force > ? OR (COALESCE(t.force, 0) + d.force = ? AND d.star_id < ?))`,
+             WHERE (COALESCE(t.force, 0) + d.force > ? OR (COALESCE(t.force, 0) + d.force = ? AND d.star_id < ?))
+               AND d.star_id NOT IN (${HIDDEN_STARS}))`,
   ).pluck();
   const ranked = db.prepare(
-    `SELECT (SELECT COUNT(*) FROM star_totals WHERE kind = ? AND start = ?)
-          + (SELECT COUNT(DISTINCT star_id) FROM star_total_deltas d WHERE d.kind = ? AND d.start = ?
+    `SELECT (SELECT COUNT(*) FROM star_totals WHERE kind = ? AND start = ? AND star_id NOT IN (${HIDDEN_STARS}))
+          + (SELECT COUNT(DISTINCT star_id) FROM star_total_deltas d WHERE d.kind = ? AND d.start = ? AND d.star_id NOT IN (${HIDDEN_STARS})
              AND NOT EXISTS (SELECT 1 FROM star_totals t WHERE t.kind = d.kind AND t.start = d.start AND t.star_id = d.star_id))`,
   ).pluck();
   const fanBoard = db.prepare(
