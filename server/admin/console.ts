@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import { fields, Refusal, type Fields } from '../http.js';
+import { fields, Fields, Refusal } from '../http.js';
 import type { Env } from '../routes/types.js';
 import { mayAct, type Role } from './operators.js';
 import { sameToken, type Session, type Sessions } from './sessions.js';
@@ -49,6 +49,11 @@ export function makeRegistrar(app: Hono<Env>, sessions: Sessions, pages: Pages):
       if (!mayAct(s.operator.role, role)) return pages.refused(c, s, 403, '你的角色无权进行此操作');
       if (method === 'POST') {
         if (!sameOrigin(c)) return pages.refused(c, s, 403, '请求来源不被接受');
+        // a file is sent by the page's script, which carries the token in a header; the handler reads the body
+        if (/^multipart\/form-data/i.test(c.req.header('content-type') ?? '')) {
+          if (!sameToken(c.req.header('x-csrf-token') ?? '', s.csrf)) return pages.refused(c, s, 403, '页面已过期，请刷新后重试');
+          return handler(c, s, new Fields(new Map()));
+        }
         const f = await fields(c).catch(() => null);
         if (!f || !f.has('_csrf') || !sameToken(f.str('_csrf', { max: 100 }), s.csrf)) {
           return pages.refused(c, s, 403, '页面已过期，请刷新后重试');

@@ -24,6 +24,8 @@ import { starPages } from './pages/stars.js';
 import { pricePages } from './pages/prices.js';
 import { configPages } from './pages/config.js';
 import { lockPages } from './pages/locks.js';
+import { configListPages } from './pages/config-lists.js';
+import { uploadPages } from './pages/uploads.js';
 import { previewScript } from './islands/build.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
@@ -31,6 +33,7 @@ const ASSETS: Record<string, string> = {
   'console.css': 'text/css; charset=utf-8',
   'console.js': 'text/javascript; charset=utf-8',
   'dashboard.js': 'text/javascript; charset=utf-8',
+  'pictures.js': 'text/javascript; charset=utf-8',
 };
 const assetDir = new URL('./assets/', import.meta.url);
 
@@ -104,5 +107,7 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   pricePages(deps);
   configPages(deps);
   lockPages(deps);
+  configListPages(deps);
+  uploadPages(deps);
   auditPages(deps);
 };

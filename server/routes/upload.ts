@@ -5,6 +5,8 @@ import { ok, Refusal } from '../http.js';
 import { randomToken } from '../core/tokens.js';
 import type { DB } from '../db/open.js';
 import type { RouteModule } from './types.js';
+import type { Context } from 'hono';
+import type { Ctx } from '../core/context.js';
 
 // GIF only for pictures kept before uploads were drawn anew
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
@@ -78,38 +80,45 @@ export function makeUploads(db: DB, dir: string, now: () => number) {
 }
 export type Uploads = ReturnType<typeof makeUploads>;
 
+/**
+ * The picture of a multipart request's `file` field, checked, drawn anew and kept under the upload
+ * directory; answers its address (`/uploads/<name>`), unclaimed until a record names it.
+ */
+export async function keepUpload(c: Context, ctx: Ctx, uploads: Uploads): Promise<string> {
+  const dir = ctx.settings.uploadDir;
+  const type = c.req.header('content-type') ?? '';
+  if (!type.toLowerCase().startsWith('multipart/form-data')) throw new Refusal('请使用文件上传');
+  let body: Record<string, unknown>;
+  try {
+    body = await c.req.parseBody();
+  } catch {
+    throw new Refusal('上传内容无法解析');
+  }
+  const file = body.file;
+  if (!(file instanceof File)) throw new Refusal('请选择要上传的图片');
+  if (file.size === 0) throw new Refusal('图片内容为空');
+  if (file.size > ctx.settings.maxUploadBytes) throw new Refusal('图片不能超过5MB');
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (!sniffImage(bytes)) throw new Refusal('只能上传PNG、JPEG或WebP图片');
+  const { ext, data } = await reencode(bytes, ctx.settings.maxUploadPixels);
+  const name = `${randomToken(18)}.${ext}`;
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, name), data, { flag: 'wx' });
+  } catch (err) {
+    // a full disk or quota: nothing is kept, and the sender may try again later
+    rmSync(join(dir, name), { force: true });
+    if (['ENOSPC', 'EDQUOT', 'EROFS'].includes((err as NodeJS.ErrnoException).code ?? '')) throw new Refusal('图片暂时无法保存，请稍后再试');
+    throw err;
+  }
+  await uploads.added(name);
+  return `/uploads/${name}`;
+}
+
 export const uploadRoutes: RouteModule = (app, ctx, { uploads }) => {
   const dir = ctx.settings.uploadDir;
 
-  app.post('/upload', async (c) => {
-    const type = c.req.header('content-type') ?? '';
-    if (!type.toLowerCase().startsWith('multipart/form-data')) throw new Refusal('请使用文件上传');
-    let body: Record<string, unknown>;
-    try {
-      body = await c.req.parseBody();
-    } catch {
-      throw new Refusal('上传内容无法解析');
-    }
-    const file = body.file;
-    if (!(file instanceof File)) throw new Refusal('请选择要上传的图片');
-    if (file.size === 0) throw new Refusal('图片内容为空');
-    if (file.size > ctx.settings.maxUploadBytes) throw new Refusal('图片不能超过5MB');
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    if (!sniffImage(bytes)) throw new Refusal('只能上传PNG、JPEG或WebP图片');
-    const { ext, data } = await reencode(bytes, ctx.settings.maxUploadPixels);
-    const name = `${randomToken(18)}.${ext}`;
-    try {
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, name), data, { flag: 'wx' });
-    } catch (err) {
-      // a full disk or quota: nothing is kept, and the fan may try again later
-      rmSync(join(dir, name), { force: true });
-      if (['ENOSPC', 'EDQUOT', 'EROFS'].includes((err as NodeJS.ErrnoException).code ?? '')) throw new Refusal('图片暂时无法保存，请稍后再试');
-      throw err;
-    }
-    await uploads.added(name);
-    return ok(c, { url: ctx.pic(`/uploads/${name}`) }, '上传成功');
-  });
+  app.post('/upload', async (c) => ok(c, { url: ctx.pic(await keepUpload(c, ctx, uploads)) }, '上传成功'));
 
   app.get('/uploads/:name', (c) => {
     const name = c.req.param('name');

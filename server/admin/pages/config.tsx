@@ -8,6 +8,7 @@ import { Layout, Csrf, Notice } from '../views/layout.js';
 import { notices } from './notices.js';
 import { isRestricted } from '../../../src/pages/index/restricted.ts';
 import type { SystemConfig } from '../../../src/net/records.js';
+import { makeSystemConfig } from '../systemConfig.js';
 
 type Flag = { key: string; label: string; values: [number, string][] };
 type Text = { key: keyof SystemConfig; label: string; max: number; pattern?: RegExp };
@@ -74,10 +75,8 @@ function RestrictedPreview({ redirect }: { redirect: unknown }) {
 }
 
 export function configPages({ ctx, audit, r }: ConsoleDeps) {
-  const { db } = ctx;
-  const kvGet = db.prepare("SELECT value FROM kv WHERE key = 'systemConfig'").pluck();
-  const kvSet = db.prepare("UPDATE kv SET value = ? WHERE key = 'systemConfig'");
-  const load = async () => JSON.parse(((await kvGet.get()) as string | undefined) ?? '{}') as Record<string, unknown>;
+  const configs = makeSystemConfig(ctx.db);
+  const load = configs.load;
 
   const page = async (c: ConsoleContext, s: Session, f: Fields | null, cfg: Record<string, unknown>, errors: Record<string, string> = {}, previewed = false) => {
     const n = f ? notices(f) : {};
@@ -110,6 +109,7 @@ export function configPages({ ctx, audit, r }: ConsoleDeps) {
               <button type="submit" formaction="/admin/config/preview" class="secondary">预览</button>
               {mayAct(s.operator.role, 'editor') && <button type="submit">保存</button>}
             </div>
+            <p><a href="/admin/config/lists">打榜数量、规则、签到奖励、分享文案与按钮图片 →</a></p>
           </form>
           <RestrictedPreview redirect={getPath(cfg, 'redirect')} />
         </div>
@@ -120,9 +120,9 @@ export function configPages({ ctx, audit, r }: ConsoleDeps) {
 
   r.get('/admin/config', 'viewer', async (c, s, f) => page(c, s, f, await load()));
 
-  /** The configuration with the form's values, and what the form got wrong. */
-  const typed = async (f: Fields) => {
-    const cfg = await load();
+  /** The configuration (`base`, or the stored one) with the form's values, and what the form got wrong. */
+  const typed = async (f: Fields, base?: Record<string, unknown>) => {
+    const cfg = base ?? (await load());
     const errors: Record<string, string> = {};
     const raw = (k: string) => (f.has(k) ? f.str(k, { min: 0, max: 100, def: '' }) : '');
     for (const fl of FLAGS) {
@@ -146,11 +146,13 @@ export function configPages({ ctx, audit, r }: ConsoleDeps) {
   });
 
   r.post('/admin/config', 'editor', async (c, s, f) => {
-    const { cfg, errors } = await typed(f);
-    if (Object.keys(errors).length) return page(c, s, null, cfg, errors);
+    const checked = await typed(f);
+    if (Object.keys(checked.errors).length) return page(c, s, null, checked.cfg, checked.errors);
     await audit.change(s.operator, 'config.save', async () => {
-      const before = await load();
-      await kvSet.run(JSON.stringify(cfg));
+      // the form's values on the configuration as it stands in the transaction, not as it was read for the checks
+      const before = await configs.locked();
+      const { cfg } = await typed(f, structuredClone(before));
+      await configs.save(cfg);
       const changed = Object.fromEntries([...FLAGS.map((x) => x.key), ...TEXTS.map((x) => x.key)]
         .filter((k) => JSON.stringify(getPath(before, k)) !== JSON.stringify(getPath(cfg, k)))
         .map((k) => [k, { before: getPath(before, k), after: getPath(cfg, k) }]));

@@ -65,12 +65,14 @@ export function Filters(props: { base: string; children?: Child }) {
 export function Field(props: {
   name: string; label: string; value?: string | number; error?: string; type?: string; required?: boolean;
   maxlength?: number; min?: number; max?: number; pattern?: string; multiline?: boolean; hint?: string;
+  /** a picture address: the page's script (pictures.js) adds an upload button beside it */
+  picture?: boolean;
 }) {
   const id = `f-${props.name}`;
   const err = props.error ? `${id}-error` : undefined;
   const common = {
     id, name: props.name, required: props.required, maxlength: props.maxlength,
-    'aria-invalid': props.error ? 'true' : undefined, 'aria-describedby': err,
+    'aria-invalid': props.error ? 'true' : undefined, 'aria-describedby': err, 'data-picture': props.picture ? '' : undefined,
   };
   return (
     <div class={`field${props.error ? ' field-error' : ''}`}>
@@ -119,5 +121,16 @@ export function ChangeForm(props: { session: Session; role: Role; action: string
       <Csrf session={props.session} />
       {props.children}
     </form>
+  );
+}
+
+/** A picture address in a table row, with its thumbnail; the page's script (pictures.js) adds an upload button. */
+export function PictureInput(props: { name: string; value: string; preview: string; maxlength?: number; required?: boolean; 'aria-label': string; 'aria-invalid'?: string; 'aria-describedby'?: string }) {
+  const { preview, ...input } = props;
+  return (
+    <div class="picture-input">
+      <input {...input} data-picture="" />
+      <img class="banner-thumb" data-preview-of={props.name} src={preview || undefined} alt={`${props['aria-label']}预览`} hidden={!preview} />
+    </div>
   );
 }
