@@ -119,6 +119,30 @@ describe('console picture upload', () => {
     expect(await claimed.get(path.slice('/uploads/'.length))).toBe(1);
   });
 
+  it('keeps the pictures each content form names once it is saved', async () => {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#cc3a40' } }).png().toBuffer();
+    const fresh = async () => ((await (await upload(new Blob([png]))).json()) as { path: string }).path;
+    const at = (ts: number) => new Date((ts + 8 * 3600) * 1000).toISOString().slice(0, 16);
+    const day = (d: number) => new Date((h.clock.t + 8 * 3600 + d * 86400) * 1000).toISOString().slice(0, 10);
+    const star6 = (await h.db.prepare('SELECT real_name FROM stars WHERE id = 6').pluck().get()) as string;
+    const forms: [string, (p: string) => Record<string, string | number>][] = [
+      ['/admin/stars/6', (p) => ({ real_name: star6, avatar_url: p, space_url: p })],
+      ['/admin/banners', (p) => ({ img0: p, type0: 1, redirect0: '/pages/Member/Member', launch_on: 1, launch_img: p, launch_url: '/pages/Member/Member' })],
+      ['/admin/activities/new', (p) => ({
+        star_id: 2, title: '图片活动', cover: p, share_image: p, expect: 5, end_date: day(3), description: '<p>a</p>', partake: '<p>b</p>', welfare: '<p>c</p>',
+      })],
+      ['/admin/locks/new', (p) => ({
+        star_id: 5, title: '图片守护', goal: 5, start: at(h.clock.t), end: at(h.clock.t + 3 * 86400), space_img: p, send_name: '官方', send_avatar: p, context: '<p>d</p>',
+      })],
+    ];
+    const claimed = h.db.prepare('SELECT claimed FROM uploads WHERE name = ?').pluck();
+    for (const [path, form] of forms) {
+      const picture = await fresh();
+      expect((await consoleCall(h, editor, 'POST', path, form(picture))).status, path).toBe(303);
+      expect(await claimed.get(picture.slice('/uploads/'.length)), path).toBe(1);
+    }
+  });
+
   it('refuses what is not a picture with its reason, and a file sent without the token or by a viewer', async () => {
     const text = await upload('not a picture');
     expect([text.status, await text.json()]).toEqual([400, { message: '只能上传PNG、JPEG或WebP图片' }]);

@@ -20,7 +20,7 @@ const LIST: ListRules = { sorts: { id: 'a.id', end: 'a.end_date', members: 'memb
 const FIELDS = ['star_id', 'title', 'cover', 'share_image', 'expect', 'end_date', 'description', 'partake', 'welfare'] as const;
 const RICH_MAX = 20_000;
 
-export function activityPages({ ctx, audit, r }: ConsoleDeps) {
+export function activityPages({ ctx, svc, audit, r }: ConsoleDeps) {
   const { db, cal } = ctx;
   const one = db.prepare('SELECT * FROM activities WHERE id = ?');
   const starName = db.prepare('SELECT real_name FROM stars WHERE id = ?').pluck();
@@ -74,8 +74,8 @@ export function activityPages({ ctx, audit, r }: ConsoleDeps) {
             </div>
             <Field name="title" label="标题" required maxlength={40} value={v.title} error={e.title} />
             <div class="field-row">
-              <Field name="cover" label="封面图片地址" required maxlength={300} value={v.cover} error={e.cover} hint="/media/…、/uploads/… 或 https://…" />
-              <Field name="share_image" label="分享图片地址" required maxlength={300} value={v.share_image} error={e.share_image} />
+              <Field name="cover" label="封面图片地址" required maxlength={300} value={v.cover} error={e.cover} picture hint="/media/…、/uploads/… 或 https://…" />
+              <Field name="share_image" label="分享图片地址" required maxlength={300} value={v.share_image} error={e.share_image} picture />
             </div>
             <Field name="description" label="活动介绍（富文本 HTML）" required multiline value={v.description} error={e.description} />
             <Field name="partake" label="参与活动方式（富文本 HTML）" required multiline value={v.partake} error={e.partake} />
@@ -136,6 +136,7 @@ export function activityPages({ ctx, audit, r }: ConsoleDeps) {
       const { v, row } = await check(f);
       values = v;
       const saved = await audit.change(s.operator, id ? 'activity.edit' : 'activity.publish', async () => {
+        await svc.uploads.claim(v.cover!, v.share_image!);
         if (id === null) {
           const newId = Number(await insert.get(...row));
           return { target: `activity:${newId}`, before: null, after: await one.get(newId), result: newId };

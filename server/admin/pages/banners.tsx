@@ -19,7 +19,7 @@ const FROM = 'pages/index/index';
 
 type Errors = Record<string, string>;
 
-export function bannerPages({ ctx, audit, r }: ConsoleDeps) {
+export function bannerPages({ ctx, svc, audit, r }: ConsoleDeps) {
   const { db } = ctx;
   const kvGet = db.prepare('SELECT value FROM kv WHERE key = ?').pluck();
   const kvSet = db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
@@ -47,7 +47,7 @@ export function bannerPages({ ctx, audit, r }: ConsoleDeps) {
             <tbody>{rows.map((b, i) => (
               <tr>
                 <td>{i + 1}</td>
-                <td><input name={`img${i}`} aria-label={`第${i + 1}张图片地址`} value={b.imgUrl} maxlength={300} {...described(`img${i}`)} />{err(`img${i}`)}</td>
+                <td><input name={`img${i}`} aria-label={`第${i + 1}张图片地址`} value={b.imgUrl} maxlength={300} data-picture="" {...described(`img${i}`)} />{err(`img${i}`)}</td>
                 <td>
                   <select name={`type${i}`} aria-label={`第${i + 1}张跳转类型`}>
                     <option value="1" selected={b.type !== 3}>应用内页面</option>
@@ -56,7 +56,7 @@ export function bannerPages({ ctx, audit, r }: ConsoleDeps) {
                 </td>
                 <td><input name={`redirect${i}`} aria-label={`第${i + 1}张链接`} value={b.redirect} maxlength={300} {...described(`redirect${i}`)} />{err(`redirect${i}`)}</td>
                 <td><input name={`app${i}`} aria-label={`第${i + 1}张小程序 AppID`} value={b.appId ?? ''} maxlength={32} {...described(`app${i}`)} />{err(`app${i}`)}</td>
-                <td>{b.imgUrl && <img class="banner-thumb" src={ctx.pic(b.imgUrl)} alt={`第${i + 1}张轮播图`} />}</td>
+                <td><img class="banner-thumb" data-preview-of={`img${i}`} src={b.imgUrl ? ctx.pic(b.imgUrl) : undefined} hidden={!b.imgUrl} alt={`第${i + 1}张轮播图`} /></td>
               </tr>
             ))}</tbody>
           </table></div>
@@ -72,14 +72,14 @@ export function bannerPages({ ctx, audit, r }: ConsoleDeps) {
               </div>
               <div class="field">
                 <label for="f-launch_img">图片地址</label>
-                <input id="f-launch_img" name="launch_img" value={launch.imgUrl} maxlength={300} {...described('launch_img')} />{err('launch_img')}
+                <input id="f-launch_img" name="launch_img" value={launch.imgUrl} maxlength={300} data-picture="" {...described('launch_img')} />{err('launch_img')}
               </div>
               <div class="field">
                 <label for="f-launch_url">点击打开的页面</label>
                 <input id="f-launch_url" name="launch_url" value={launch.localUrl} maxlength={300} list="app-pages" {...described('launch_url')} />{err('launch_url')}
               </div>
             </div>
-            {launch.imgUrl && <img class="advert-thumb" src={ctx.pic(launch.imgUrl)} alt="开屏广告预览" />}
+            <img class="advert-thumb" data-preview-of="launch_img" src={launch.imgUrl ? ctx.pic(launch.imgUrl) : undefined} hidden={!launch.imgUrl} alt="开屏广告预览" />
           </section>
           <datalist id="app-pages">{PAGE_PATHS.map((p) => <option value={`/${p}`} />)}</datalist>
           {edit && <button type="submit">保存</button>}
@@ -114,6 +114,7 @@ export function bannerPages({ ctx, audit, r }: ConsoleDeps) {
     if (Object.keys(errors).length) return page(c, s, null, { banners, launch }, errors);
     await audit.change(s.operator, 'banners.save', async () => {
       const before = { banners: await read('banners', []), launch: await read('launch', null) };
+      await svc.uploads.claim(JSON.stringify({ banners, launch }));
       await kvSet.run('banners', JSON.stringify(banners));
       // an advert switched off keeps its picture and page for the next time
       await kvSet.run('launch', JSON.stringify(launch));

@@ -20,7 +20,7 @@ const LIST: ListRules = { sorts: { id: 'l.id', start: 'l.start_time', star: 'l.s
 const FIELDS = ['star_id', 'title', 'space_img', 'goal', 'start', 'end', 'send_name', 'send_avatar', 'context'] as const;
 const MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/;
 
-export function lockPages({ ctx, audit, r }: ConsoleDeps) {
+export function lockPages({ ctx, svc, audit, r }: ConsoleDeps) {
   const { db, cal } = ctx;
   const tz = ctx.settings.tzOffsetMinutes;
   /** "2027-01-02T12:00" typed in the server's calendar zone, in seconds */
@@ -121,10 +121,10 @@ export function lockPages({ ctx, audit, r }: ConsoleDeps) {
               <Field name="start" label="开始" type="datetime-local" required value={v.start} error={e.start} />
               <Field name="end" label="结束（签满天数按整天计）" type="datetime-local" required value={v.end} error={e.end} />
             </div>
-            <Field name="space_img" label="图片地址" required maxlength={300} value={v.space_img} error={e.space_img} />
+            <Field name="space_img" label="图片地址" required maxlength={300} value={v.space_img} error={e.space_img} picture />
             <div class="field-row">
               <Field name="send_name" label="发起人" required maxlength={20} value={v.send_name} error={e.send_name} />
-              <Field name="send_avatar" label="发起人头像地址" required maxlength={300} value={v.send_avatar} error={e.send_avatar} />
+              <Field name="send_avatar" label="发起人头像地址" required maxlength={300} value={v.send_avatar} error={e.send_avatar} picture />
             </div>
             <Field name="context" label="守护规则（富文本 HTML）" required multiline value={v.context} error={e.context} />
             {mayAct(s.operator.role, 'editor') && <button type="submit">{id ? '保存' : '创建'}</button>}
@@ -175,6 +175,7 @@ export function lockPages({ ctx, audit, r }: ConsoleDeps) {
       const days = Math.max(1, Math.round((end - start) / 86400));
       const row = [starId, v.title, v.space_img!, days, goal, start, end, v.send_name, v.send_avatar!, v.context] as const;
       const saved = await audit.change(s.operator, id ? 'lock.edit' : 'lock.create', async () => {
+        await svc.uploads.claim(v.space_img!, v.send_avatar!);
         if (id === null) {
           const newId = Number(await insert.get(...row));
           return { target: `lock:${newId}`, before: null, after: await one.get(newId), result: newId };

@@ -59,11 +59,11 @@ export function starPages({ ctx, svc, audit, r }: ConsoleDeps) {
         <Notice text={n.done} /><Notice text={n.error} kind="error" />
         <ChangeForm session={s} role="editor" action={`/admin/stars/${id}`} class="card narrow">
           <Field name="real_name" label="名字" required maxlength={30} value={v.real_name} error={errors.real_name} />
-          <Field name="avatar_url" label="头像图片地址" required maxlength={300} value={v.avatar_url} error={errors.avatar_url} />
-          <Field name="space_url" label="主页封面图片地址（可空）" maxlength={300} value={v.space_url} error={errors.space_url} />
+          <Field name="avatar_url" label="头像图片地址" required maxlength={300} value={v.avatar_url} error={errors.avatar_url} picture />
+          <Field name="space_url" label="主页封面图片地址（可空）" maxlength={300} value={v.space_url} error={errors.space_url} picture />
           <div class="row-actions">
-            {v.avatar_url && <img class="thumb" src={ctx.pic(v.avatar_url)} alt="头像预览" />}
-            {v.space_url && <img class="cover-thumb" src={ctx.pic(v.space_url)} alt="封面预览" />}
+            <img class="thumb" data-preview-of="avatar_url" src={v.avatar_url ? ctx.pic(v.avatar_url) : undefined} hidden={!v.avatar_url} alt="头像预览" />
+            <img class="cover-thumb" data-preview-of="space_url" src={v.space_url ? ctx.pic(v.space_url) : undefined} hidden={!v.space_url} alt="封面预览" />
           </div>
           {mayAct(s.operator.role, 'editor') && <button type="submit">保存</button>}
         </ChangeForm>
@@ -116,6 +116,7 @@ export function starPages({ ctx, svc, audit, r }: ConsoleDeps) {
         if (!before) throw new FieldError('real_name', '明星不存在');
         if (await named.get(v.real_name, id)) throw new FieldError('real_name', '已有同名明星');
         await update.run(v.real_name, v.avatar_url, v.space_url, id);
+        await svc.uploads.claim(v.avatar_url!, v.space_url!);
         return { target: `star:${id}`, before, after: await one.get(id) };
       });
       svc.changes.wrote('data');
