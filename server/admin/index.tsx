@@ -26,6 +26,8 @@ import { configPages } from './pages/config.js';
 import { lockPages } from './pages/locks.js';
 import { configListPages } from './pages/config-lists.js';
 import { uploadPages } from './pages/uploads.js';
+import { articlePages } from './pages/articles.js';
+import { templatePages } from './pages/templates.js';
 import { previewScript } from './islands/build.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
@@ -109,5 +111,7 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   lockPages(deps);
   configListPages(deps);
   uploadPages(deps);
+  articlePages(deps);
+  templatePages(deps);
   auditPages(deps);
 };

@@ -5,8 +5,8 @@ import { resyncIds } from './schema.js';
 const BATCH = 1000;
 
 /**
- * Copies every table of a SQLite store into an empty store of the same schema, in the order the
- * tables were made (so a referenced row comes first), many rows per statement, in one transaction.
+ * Copies every table of a SQLite store into a store of the same schema that holds only what its
+ * migrations put there, in the order the tables were made (so a referenced row comes first), many rows per statement, in one transaction.
  */
 export async function copyTables(from: Store, to: Store): Promise<void> {
   const src = from.sqlite;
@@ -20,7 +20,8 @@ export async function copyTables(from: Store, to: Store): Promise<void> {
       let rows = 0;
       const flush = async () => {
         if (rows === 0) return;
-        await to.prepare(`INSERT INTO ${t} (${cols.join(', ')}) VALUES ${Array(rows).fill(one).join(', ')}`).run(...batch);
+        // rows a migration put in place (the first articles) are in both stores already
+        await to.prepare(`INSERT INTO ${t} (${cols.join(', ')}) VALUES ${Array(rows).fill(one).join(', ')} ON CONFLICT DO NOTHING`).run(...batch);
         batch = [];
         rows = 0;
       };

@@ -1,3 +1,4 @@
+import { insertFirstArticles } from './articles.js';
 import type { Store } from './store.js';
 
 /** Each entry runs once, in order; PRAGMA user_version records how many have run. */
@@ -308,6 +309,11 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE stars ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX IF NOT EXISTS stars_hidden ON stars(id) WHERE hidden <> 0;
+  `,
+  // the article pages, edited in the console; they begin as the pages the app links to
+  `
+  CREATE TABLE IF NOT EXISTS articles (name TEXT PRIMARY KEY, title TEXT NOT NULL, body TEXT NOT NULL) WITHOUT ROWID;
+  ${insertFirstArticles()}
   `,
 ];
 

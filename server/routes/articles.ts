@@ -1,55 +1,33 @@
 import { escapeMarkup } from '../core/markup.js';
 import type { RouteModule } from './types.js';
 
-interface Article {
+export interface Article {
   title: string;
-  paragraphs: string[];
+  /** paragraphs, one a line */
+  body: string;
 }
 
-// Fictional articles the reading and web-view pages show: the reading task, the web pages of
-// /api1/webView, the welfare links of the home screen and the star page's lock and word banners.
-const ARTICLES: Record<string, Article> = {
-  reading: {
-    title: '追星小课堂：守护星的正确打开方式',
-    paragraphs: [
-      '每天签到、完成任务都能领取守护星，连续签到的天数越多，奖励越丰厚。',
-      '为爱豆打榜时，每一颗守护星都会变成爱豆的热度，周榜和月榜每天都在变化。',
-      '别忘了邀请好友一起守护：好友打开你分享的卡片，也能为爱豆助力。',
-      '理性追星，量力而行，美好生活从追星开始。',
-    ],
-  },
-  index: {
-    title: 'Tovalin 新手指南',
-    paragraphs: ['在首页查看周榜、月榜和后援会榜，点进明星主页即可为TA打榜。', '任务中心每天更新，别错过签到和视频奖励。'],
-  },
-  '1': {
-    title: '本期应援活动说明',
-    paragraphs: ['活动期间为爱豆打榜可累计应援值，达到目标即可点亮应援大屏。', '活动最终解释权归 Tovalin 所有。'],
-  },
-  word: { title: '今日话题', paragraphs: ['你第一次喜欢上爱豆是因为哪首歌？来留言区聊聊吧。'] },
-  lock: { title: '后援会锁榜说明', paragraphs: ['锁榜期间，后援会成员每日签到即可为爱豆守护榜单位置。', '同一时间只能守护一个榜单。'] },
-  week: { title: '周榜福利', paragraphs: ['每周日晚结算周榜，排名前列的爱豆可获得开屏推荐位。'] },
-  month: { title: '月榜福利', paragraphs: ['每月最后一天结算月榜，冠军爱豆可获得城市大屏应援一次。'] },
-  special1: { title: '新星榜福利', paragraphs: ['新星榜冠军将获得首页推荐一周。'] },
-  special2: { title: '人气榜福利', paragraphs: ['人气榜前三名将获得专属应援海报。'] },
-};
+/** An article's name, as its address names it. */
+export const ARTICLE_NAME = /^[A-Za-z0-9_-]{1,40}$/;
 
-
-function page(a: Article): string {
+/** The page of an article: its title and paragraphs as text, no script, one small style sheet. */
+export function articlePage(a: Article): string {
+  const paragraphs = a.body.split('\n').map((p) => p.trim()).filter(Boolean);
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">`
     + `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeMarkup(a.title)}</title>`
     + `<style>body{margin:0;padding:20px 18px 40px;font:16px/1.75 sans-serif;color:#333;background:#fff}`
     + `h1{font-size:21px;line-height:1.4;margin:0 0 16px;color:#222}p{margin:0 0 14px}</style></head>`
-    + `<body><article><h1>${escapeMarkup(a.title)}</h1>${a.paragraphs.map((p) => `<p>${escapeMarkup(p)}</p>`).join('')}</article></body></html>`;
+    + `<body><article><h1>${escapeMarkup(a.title)}</h1>${paragraphs.map((p) => `<p>${escapeMarkup(p)}</p>`).join('')}</article></body></html>`;
 }
 
-/** Static article pages under /media/article/<name>: no script, shown in the app's sandboxed web view (so framed by the app alone). */
-export const articleRoutes: RouteModule = (app) => {
-  app.get('/media/article/:name', (c) => {
+/** Article pages under /media/article/<name>: no script, shown in the app's sandboxed web view (so framed by the app alone). */
+export const articleRoutes: RouteModule = (app, ctx) => {
+  const one = ctx.db.prepare('SELECT title, body FROM articles WHERE name = ?');
+  app.get('/media/article/:name', async (c) => {
     const name = c.req.param('name');
-    const article = Object.hasOwn(ARTICLES, name) ? ARTICLES[name] : undefined;
+    const article = ARTICLE_NAME.test(name) ? ((await one.get(name)) as Article | undefined) : undefined;
     if (!article) return c.json({ code: 404, data: null, message: '文章不存在' }, 404);
-    return c.body(page(article), 200, {
+    return c.body(articlePage(article), 200, {
       'content-type': 'text/html; charset=utf-8',
       'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'self'",
       'x-content-type-options': 'nosniff',

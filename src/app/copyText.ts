@@ -2,16 +2,6 @@ import type { Query } from '../framework/query.ts';
 import type { CopyTextRecord } from '../net/records.ts';
 import { AppPage } from './page.ts';
 
-/**
- * Replaces every occurrence of each placeholder word, wherever it stands, in the order given; a
- * value put in earlier is itself open to the later replacements (a star named "numa" changes again).
- */
-export function fillTemplate(template: unknown, replacements: ReadonlyArray<readonly [string, unknown]>): string {
-  let text = typeof template === 'string' ? template : '';
-  for (const [word, value] of replacements) text = text.split(word).join(String(value ?? ''));
-  return text;
-}
-
 /** A copy page (Weibo, Douyin): texts filled from the server's templates at load, `copy` copied with a tap. */
 export abstract class CopyTextPage<Data extends { copy: string }> extends AppPage<Data> {
   /** The task that a copy of this page's text completes, as the server names it. */

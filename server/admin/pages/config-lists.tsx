@@ -9,7 +9,7 @@ import { ChangeForm, PictureInput } from '../views/parts.js';
 import { notices } from './notices.js';
 import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
 import { makeSystemConfig } from '../systemConfig.js';
-import { fillTemplate } from '../../../src/app/copyText.ts';
+import { fillTemplate } from '../../../src/app/copyTemplates.ts';
 
 type Row = Record<string, string>;
 type Errors = Record<string, string>;

@@ -1,4 +1,5 @@
-import { CopyTextPage, fillTemplate } from '../../app/copyText.ts';
+import { CopyTextPage } from '../../app/copyText.ts';
+import { douyinTexts } from '../../app/copyTemplates.ts';
 import type { Query } from '../../framework/query.ts';
 import type { CopyTextRecord } from '../../net/records.ts';
 
@@ -13,8 +14,6 @@ export class DyPage extends CopyTextPage<DyData> {
   protected readonly task = 'douyin';
 
   protected texts(record: Partial<CopyTextRecord>, query: Query): DyData {
-    const shown = [['name', query.starname], ['num', query.rd]] as const;
-    const copied = [...shown, ['week', query.weekno], ['month', query.starNo]] as const;
-    return { wbzf: fillTemplate(record.douyzhuanfa, shown), copy: fillTemplate(record.douycopy, copied) };
+    return douyinTexts(record, query);
   }
 }

@@ -1,4 +1,5 @@
-import { CopyTextPage, fillTemplate } from '../../app/copyText.ts';
+import { CopyTextPage } from '../../app/copyText.ts';
+import { weiboTexts } from '../../app/copyTemplates.ts';
 import type { Query } from '../../framework/query.ts';
 import type { CopyTextRecord } from '../../net/records.ts';
 
@@ -13,7 +14,6 @@ export class WbPage extends CopyTextPage<WbData> {
   protected readonly task = 'weibo';
 
   protected texts(record: Partial<CopyTextRecord>, query: Query): WbData {
-    const words = [['name', query.starname], ['num', query.starNo]] as const;
-    return { wbch: fillTemplate(record.redirectChaohua, words), copy: fillTemplate(record.copy, words) };
+    return weiboTexts(record, query);
   }
 }
