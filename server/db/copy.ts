@@ -6,7 +6,8 @@ const BATCH = 1000;
 
 /**
  * Copies every table of a SQLite store into a store of the same schema that holds only what its
- * migrations put there, in the order the tables were made (so a referenced row comes first), many rows per statement, in one transaction.
+ * migrations put there, in the order the tables were made (so a referenced row comes first), many
+ * rows per statement, in one transaction.
  */
 export async function copyTables(from: Store, to: Store): Promise<void> {
   const src = from.sqlite;
