@@ -7,7 +7,8 @@
     const button = Object.assign(document.createElement('button'), { type: 'button', className: 'secondary upload', textContent: '上传图片' });
     button.setAttribute('aria-label', `上传${input.getAttribute('aria-label') ?? input.labels?.[0]?.textContent ?? '图片'}`);
     const status = Object.assign(document.createElement('span'), { className: 'upload-status' });
-    status.setAttribute('role', 'status');
+    // a live region without the status role: the page's own notice stays the one status of the page
+    status.setAttribute('aria-live', 'polite');
     input.after(button, file, status);
     button.addEventListener('click', () => file.click());
     file.addEventListener('change', async () => {
