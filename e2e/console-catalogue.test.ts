@@ -58,7 +58,7 @@ test("an editor uploads a star's picture from its form: a file that is no pictur
   try {
     const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '上传头像图片地址' }).click();
+      await page.locator('.field').filter({ has: page.getByRole('textbox', { name: '头像图片地址' }) }).getByRole('button', { name: '上传图片' }).click();
       await (await chooser).setFiles(file);
     };
     await choose({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });

@@ -5,7 +5,8 @@
     if (input.closest('fieldset[disabled]')) continue;
     const file = Object.assign(document.createElement('input'), { type: 'file', accept: 'image/png,image/jpeg,image/webp', hidden: true });
     const button = Object.assign(document.createElement('button'), { type: 'button', className: 'secondary upload', textContent: '上传图片' });
-    button.setAttribute('aria-label', `上传${input.getAttribute('aria-label') ?? input.labels?.[0]?.textContent ?? '图片'}`);
+    // named by its text alone: a label holding the field's name would be found as the field's own label
+    button.title = `为“${input.getAttribute('aria-label') ?? input.labels?.[0]?.textContent ?? '图片'}”上传图片`;
     const status = Object.assign(document.createElement('span'), { className: 'upload-status' });
     // a live region without the status role: the page's own notice stays the one status of the page
     status.setAttribute('aria-live', 'polite');
