@@ -115,6 +115,7 @@ describe('console picture upload', () => {
     expect((await h.app.request(path)).headers.get('content-type')).toBe('image/png');
     const claimed = h.db.prepare('SELECT claimed FROM uploads WHERE name = ?').pluck();
     expect(await claimed.get(path.slice('/uploads/'.length))).toBe(0);
+    expect((await auditRows(h, 'upload.add'))[0]!.target).toBe(`upload:${path.slice('/uploads/'.length)}`);
     await consoleCall(h, editor, 'POST', '/admin/config/lists/btns', { picture0: path, picture1: '/media/button/b.png', picture2: '/media/button/c.png' });
     expect(await claimed.get(path.slice('/uploads/'.length))).toBe(1);
   });

@@ -82,9 +82,10 @@ export type Uploads = ReturnType<typeof makeUploads>;
 
 /**
  * The picture of a multipart request's `file` field, checked, drawn anew and kept under the upload
- * directory; answers its address (`/uploads/<name>`), unclaimed until a record names it.
+ * directory; answers its address (`/uploads/<name>`), unclaimed until a record names it. `add`
+ * records the kept file (the console's adds its audit row in the same transaction).
  */
-export async function keepUpload(c: Context, ctx: Ctx, uploads: Uploads): Promise<string> {
+export async function keepUpload(c: Context, ctx: Ctx, add: (name: string) => Promise<unknown>): Promise<string> {
   const dir = ctx.settings.uploadDir;
   const type = c.req.header('content-type') ?? '';
   if (!type.toLowerCase().startsWith('multipart/form-data')) throw new Refusal('请使用文件上传');
@@ -111,14 +112,14 @@ export async function keepUpload(c: Context, ctx: Ctx, uploads: Uploads): Promis
     if (['ENOSPC', 'EDQUOT', 'EROFS'].includes((err as NodeJS.ErrnoException).code ?? '')) throw new Refusal('图片暂时无法保存，请稍后再试');
     throw err;
   }
-  await uploads.added(name);
+  await add(name);
   return `/uploads/${name}`;
 }
 
 export const uploadRoutes: RouteModule = (app, ctx, { uploads }) => {
   const dir = ctx.settings.uploadDir;
 
-  app.post('/upload', async (c) => ok(c, { url: ctx.pic(await keepUpload(c, ctx, uploads)) }, '上传成功'));
+  app.post('/upload', async (c) => ok(c, { url: ctx.pic(await keepUpload(c, ctx, uploads.added)) }, '上传成功'));
 
   app.get('/uploads/:name', (c) => {
     const name = c.req.param('name');
