@@ -69,7 +69,10 @@ export function makeLimitStore(db: DB, now: () => number) {
     return { count: (await up.get(key, start)) as number, start };
   });
   const giveBack = db.write(async (key: string, start: number) => void (await down.run(key, start)));
-  return { take, giveBack };
+  const counted = db.prepare('SELECT count FROM rate_limits WHERE key = ? AND window_start = ?').pluck();
+  /** the count of the window before the current one, for a limit that must hold over any span of one window */
+  const previous = async (key: string, seconds: number) => Number((await counted.get(key, windowOf(seconds) - seconds)) ?? 0);
+  return { take, giveBack, previous };
 }
 export type LimitStore = ReturnType<typeof makeLimitStore>;
 

@@ -304,6 +304,11 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE IF NOT EXISTS uploads (name TEXT PRIMARY KEY, created_at INTEGER NOT NULL, claimed INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS uploads_unclaimed ON uploads(claimed, created_at);
   `,
+  // operators: when the last failed sign-in of the current run was (older runs start afresh), and accounts switched off
+  `
+  ALTER TABLE operators ADD COLUMN failed_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE operators ADD COLUMN disabled_at INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /**

@@ -26,6 +26,7 @@ const NAV: { title: string; items: { href: string; label: string; role: Role }[]
   { title: '内容', items: [{ href: '/admin/stars', label: '明星', role: 'viewer' }, { href: '/admin/coupons', label: '优惠券', role: 'viewer' }, { href: '/admin/activities', label: '应援活动', role: 'viewer' }, { href: '/admin/locks', label: '守护锁与特别榜单', role: 'viewer' }, { href: '/admin/banners', label: '轮播图与开屏广告', role: 'viewer' }, { href: '/admin/config', label: '系统配置', role: 'viewer' }] },
   { title: '粉丝与资金', items: [{ href: '/admin/fans', label: '粉丝', role: 'viewer' }, { href: '/admin/prices', label: '价格与套餐', role: 'viewer' }] },
   { title: '记录', items: [{ href: '/admin/audit', label: '审计日志', role: 'viewer' }] },
+  { title: '系统', items: [{ href: '/admin/operators', label: '操作员', role: 'admin' }] },
 ];
 
 export function Layout(props: { title: string; session: Session | null; path?: string; children?: Child; scripts?: string[] }) {
