@@ -42,7 +42,7 @@ export function operatorPages({ ctx, audit, r }: ConsoleDeps) {
   const sessions = makeSessions(ctx);
   const one = db.prepare(`SELECT ${COLUMNS} FROM operators WHERE id = ?`);
   // the admins still able to sign in, their rows held on PostgreSQL so that two changes at once see each other's
-  const admins = db.prepare(`SELECT id FROM operators WHERE role = 'admin' AND disabled_at = 0${db.engine === 'postgres' ? ' FOR UPDATE' : ''}`).pluck();
+  const admins = db.prepare(`SELECT id FROM operators WHERE role = 'admin' AND disabled_at = 0 ORDER BY id${db.engine === 'postgres' ? ' FOR UPDATE' : ''}`).pluck();
   const setRole = db.prepare('UPDATE operators SET role = ? WHERE id = ?');
   const unlock = db.prepare('UPDATE operators SET failed_count = 0, locked_until = 0 WHERE id = ?');
   const setDisabled = db.prepare('UPDATE operators SET disabled_at = ? WHERE id = ?');
@@ -187,13 +187,12 @@ export function operatorPages({ ctx, audit, r }: ConsoleDeps) {
   /** One change of an operator with its audit row; the last admin who can sign in is never demoted, switched off or removed. */
   const changeOf = async (s: Session, id: number, action: string, work: (o: OperatorRow) => Promise<{ message: string; keepsAdmin?: boolean }>) =>
     (await audit.change(s.operator, action, async () => {
+      // the admins first, in one order: two changes at once take turns here rather than each holding a row the other needs
+      const admitted = (await admins.all()) as number[];
       const before = (await one.get(id)) as OperatorRow | undefined;
       if (!before) throw new Refusal('操作员不存在');
       const { message, keepsAdmin } = await work(before);
-      if (before.role === 'admin' && before.disabled_at === 0 && !keepsAdmin) {
-        const left = (await admins.all()) as number[];
-        if (!left.some((x) => x !== id)) throw new Refusal('至少要保留一位可以登录的管理员');
-      }
+      if (admitted.includes(id) && !keepsAdmin && !admitted.some((x) => x !== id)) throw new Refusal('至少要保留一位可以登录的管理员');
       return { target: `operator:${id}`, before, after: (await one.get(id)) ?? null, result: message };
     }))!;
   const change = (action: string, work: (o: OperatorRow, f: Fields) => Promise<{ message: string; keepsAdmin?: boolean }>) =>
