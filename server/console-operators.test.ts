@@ -30,6 +30,8 @@ describe('operators managed in the console', () => {
       expect(res.status, field).toBe(400);
       expect(res.text, field).toContain(`id="f-${field}-error">${message}`);
       expect(res.text).not.toContain(PASSWORD);
+      // the list under the form is the whole list, not filtered by the role typed into the form
+      expect(res.text).toContain(`>${admin.name}</a>`);
     }
     expect(await auditRows(h, 'operator.create')).toHaveLength(0);
 

@@ -17,7 +17,7 @@ interface OperatorRow {
 type Form = { values: Record<string, string>; errors: Record<string, string> };
 
 const ROLE_NAMES: Record<Role, string> = { admin: '管理员', editor: '编辑', viewer: '只读' };
-const LIST: ListRules = { sorts: { id: 'id', name: 'name', role: 'role', created: 'created_at' }, defaultSort: 'id', defaultDir: 'asc', filters: ['q', 'role'] };
+const LIST: ListRules = { sorts: { id: 'id', name: 'name', role: 'role', created: 'created_at' }, defaultSort: 'id', defaultDir: 'asc', filters: ['q', 'of_role'] };
 // what an operator's audit row shows of it: never its password hash
 const COLUMNS = 'id, name, role, failed_count, locked_until, disabled_at, created_at';
 
@@ -57,7 +57,7 @@ export function operatorPages({ ctx, audit, r }: ConsoleDeps) {
     const where: string[] = [];
     const args: unknown[] = [];
     if (q.params.q) (where.push("name LIKE ? ESCAPE '\\'"), args.push(likeText(q.params.q)));
-    if (q.params.role && (ROLES as readonly string[]).includes(q.params.role)) (where.push('role = ?'), args.push(q.params.role));
+    if (q.params.of_role && (ROLES as readonly string[]).includes(q.params.of_role)) (where.push('role = ?'), args.push(q.params.of_role));
     const { rows, total } = await listPage<OperatorRow>(db, q, LIST, COLUMNS, `FROM operators${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`, args, 'id');
     const n = notices(f);
     const v = create?.values ?? {};
@@ -87,11 +87,11 @@ export function operatorPages({ ctx, audit, r }: ConsoleDeps) {
           </form>
         </section>
         <Filters base="/admin/operators">
-          <label>用户名<input name="q" value={q.params.q ?? ''} maxlength={32} /></label>
-          <label>角色
-            <select name="role">
+          <label>搜索用户名<input name="q" value={q.params.q ?? ''} maxlength={32} /></label>
+          <label>按角色
+            <select name="of_role">
               <option value="">全部</option>
-              {ROLES.map((role) => <option value={role} selected={q.params.role === role}>{ROLE_NAMES[role]}</option>)}
+              {ROLES.map((role) => <option value={role} selected={q.params.of_role === role}>{ROLE_NAMES[role]}</option>)}
             </select>
           </label>
         </Filters>
@@ -171,8 +171,8 @@ export function operatorPages({ ctx, audit, r }: ConsoleDeps) {
               <PasswordField name="password" label="新密码（至少 10 个字符）" error={password?.errors.password} />
               <PasswordField name="again" label="再次输入新密码" error={password?.errors.again} />
             </div>
+            <p class="muted">重设后该操作员的登录会话全部结束，锁定随之解除。</p>
             <button type="submit">重设密码</button>
-            <small>重设后该操作员的登录会话全部结束，锁定随之解除。</small>
           </form>
         </section>
         <p><a href="/admin/operators">返回操作员列表</a></p>
