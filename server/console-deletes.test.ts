@@ -17,6 +17,7 @@ const cal = makeCalendar(loadSettings({}).tzOffsetMinutes);
 const day = (offsetDays: number) => cal.day(h.clock.t + offsetDays * 86400);
 const at = (ts: number) => new Date((ts + loadSettings({}).tzOffsetMinutes * 60) * 1000).toISOString().slice(0, 16);
 const made = (res: { location: string | null }) => Number(/#(\d+)/.exec(decodeURIComponent(res.location ?? '').replace(/\+/g, ' '))?.[1]);
+const notice = (res: { location: string | null }) => new URL(res.location ?? '/', 'http://x').searchParams;
 const count = async (sql: string, ...args: unknown[]) => Number(await h.db.prepare(sql).pluck().get(...args));
 
 const kind = () => ({
@@ -70,6 +71,30 @@ describe('deleting what fans may rely on', () => {
     expect(await count(`SELECT COUNT(*) FROM ${rec.table} WHERE id = ?`, used)).toBe(1);
     expect(await rec.kept(fan)).toBe(1);
     expect(await auditRows(h, rec.action)).toHaveLength(1);
+  });
+
+  it('refuses to delete an activity or a lock that a banner or the launch advert opens, until the link changes', async () => {
+    const [activity, lock] = [await newActivity(), await newLock()];
+    const kv = async (key: string, value?: unknown) => {
+      if (value === undefined) return String(await h.db.prepare('SELECT value FROM kv WHERE key = ?').pluck().get(key));
+      await h.db.write(async () => void (await h.db.prepare('UPDATE kv SET value = ? WHERE key = ?').run(typeof value === 'string' ? value : JSON.stringify(value), key)))();
+      return '';
+    };
+    const saved = { banners: await kv('banners'), launch: await kv('launch') };
+    await kv('banners', [{ imgUrl: '/media/banner/1.png', type: 1, redirect: `/pages/yyDetail/yyDetail?activeId=${activity}` }]);
+    await kv('launch', { id: 1, imgUrl: '/media/advert/1.png', localUrl: `pages/sockDetail/sockDetail?id=${lock}` });
+    try {
+      for (const path of [`activities/${activity}`, `locks/${lock}`]) {
+        const refused = await consoleCall(h, editor, 'POST', `/admin/${path}/delete`);
+        expect(notice(refused).get('refused'), path).toMatch(/^轮播图或开屏广告正链接到这里/);
+      }
+    } finally {
+      await kv('banners', saved.banners);
+      await kv('launch', saved.launch);
+    }
+    for (const path of [`activities/${activity}`, `locks/${lock}`]) {
+      expect(notice(await consoleCall(h, editor, 'POST', `/admin/${path}/delete`)).get('done'), path).toMatch(/^已删除/);
+    }
   });
 
   it('of a delete and a grant of the same kind at once, one gives way: never a coupon of a deleted kind', async () => {

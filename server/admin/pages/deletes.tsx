@@ -5,6 +5,7 @@ import type { ConsoleContext } from '../console.js';
 import type { Session } from '../sessions.js';
 import { Csrf } from '../views/layout.js';
 import { backTo } from './notices.js';
+import type { BannerRecord, LaunchAdvert } from '../../../src/net/records.js';
 
 /**
  * The delete button of a record's page, with the refusal of the last try beside it. The server
@@ -50,6 +51,23 @@ export function deletePages({ ctx, audit, r }: ConsoleDeps) {
   const lock = held('locks');
   const guards = db.prepare('SELECT COUNT(*) AS fans, COALESCE(SUM(sign_num), 0) AS days FROM lock_signs WHERE lock_id = ?');
   const dropLock = db.prepare('DELETE FROM locks WHERE id = ?');
+  const kv = db.prepare('SELECT value FROM kv WHERE key = ?').pluck();
+  /** Whether a banner or the launch advert opens `page` with `param` = id: deleted, the record would leave them a dead link. */
+  const linked = async (page: string, param: string, id: number) => {
+    const read = async <T,>(key: string, fallback: T): Promise<T> => {
+      const text = (await kv.get(key)) as string | undefined;
+      return text ? (JSON.parse(text) as T) : fallback;
+    };
+    const links = [
+      ...(await read<BannerRecord[]>('banners', [])).map((b) => b.redirect),
+      (await read<LaunchAdvert | null>('launch', null))?.localUrl ?? '',
+    ];
+    return links.some((link) => {
+      const u = new URL(link.replace(/^\/?/, '/'), 'http://app');
+      return u.pathname === page && u.searchParams.get(param) === String(id);
+    });
+  };
+  const LINKED = '轮播图或开屏广告正链接到这里，请先在“轮播图与开屏广告”中改掉链接，再删除';
 
   r.post('/admin/activities/:id/delete', 'editor', (c, s) => {
     const id = Number(c.req.param('id'));
@@ -61,6 +79,7 @@ export function deletePages({ ctx, audit, r }: ConsoleDeps) {
         if (joined + invited > 0) {
           throw new Refusal(`已有 ${joined} 位粉丝参与应援${invited ? `、${invited} 位受邀` : ''}，删除会丢失他们的记录，不能删除；如需下线，请把结束日期改为今天`);
         }
+        if (await linked('/pages/yyDetail/yyDetail', 'activeId', id)) throw new Refusal(LINKED);
         await dropActivity.run(id);
         return { target: `activity:${id}`, before, after: null };
       });
@@ -78,6 +97,7 @@ export function deletePages({ ctx, audit, r }: ConsoleDeps) {
         if (Number(g.fans) > 0) {
           throw new Refusal(`已有 ${g.fans} 位粉丝守护，共 ${g.days} 天，删除会丢失他们的守护记录，不能删除；如需下线，请把结束时间改为现在`);
         }
+        if (await linked('/pages/sockDetail/sockDetail', 'id', id)) throw new Refusal(LINKED);
         await dropLock.run(id);
         return { target: `lock:${id}`, before, after: null };
       });
