@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.js';
 import { auditRows, consoleCall, consoleSignIn, operator, type Operator } from './test/console.js';
 import { ADDRESS_FAILURES, LOCKOUT_SECONDS, MAX_FAILURES } from './admin/operators.js';
+import { makeLimitStore } from './limits.js';
 
 let h: Harness;
 let admin: Operator;
@@ -166,6 +167,25 @@ describe('console sign-in from one address', () => {
       expect((await consoleSignIn(h, op.name, PASSWORD, '198.51.100.7')).status).toBe(429);
       h.clock.t = windowStart(saved) + 2 * LOCKOUT_SECONDS + 5;
       expect((await consoleSignIn(h, op.name, PASSWORD, '198.51.100.7')).cookie).not.toBe('');
+    } finally {
+      h.clock.t = saved;
+    }
+  });
+
+  it("keeps the previous window's failures when the shorter windows of the other limits are pruned", async () => {
+    const store = makeLimitStore(h.db, () => h.clock.t);
+    const saved = h.clock.t;
+    try {
+      // a 600-second limit's windows turn over while the failure's window becomes the previous one
+      h.clock.t = windowStart(saved) + 10;
+      await store.take('console-signin:192.0.2.77', LOCKOUT_SECONDS);
+      for (let t = h.clock.t; t < windowStart(saved) + LOCKOUT_SECONDS + 10; t += 600) {
+        h.clock.t = t;
+        await store.take('signups:192.0.2.78', 600);
+      }
+      h.clock.t = windowStart(saved) + LOCKOUT_SECONDS + 10;
+      await store.take('signups:192.0.2.78', 600);
+      expect(await store.previous('console-signin:192.0.2.77', LOCKOUT_SECONDS)).toBe(1);
     } finally {
       h.clock.t = saved;
     }

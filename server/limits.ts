@@ -46,6 +46,9 @@ export function makeClientAddress(trustedProxies: readonly string[]): (c: Contex
   };
 }
 
+/** How far back any limit reads counts (the console's sign-in reads its previous window too): older rows go. */
+export const KEPT_SECONDS = 3600;
+
 /**
  * Counts in the database, so every process and machine on it shares one count: a fixed window per
  * key (`signups:<address>`, `uploads:<address>`), one row per key and window, old windows pruned.
@@ -61,9 +64,10 @@ export function makeLimitStore(db: DB, now: () => number) {
   const windowOf = (seconds: number) => Math.floor(now() / seconds) * seconds;
   const take = db.write(async (key: string, seconds: number) => {
     const start = windowOf(seconds);
-    // once a window per process, the windows before the last are dropped
-    if (start - seconds > prunedBefore) {
-      prunedBefore = start - seconds;
+    // once a window per process, what no limit of any window length reads any more is dropped
+    const horizon = start - Math.max(seconds, KEPT_SECONDS);
+    if (horizon > prunedBefore) {
+      prunedBefore = horizon;
       await prune.run(prunedBefore);
     }
     return { count: (await up.get(key, start)) as number, start };
