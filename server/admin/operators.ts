@@ -106,7 +106,7 @@ export function makeOperators(ctx: Ctx) {
   };
 }
 
-export function lockedMessage(seconds: number): string {
+function lockedMessage(seconds: number): string {
   return `连续登录失败次数过多，账号已锁定，请${Math.ceil(seconds / 60)}分钟后再试`;
 }
 
