@@ -75,6 +75,7 @@ describe('a figure that counts from its last value', () => {
       await draw(200);
       await vi.waitFor(() => expect(counting()).not.toBe('150W'));
       await vi.waitFor(() => expect(counting()).toBeNull(), { timeout: 3000 });
+      await act(() => renderInto(null, box));
     } finally {
       for (const k of ['document', 'requestAnimationFrame', 'cancelAnimationFrame']) delete g[k];
       dom.window.close();
