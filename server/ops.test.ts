@@ -448,6 +448,35 @@ describe('uploads', () => {
 });
 
 describe('backups', () => {
+  it.runIf(testEngine === 'sqlite')('finish while another connection writes between every two turns of the event loop', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovalin-backup-'));
+    const dbFile = join(dir, 'busy.db');
+    const server = new Database(dbFile);
+    server.pragma('journal_mode = WAL');
+    server.exec('CREATE TABLE users (x TEXT); CREATE TABLE hits (x TEXT)');
+    // many more pages than one step of a copy made in steps
+    const insert = server.prepare('INSERT INTO hits VALUES (?)');
+    for (let i = 0; i < 400; i++) insert.run('x'.repeat(4000));
+    let writing = true;
+    const writes = (async () => {
+      while (writing) {
+        insert.run('y');
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    try {
+      const taken = await Promise.race([
+        backup({ dbFile, uploadDir: join(dir, 'uploads') }, join(dir, 'out')),
+        new Promise<never>((_, fail) => setTimeout(() => fail(new Error('the backup never finished')), 5000)),
+      ]);
+      expect(taken.hits).toBeGreaterThanOrEqual(400);
+    } finally {
+      writing = false;
+      await writes;
+      server.close();
+    }
+  });
+
   it.runIf(testEngine === 'sqlite')('a backup taken during hits, once restored, holds every hit answered before it began and the pictures named', async () => {
     h = await harness();
     const fans = await Promise.all([0, 1, 2, 3].map(() => signIn(h)));

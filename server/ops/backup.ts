@@ -22,7 +22,9 @@ export async function backup(place: BackupPlace, out: string): Promise<{ out: st
   mkdirSync(out, { recursive: true });
   const source = new Database(place.dbFile, { readonly: true, fileMustExist: true });
   try {
-    await source.backup(join(out, DB_NAME));
+    // all pages in one step: a copy made in steps starts over whenever the server writes between two
+    // of them, which steady hits do for as long as they last
+    await source.backup(join(out, DB_NAME), { progress: ({ totalPages }) => totalPages });
   } finally {
     source.close();
   }
