@@ -52,9 +52,9 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens, providers }) =
   // Each sign-in finds or makes its fan and signs in within one write transaction, so two servers
   // on one database cannot both make the same fan. The provider is asked before it: its refusal
   // leaves nothing written, and no transaction waits on its answer.
-  // A fan is found by this app's openid (the pairs kept since the unionid is, then the first openid a
-  // fan was made with), else by the person's unionid, which joins the phone's, the website's and the
-  // official account's sign-ins of one person into one fan. The unionid is claimed first: on PostgreSQL
+  // A fan is found by this app's openid (as kept per app, else the openid the fan was made with), else
+  // by the person's unionid, which joins the phone's, the website's and the official account's sign-ins
+  // of one person into one fan. The unionid is claimed first: on PostgreSQL
   // a second sign-in of the same person waits there for the first to commit, and then finds its fan.
   // Two fans made before the unionid was kept stay two: each openid signs in its own fan, and nothing
   // of one (money, membership) moves to the other.

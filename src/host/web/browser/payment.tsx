@@ -87,7 +87,10 @@ export function browserPayment(kind: BrowserKind, offered: string[], officialAcc
   const here = kind.inWeChat ? (officialAccount ? (['wxpay'] as const) : []) : (['wxpay', 'alipay'] as const);
   const channels: PaymentChannel[] = here.filter((id) => offered.includes(id)).map((id) => ({ id, requestProducts: () => Promise.resolve([]) }));
 
-  /** After WeChat's screen said paid: the notice or the server's query settles the order within moments. */
+  /**
+   * Once WeChat's screen has closed, the server decides: asked a few times when the screen said paid (the
+   * notice, or the server's query, settles the order within moments), once when it did not.
+   */
   async function confirmed(request: WebCheckout, order: string, answer: JsapiAnswer | null): Promise<boolean> {
     const looks = answer === 'ok' ? 5 : 1;
     for (let i = 0; i < looks; i++) {
