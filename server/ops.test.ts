@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { call, harness, headers, signIn, testEngine, type Harness } from './test/harness.js';
+import { call, harness, headers, listen, signIn, testEngine, type Harness } from './test/harness.js';
 import { MIGRATIONS } from './db/schema.js';
 import { makeLog, type LogLevel } from './ops/log.js';
 import { keyedHash, makePruning, minterKey } from './core/tokens.js';
@@ -200,6 +200,31 @@ describe('security headers', () => {
   it('sends HSTS when the public origin is https', async () => {
     h = await harness({ publicOrigin: 'https://pictures.tovalin.example' });
     expect((await h.app.request('/healthz')).headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
+  });
+
+  it('answers HEAD with the headers of GET, length included, on the app page, the API and the health checks', async () => {
+    await withApp({ publicOrigin: 'https://pictures.tovalin.example' });
+    const fan = await signIn(h);
+    // through node-server, where HEAD runs as GET and the body is dropped afterwards
+    const server = await listen(h.app);
+    try {
+      const cases: [string, Record<string, string>][] = [
+        ['/', {}], ['/star/1', {}], ['/api1/uInfo', headers(fan)], ['/api1/week?page=1&size=5', {}],
+        ['/media/article/reading', {}], ['/healthz', {}], ['/readyz', {}], ['/nothing/here.js', {}],
+      ];
+      for (const [path, sent] of cases) {
+        const get = await fetch(server.origin + path, { headers: sent });
+        const length = (await get.arrayBuffer()).byteLength;
+        const head = await fetch(server.origin + path, { method: 'HEAD', headers: { ...sent, 'x-request-id': 'balancer-7' } });
+        // undici ends the connection after a HEAD whatever the reply says; the date and the id are per reply
+        const kept = (res: Response) => [...res.headers].filter(([k]) => !['date', 'connection', 'keep-alive', 'x-request-id'].includes(k));
+        expect([path, head.status, kept(head)]).toEqual([path, get.status, kept(get)]);
+        expect([path, head.headers.get('content-length'), head.headers.get('x-request-id')]).toEqual([path, String(length), 'balancer-7']);
+        expect(await head.text()).toBe('');
+      }
+    } finally {
+      await server.close();
+    }
   });
 
   it('never lets an authenticated reply be kept by a cache, refused or not', async () => {
