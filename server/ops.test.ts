@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { makeUploads, ORPHAN_SECONDS } from './routes/upload.js';
 import sharp from 'sharp';
 import Database from 'better-sqlite3';
 import { backup, restore } from './ops/backup.js';
+import { RESTART_BACKOFF, restartAfter } from './ops/supervise.js';
 import type { LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
@@ -242,6 +244,60 @@ describe('security headers', () => {
     for (const [name, res] of cases) expect([name, (await res).headers.get('cache-control')]).toEqual([name, 'no-store']);
     expect((await h.app.request('/static/images/xin.png')).headers.get('cache-control')).toBe('public, max-age=3600');
   });
+});
+
+describe('restarts of the server processes', () => {
+  const B = RESTART_BACKOFF;
+
+  it('replaces a process at once, then backs off twice as long per early end up to the cap, and starts over after a steady run', () => {
+    // the processes that end in one place, each with its time up: the waits before their replacements
+    const runs: [string, number[], number[]][] = [
+      ['a crash now and then', [B.steadyMs * 5, B.steadyMs * 2], [0, 0]],
+      ['a crash loop', Array(9).fill(800), [0, 500, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]],
+      ['a loop, a steady run, a loop', [800, 800, 800, B.steadyMs, 800, 800], [0, 500, 1000, 0, 500, 1000]],
+      ['one just short of steady', [800, B.steadyMs - 1, 800], [0, 500, 1000]],
+    ];
+    for (const [name, ups, waits] of runs) {
+      let ended = 0;
+      const got = ups.map((up) => {
+        const next = restartAfter(ended, up);
+        ended = next.ended;
+        return next.delayMs;
+      });
+      expect([name, got]).toEqual([name, waits]);
+    }
+    expect(restartAfter(5000, 0).delayMs).toBe(B.capMs);
+  });
+
+  it('logs each restart with its wait, waits it, and starts none once told to stop', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/test/ending-workers.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const ends: { at: number; restartInMs: number; exitCode: number; endedInARow: number }[] = [];
+    let buffered = '';
+    const enough = new Promise<void>((done) => child.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split('\n');
+      buffered = lines.pop()!;
+      for (const line of lines) {
+        const l = JSON.parse(line) as { msg: string; restartInMs: number; exitCode: number; endedInARow: number };
+        if (l.msg.startsWith('server process ended')) ends.push({ at: Date.now(), ...l });
+      }
+      if (ends.length === 4) done();
+    }));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    try {
+      await enough;
+      // the fourth end, with a wait of 400 ms before the next start: stopping now starts no other
+      child.kill('SIGTERM');
+      const t0 = Date.now();
+      expect(await exited).toBe(0);
+      expect(Date.now() - t0).toBeLessThan(400);
+    } finally {
+      child.kill('SIGKILL');
+    }
+    expect(ends.map((e) => [e.exitCode, e.restartInMs, e.endedInARow])).toEqual([[3, 0, 1], [3, 100, 2], [3, 200, 3], [3, 400, 4]]);
+    // each replacement began no sooner than its wait (and then took its own start-up time to end)
+    for (let i = 1; i < ends.length; i++) expect(ends[i]!.at - ends[i - 1]!.at).toBeGreaterThanOrEqual(ends[i - 1]!.restartInMs);
+  }, 20_000);
 });
 
 describe('metrics', () => {
