@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -529,6 +529,34 @@ describe('uploads', () => {
 });
 
 describe('backups', () => {
+  it.runIf(testEngine === 'sqlite')('ends while the server commits between every turn of the event loop', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovalin-backup-'));
+    const file = join(dir, 'busy.db');
+    const server = new Database(file);
+    server.pragma('journal_mode = WAL');
+    // some thousand pages, many more than one backup step takes; `hits` and `users` as the summary counts them
+    server.exec('CREATE TABLE pad (b BLOB); CREATE TABLE hits (n INTEGER); CREATE TABLE users (id INTEGER)');
+    server.prepare('INSERT INTO pad SELECT randomblob(4000) FROM (WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 2000) SELECT i FROM c)').run();
+    const hit = server.prepare('INSERT INTO hits (n) VALUES (1)');
+    let done = false;
+    const commits = (async () => {
+      while (!done) {
+        hit.run();
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    const within = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the backup never ended')), 10_000));
+    try {
+      const taken = await Promise.race([backup({ dbFile: file, uploadDir: join(dir, 'none') }, join(dir, 'out')), within]);
+      expect(taken.hits).toBeGreaterThan(0);
+    } finally {
+      done = true;
+      await commits;
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.runIf(testEngine === 'sqlite')('a backup taken during hits, once restored, holds every hit answered before it began and the pictures named', async () => {
     h = await harness();
     const fans = await Promise.all([0, 1, 2, 3].map(() => signIn(h)));
