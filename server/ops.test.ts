@@ -1,10 +1,11 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { call, harness, headers, signIn, testEngine, type Harness } from './test/harness.js';
+import { call, harness, headers, listen, signIn, testEngine, type Harness } from './test/harness.js';
 import { MIGRATIONS } from './db/schema.js';
 import { makeLog, type LogLevel } from './ops/log.js';
 import { keyedHash, makePruning, minterKey } from './core/tokens.js';
@@ -14,6 +15,7 @@ import { makeUploads, ORPHAN_SECONDS } from './routes/upload.js';
 import sharp from 'sharp';
 import Database from 'better-sqlite3';
 import { backup, restore } from './ops/backup.js';
+import { RESTART_BACKOFF, restartAfter } from './ops/supervise.js';
 import type { LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
@@ -202,6 +204,31 @@ describe('security headers', () => {
     expect((await h.app.request('/healthz')).headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
   });
 
+  it('answers HEAD with the headers of GET, length included, on the app page, the API and the health checks', async () => {
+    await withApp({ publicOrigin: 'https://pictures.tovalin.example' });
+    const fan = await signIn(h);
+    // through node-server, where HEAD runs as GET and the body is dropped afterwards
+    const server = await listen(h.app);
+    try {
+      const cases: [string, Record<string, string>][] = [
+        ['/', {}], ['/star/1', {}], ['/api1/uInfo', headers(fan)], ['/api1/week?page=1&size=5', {}],
+        ['/media/article/reading', {}], ['/healthz', {}], ['/readyz', {}], ['/nothing/here.js', {}],
+      ];
+      for (const [path, sent] of cases) {
+        const get = await fetch(server.origin + path, { headers: sent });
+        const length = (await get.arrayBuffer()).byteLength;
+        const head = await fetch(server.origin + path, { method: 'HEAD', headers: { ...sent, 'x-request-id': 'balancer-7' } });
+        // undici ends the connection after a HEAD whatever the reply says; the date and the id are per reply
+        const kept = (res: Response) => [...res.headers].filter(([k]) => !['date', 'connection', 'keep-alive', 'x-request-id'].includes(k));
+        expect([path, head.status, kept(head)]).toEqual([path, get.status, kept(get)]);
+        expect([path, head.headers.get('content-length'), head.headers.get('x-request-id')]).toEqual([path, String(length), 'balancer-7']);
+        expect(await head.text()).toBe('');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('never lets an authenticated reply be kept by a cache, refused or not', async () => {
     h = await harness();
     const fan = await signIn(h);
@@ -217,6 +244,60 @@ describe('security headers', () => {
     for (const [name, res] of cases) expect([name, (await res).headers.get('cache-control')]).toEqual([name, 'no-store']);
     expect((await h.app.request('/static/images/xin.png')).headers.get('cache-control')).toBe('public, max-age=3600');
   });
+});
+
+describe('restarts of the server processes', () => {
+  const B = RESTART_BACKOFF;
+
+  it('replaces a process at once, then backs off twice as long per early end up to the cap, and starts over after a steady run', () => {
+    // the processes that end in one place, each with its time up: the waits before their replacements
+    const runs: [string, number[], number[]][] = [
+      ['a crash now and then', [B.steadyMs * 5, B.steadyMs * 2], [0, 0]],
+      ['a crash loop', Array(9).fill(800), [0, 500, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]],
+      ['a loop, a steady run, a loop', [800, 800, 800, B.steadyMs, 800, 800], [0, 500, 1000, 0, 500, 1000]],
+      ['one just short of steady', [800, B.steadyMs - 1, 800], [0, 500, 1000]],
+    ];
+    for (const [name, ups, waits] of runs) {
+      let ended = 0;
+      const got = ups.map((up) => {
+        const next = restartAfter(ended, up);
+        ended = next.ended;
+        return next.delayMs;
+      });
+      expect([name, got]).toEqual([name, waits]);
+    }
+    expect(restartAfter(5000, 0).delayMs).toBe(B.capMs);
+  });
+
+  it('logs each restart with its wait, waits it, and starts none once told to stop', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/test/ending-workers.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const ends: { at: number; restartInMs: number; exitCode: number; endedInARow: number }[] = [];
+    let buffered = '';
+    const enough = new Promise<void>((done) => child.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split('\n');
+      buffered = lines.pop()!;
+      for (const line of lines) {
+        const l = JSON.parse(line) as { msg: string; restartInMs: number; exitCode: number; endedInARow: number };
+        if (l.msg.startsWith('server process ended')) ends.push({ at: Date.now(), ...l });
+      }
+      if (ends.length === 4) done();
+    }));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    try {
+      await enough;
+      // the fourth end, with a wait of 400 ms before the next start: stopping now starts no other
+      child.kill('SIGTERM');
+      const t0 = Date.now();
+      expect(await exited).toBe(0);
+      expect(Date.now() - t0).toBeLessThan(400);
+    } finally {
+      child.kill('SIGKILL');
+    }
+    expect(ends.map((e) => [e.exitCode, e.restartInMs, e.endedInARow])).toEqual([[3, 0, 1], [3, 100, 2], [3, 200, 3], [3, 400, 4]]);
+    // each replacement began no sooner than its wait (and then took its own start-up time to end)
+    for (let i = 1; i < ends.length; i++) expect(ends[i]!.at - ends[i - 1]!.at).toBeGreaterThanOrEqual(ends[i - 1]!.restartInMs);
+  }, 20_000);
 });
 
 describe('metrics', () => {
@@ -448,32 +529,31 @@ describe('uploads', () => {
 });
 
 describe('backups', () => {
-  it.runIf(testEngine === 'sqlite')('finish while another connection writes between every two turns of the event loop', async () => {
+  it.runIf(testEngine === 'sqlite')('ends while the server commits between every turn of the event loop', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovalin-backup-'));
-    const dbFile = join(dir, 'busy.db');
-    const server = new Database(dbFile);
+    const file = join(dir, 'busy.db');
+    const server = new Database(file);
     server.pragma('journal_mode = WAL');
-    server.exec('CREATE TABLE users (x TEXT); CREATE TABLE hits (x TEXT)');
-    // many more pages than one step of a copy made in steps
-    const insert = server.prepare('INSERT INTO hits VALUES (?)');
-    for (let i = 0; i < 400; i++) insert.run('x'.repeat(4000));
-    let writing = true;
-    const writes = (async () => {
-      while (writing) {
-        insert.run('y');
+    // some thousand pages, many more than one backup step takes; `hits` and `users` as the summary counts them
+    server.exec('CREATE TABLE pad (b BLOB); CREATE TABLE hits (n INTEGER); CREATE TABLE users (id INTEGER)');
+    server.prepare('INSERT INTO pad SELECT randomblob(4000) FROM (WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 2000) SELECT i FROM c)').run();
+    const hit = server.prepare('INSERT INTO hits (n) VALUES (1)');
+    let done = false;
+    const commits = (async () => {
+      while (!done) {
+        hit.run();
         await new Promise((r) => setImmediate(r));
       }
     })();
+    const within = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the backup never ended')), 10_000));
     try {
-      const taken = await Promise.race([
-        backup({ dbFile, uploadDir: join(dir, 'uploads') }, join(dir, 'out')),
-        new Promise<never>((_, fail) => setTimeout(() => fail(new Error('the backup never finished')), 5000)),
-      ]);
-      expect(taken.hits).toBeGreaterThanOrEqual(400);
+      const taken = await Promise.race([backup({ dbFile: file, uploadDir: join(dir, 'none') }, join(dir, 'out')), within]);
+      expect(taken.hits).toBeGreaterThan(0);
     } finally {
-      writing = false;
-      await writes;
+      done = true;
+      await commits;
       server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -22,9 +22,9 @@ export async function backup(place: BackupPlace, out: string): Promise<{ out: st
   mkdirSync(out, { recursive: true });
   const source = new Database(place.dbFile, { readonly: true, fileMustExist: true });
   try {
-    // all pages in one step: a copy made in steps starts over whenever the server writes between two
-    // of them, which steady hits do for as long as they last
-    await source.backup(join(out, DB_NAME), { progress: ({ totalPages }) => totalPages });
+    // every page in one step: copied in steps, it starts over whenever the server commits between two of
+    // them, and under steady hits it would never end
+    await source.backup(join(out, DB_NAME), { progress: () => 0x7fffffff });
   } finally {
     source.close();
   }
