@@ -11,7 +11,8 @@ import { makeLog, type LogLevel } from './ops/log.js';
 import { keyedHash, makePruning, minterKey } from './core/tokens.js';
 import { loadSettings } from './settings.js';
 import { serveMetrics } from './ops/metrics.js';
-import { makeUploads, ORPHAN_SECONDS } from './routes/upload.js';
+import { FAN_PICTURES_SPENT, makeUploads, ORPHAN_SECONDS } from './routes/upload.js';
+import { makeLimitStore } from './limits.js';
 import sharp from 'sharp';
 import Database from 'better-sqlite3';
 import { backup, restore } from './ops/backup.js';
@@ -513,13 +514,45 @@ describe('uploads', () => {
     expect((await upload(await red({ width: 100, height: 100 }).png().toBuffer(), 'a.png')).code).toBe(0);
   });
 
+  it("keeps at most a day's quota of pictures per fan: a record past it is refused whole, records sent at once included", async () => {
+    h = await harness({ fanPicturesPerDay: 3 });
+    const [fan, other] = [await signIn(h), await signIn(h)];
+    const made: string[] = [];
+    const pictures = async (n: number) => {
+      const urls = await Promise.all(Array.from({ length: n }, async () => (await upload(await red().png().toBuffer(), 'a.png')).data!.url));
+      made.push(...urls);
+      return urls;
+    };
+    const claimed = h.db.prepare('SELECT claimed FROM uploads WHERE name = ?').pluck();
+    const kept = async () => (await Promise.all(made.map((u) => claimed.get(u.slice('/uploads/'.length))))).filter((c) => c === 1).length;
+    const feedback = (who: typeof fan, icover: string) => call(h, 'POST', '/api1/feedback', { content: '截图', icover }, who);
+
+    // an application naming four pictures: nothing of it is kept, its pictures stay unclaimed
+    const four = await pictures(4);
+    const application = { starId: 7, starName: 'x', clubName: '图片会', principal: '小林', jobPos: '会长', description: '介绍', wchat: 'wx', phone: '13800000000', cover: `${four.join(',')},` };
+    expect((await call(h, 'POST', '/api1/star/fansClub', application, fan)).body).toMatchObject({ code: 1, message: FAN_PICTURES_SPENT });
+    expect(await h.db.prepare('SELECT COUNT(*) FROM club_applications WHERE user_id = ?').pluck().get(fan.user)).toBe(0);
+    expect(await kept()).toBe(0);
+
+    // five feedbacks at once, one picture each: three are kept
+    const sent = await Promise.all((await pictures(5)).map((p) => feedback(fan, p)));
+    expect(sent.map((r) => r.body.code).sort()).toEqual([0, 0, 0, 1, 1]);
+    expect(await kept()).toBe(3);
+    // a picture already kept costs nothing; another fan has a day of his own; a new day, a new quota
+    const keptOne = (await h.db.prepare('SELECT icover FROM feedback WHERE user_id = ? LIMIT 1').pluck().get(fan.user)) as string;
+    expect((await feedback(fan, keptOne)).body.code).toBe(0);
+    expect((await feedback(other, (await pictures(1))[0]!)).body.code).toBe(0);
+    h.clock.t += 86400;
+    expect((await feedback(await signIn(h, Number(fan.user)), (await pictures(1))[0]!)).body.code).toBe(0);
+  });
+
   it('removes a picture that no record names a day after its upload, and keeps the one a feedback names', async () => {
     h = await harness();
     const fan = await signIn(h);
     const named = (await upload(await red().png().toBuffer(), 'a.png')).data!.url;
     const orphan = (await upload(await red().png().toBuffer(), 'b.png')).data!.url;
     expect((await call(h, 'POST', '/api1/feedback', { content: '截图如下', icover: named }, fan)).body.code).toBe(0);
-    const uploads = makeUploads(h.db, join(h.dir, 'uploads'), () => h.clock.t);
+    const uploads = makeUploads(h.db, join(h.dir, 'uploads'), () => h.clock.t, { store: makeLimitStore(h.db, () => h.clock.t), perDay: 0 });
     expect(await uploads.sweep()).toBe(0);
     h.clock.t += ORPHAN_SECONDS + 1;
     expect(await uploads.sweep()).toBe(1);
