@@ -93,11 +93,12 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
     c.set('uid', r.userId);
     await next();
   };
+  const limits = makeLimitStore(db, now);
   const svc: Services = {
     bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs),
     pay: makePayProviders(settings.payments, minterKey(settings), now), providers: providers(ctx), words: makeSensitiveWords(db),
-    uploads: makeUploads(db, settings.uploadDir, now),
-    limits: makeLimitStore(db, now), clientAddress: makeClientAddress(settings.trustedProxies),
+    uploads: makeUploads(db, settings.uploadDir, now, { store: limits, perDay: settings.fanPicturesPerDay }),
+    limits, clientAddress: makeClientAddress(settings.trustedProxies),
   };
 
   const log = options.log ?? makeLog({ level: settings.logLevel, pretty: settings.logPretty });
@@ -115,7 +116,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
     return c.json(envelope(5000, null, '服务器繁忙，请稍后再试'), 500);
   });
   app.notFound((c) => c.json(envelope(404, null, '接口不存在'), 404));
-  const { clientAddress, limits } = svc;
+  const { clientAddress } = svc;
   app.use('*', requestLog(log, clientAddress));
   app.use('*', securityHeaders(settings));
   app.use('*', countRequests());
