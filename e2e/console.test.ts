@@ -60,6 +60,7 @@ test('axe finds no serious violation on the console pages', async ({ page, reque
     '/admin/', '/admin/queues/stars?state=all', '/admin/queues/clubs?state=all', '/admin/queues/feedback?handled=all', '/admin/words',
     '/admin/sensitive', '/admin/fans', `/admin/fans/${fan.user}`, '/admin/coupons', '/admin/activities', '/admin/activities/new', '/admin/activities/1',
     '/admin/stars', '/admin/stars/1', '/admin/banners', '/admin/locks', '/admin/locks/new', '/admin/locks/1', '/admin/config', '/admin/prices', '/admin/audit',
+    '/admin/coupons/1', '/admin/operators', '/admin/operators/1', '/admin/locks/1?refused=x',
   ];
   for (const path of screens) {
     await page.goto(path);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { expect, installTestClock, storeLogin, type Login } from './support.ts';
 
 export const CONSOLE_PASSWORD = 'console journey password';
@@ -60,13 +60,21 @@ export async function openScreen(page: Page, label: string): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: label })).toBeVisible();
 }
 
+// the phones of the app's own journeys, by the address flags and browser each one has
+const PHONES = {
+  android: { query: 'platform=android&os=Android%2012&brand=xiaomi&wechat=1', userAgent: devices['Pixel 5'].userAgent },
+  ios: { query: 'platform=ios&os=iOS%2014.2&brand=apple&wechat=1', userAgent: devices['iPhone 12'].userAgent },
+};
+
 /** The app on a phone-sized page of its own, signed in as `login`, at `path`. */
-export async function phoneApp(browser: Browser, login: Login, path: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+export async function phoneApp(browser: Browser, login: Login, path: string, phone: keyof typeof PHONES = 'android'): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, userAgent: PHONES[phone].userAgent,
+  });
   await installTestClock(context);
   const page = await context.newPage();
   await storeLogin(page, login);
-  await page.goto(`/?platform=android&wechat=1#/${path}`);
+  await page.goto(`/?${PHONES[phone].query}#/${path}`);
   return page;
 }
 

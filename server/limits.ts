@@ -46,6 +46,9 @@ export function makeClientAddress(trustedProxies: readonly string[]): (c: Contex
   };
 }
 
+/** How far back any limit reads counts (the console's sign-in reads its previous window too): older rows go. */
+export const KEPT_SECONDS = 3600;
+
 /**
  * Counts in the database, so every process and machine on it shares one count: a fixed window per
  * key (`signups:<address>`, `uploads:<address>`), one row per key and window, old windows pruned.
@@ -61,15 +64,19 @@ export function makeLimitStore(db: DB, now: () => number) {
   const windowOf = (seconds: number) => Math.floor(now() / seconds) * seconds;
   const take = db.write(async (key: string, seconds: number) => {
     const start = windowOf(seconds);
-    // once a window per process, the windows before the last are dropped
-    if (start - seconds > prunedBefore) {
-      prunedBefore = start - seconds;
+    // once a window per process, what no limit of any window length reads any more is dropped
+    const horizon = start - Math.max(seconds, KEPT_SECONDS);
+    if (horizon > prunedBefore) {
+      prunedBefore = horizon;
       await prune.run(prunedBefore);
     }
     return { count: (await up.get(key, start)) as number, start };
   });
   const giveBack = db.write(async (key: string, start: number) => void (await down.run(key, start)));
-  return { take, giveBack };
+  const counted = db.prepare('SELECT count FROM rate_limits WHERE key = ? AND window_start = ?').pluck();
+  /** the count of the window before the current one, for a limit that must hold over any span of one window */
+  const previous = async (key: string, seconds: number) => Number((await counted.get(key, windowOf(seconds) - seconds)) ?? 0);
+  return { take, giveBack, previous };
 }
 export type LimitStore = ReturnType<typeof makeLimitStore>;
 

@@ -5,7 +5,7 @@ import { openDb } from '../db/open.js';
 import { loadSettings } from '../settings.js';
 import { makeCalendar } from '../core/calendar.js';
 import { serverClock } from '../core/instant.js';
-import { makeOperators, MIN_PASSWORD, ROLES, type Role } from './operators.js';
+import { makeOperators, newOperator, OperatorFieldError, ROLES, type NewOperator } from './operators.js';
 
 async function askTwice(): Promise<[string, string]> {
   const tty = process.stdin.isTTY === true;
@@ -40,29 +40,30 @@ async function askTwice(): Promise<[string, string]> {
 async function main(argv: string[]): Promise<number> {
   const [command, name, ...rest] = argv;
   const roleAt = rest.indexOf('--role');
-  const role = (roleAt >= 0 ? rest[roleAt + 1] : 'admin') as Role;
-  if (command !== 'create' || !name || !ROLES.includes(role)) {
+  const role = roleAt >= 0 ? (rest[roleAt + 1] ?? '') : 'admin';
+  if (command !== 'create' || !name || !(ROLES as readonly string[]).includes(role)) {
     console.error('usage: npm run admin -- create <name> [--role admin|editor|viewer]');
     return 2;
   }
   const [password, again] = await askTwice();
-  if (password !== again) {
-    console.error('The two passwords differ; no operator was made.');
-    return 1;
-  }
-  if (password.length < MIN_PASSWORD) {
-    console.error(`The password must have at least ${MIN_PASSWORD} characters; no operator was made.`);
+  let made: NewOperator;
+  try {
+    // the console's own checks and hashing, so that both make the same operators
+    made = await newOperator(name, password, again, role);
+  } catch (err) {
+    if (!(err instanceof OperatorFieldError)) throw err;
+    console.error(`No operator was made: ${err.message}`);
     return 1;
   }
   const settings = loadSettings();
   const db = await openDb(settings);
   try {
     const ops = makeOperators({ db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: serverClock(settings.testNow), pic: (p) => p, article: (p) => p });
-    await ops.create(name, password, role);
+    await db.write(() => ops.add(made))();
     console.log(`Operator ${name} (${role}) made.`);
     return 0;
   } catch (err) {
-    console.error(`No operator was made: ${/UNIQUE|unique|duplicate/.test(String(err)) ? `the name ${name} is taken` : (err as Error).message}`);
+    console.error(`No operator was made: ${err instanceof OperatorFieldError ? err.message : (err as Error).message}`);
     return 1;
   } finally {
     await db.close();

@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { RouteModule } from '../routes/types.js';
 import { fields } from '../http.js';
-import { makeOperators } from './operators.js';
+import { ADDRESS_FAILURES, LOCKOUT_SECONDS, makeOperators } from './operators.js';
 import { makeSessions } from './sessions.js';
 import { makeAudit } from './audit.js';
 import { makeRegistrar, sameOrigin, type Pages } from './console.js';
@@ -28,6 +28,8 @@ import { configListPages } from './pages/config-lists.js';
 import { uploadPages } from './pages/uploads.js';
 import { articlePages } from './pages/articles.js';
 import { templatePages } from './pages/templates.js';
+import { operatorPages } from './pages/operators.js';
+import { deletePages } from './pages/deletes.js';
 import { previewScript } from './islands/build.js';
 import type { ConsoleDeps } from './pages/deps.js';
 
@@ -84,8 +86,21 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
     const name = f.str('name', { min: 0, max: 32, def: '' });
     const password = f.str('password', { min: 0, max: 200, def: '' });
     const next = localNext(f.str('next', { min: 0, max: 200, def: '' }));
-    const r = name && password ? await operators.signIn(name, password) : { ok: false as const, message: '请输入用户名和密码' };
+    if (!name || !password) return c.html(<SignInView next={next} name={name} error="请输入用户名和密码" />, 400);
+    // the attempt counts against its address before the password is checked; a success gives it back
+    const key = `console-signin:${svc.clientAddress(c)}`;
+    const earlier = await svc.limits.previous(key, LOCKOUT_SECONDS);
+    const { count, start } = await svc.limits.take(key, LOCKOUT_SECONDS);
+    if (earlier + count > ADDRESS_FAILURES) {
+      await svc.limits.giveBack(key, start);
+      // the current window's failures alone keep the address out past the next window
+      const until = start + (count - 1 >= ADDRESS_FAILURES ? 2 : 1) * LOCKOUT_SECONDS;
+      const minutes = Math.ceil((until - ctx.now()) / 60);
+      return c.html(<SignInView next={next} name={name} error={`此网络登录失败次数过多，请${minutes}分钟后再试`} />, 429);
+    }
+    const r = await operators.signIn(name, password);
     if (!r.ok) return c.html(<SignInView next={next} name={name} error={r.message} />, 400);
+    await svc.limits.giveBack(key, start);
     await sessions.start(c, r.operator);
     return c.redirect(next, 303);
   });
@@ -113,5 +128,7 @@ export const adminRoutes: RouteModule = (app, ctx, svc) => {
   uploadPages(deps);
   articlePages(deps);
   templatePages(deps);
+  deletePages(deps);
+  operatorPages(deps);
   auditPages(deps);
 };

@@ -17,16 +17,20 @@ export function makeSessions(ctx: Ctx) {
   const { db } = ctx;
   const insert = db.prepare('INSERT INTO operator_sessions (hash, operator_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   const find = db.prepare(
-    `SELECT o.id, o.name, o.role, s.csrf, s.expires_at FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.hash = ?`,
+    `SELECT o.id, o.name, o.role, s.csrf, s.expires_at FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.hash = ? AND o.disabled_at = 0`,
   );
   const remove = db.prepare('DELETE FROM operator_sessions WHERE hash = ?');
   const sweep = db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?');
+  const endAll = db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?');
 
   // Secure whenever the request came over TLS, to us or to the proxy in front (production always is)
   const secure = (c: Context) =>
     ctx.settings.production || new URL(c.req.url).protocol === 'https:' || c.req.header('x-forwarded-proto') === 'https';
 
   return {
+    /** Ends every session of an operator, inside the caller's write (an account switched off or removed). */
+    endAll: async (operatorId: number) => void (await endAll.run(operatorId)),
+
     async start(c: Context, operator: Operator): Promise<void> {
       const token = randomBytes(32).toString('base64url');
       const now = ctx.now();

@@ -8,6 +8,8 @@ const ONE_LOCK_AT_A_TIME = '同时只能守护一个榜单哟';
 export const lockRoutes: RouteModule = (app, ctx, { auth, bank }) => {
   const { db, cal } = ctx;
   const lock = db.prepare('SELECT * FROM locks WHERE id = ?');
+  // read inside the write of a guard day: on PostgreSQL the row stays until it commits, so a delete then waits and finds the fan
+  const liveLock = db.prepare(`SELECT * FROM locks WHERE id = ?${db.engine === 'postgres' ? ' FOR KEY SHARE' : ''}`);
   const people = db.prepare('SELECT COUNT(*) FROM lock_signs WHERE lock_id = ?').pluck();
   const mine = db.prepare('SELECT sign_num, last_day FROM lock_signs WHERE lock_id = ? AND user_id = ?');
   const signers = db.prepare(
@@ -29,8 +31,8 @@ export const lockRoutes: RouteModule = (app, ctx, { auth, bank }) => {
     id: number; title: string; space_img: string; days: number; goal: number; start_time: number; end_time: number;
     send_name: string; send_avatar: string; context: string;
   };
-  const getLock = async (id: number): Promise<Row> => {
-    const l = (await lock.get(id)) as Row | undefined;
+  const getLock = async (id: number, held = false): Promise<Row> => {
+    const l = (await (held ? liveLock : lock).get(id)) as Row | undefined;
     if (!l) throw new Refusal('守护不存在');
     return l;
   };
@@ -68,7 +70,7 @@ export const lockRoutes: RouteModule = (app, ctx, { auth, bank }) => {
 
   const sign = db.write(async (uid: number, lockId: number) => {
     await bank.lockFan(uid);
-    const l = await getLock(lockId);
+    const l = await getLock(lockId, true);
     const now = ctx.now();
     if (now < l.start_time) throw new Refusal('守护还未开始');
     if (now >= l.end_time) throw new Refusal('守护已结束');

@@ -12,6 +12,8 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
     `SELECT a.*, s.avatar_url, s.real_name, (SELECT COUNT(*) FROM activity_members m WHERE m.activity_id = a.id) AS members
      FROM activities a JOIN stars s ON s.id = a.star_id WHERE a.id = ?`,
   );
+  // read inside the write that records a fan's part: on PostgreSQL the row stays until it commits, so a delete then waits and finds the fan
+  const live = db.prepare(`SELECT id, end_date FROM activities WHERE id = ?${db.engine === 'postgres' ? ' FOR KEY SHARE' : ''}`);
   const joined = db.prepare('SELECT 1 FROM activity_members WHERE activity_id = ? AND user_id = ?').pluck();
   const joinIns = db.prepare('INSERT INTO activity_members (activity_id, user_id, ts) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
   const invited = db.prepare('INSERT INTO activity_invites (activity_id, invitee_id, inviter_id, ts) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
@@ -29,7 +31,7 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
     id: number; star_id: number; title: string; cover: string; expect: number; end_date: string; description: string;
     partake: string; welfare: string; share_image: string; avatar_url: string; real_name: string; members: number;
   };
-  const ended = (a: Row) => cal.midnight(a.end_date) <= ctx.now();
+  const ended = (a: Pick<Row, 'end_date'>) => cal.midnight(a.end_date) <= ctx.now();
   const record = (a: Row): SupportActivity => {
     const left = Math.ceil((cal.midnight(a.end_date) - ctx.now()) / 86400);
     return {
@@ -51,6 +53,11 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
   };
   const getActivity = async (id: number): Promise<Row> => {
     const a = (await one.get(id)) as Row | undefined;
+    if (!a) throw new Refusal('应援活动不存在');
+    return a;
+  };
+  const liveActivity = async (id: number) => {
+    const a = (await live.get(id)) as Pick<Row, 'id' | 'end_date'> | undefined;
     if (!a) throw new Refusal('应援活动不存在');
     return a;
   };
@@ -77,15 +84,18 @@ export const supportRoutes: RouteModule = (app, ctx, { auth }) => {
     return ok(c, out);
   });
 
-  app.post('/api1/ass/addLog', auth, async (c) => {
-    const a = await getActivity((await fields(c)).int('activeId', { min: 1 }));
+  const join = db.write(async (uid: number, activityId: number) => {
+    const a = await liveActivity(activityId);
     if (ended(a)) throw new Refusal('应援活动已结束');
-    if ((await joinIns.run(a.id, c.get('uid'), ctx.now())).changes === 0) throw new Refusal('你已经加入应援啦');
+    if ((await joinIns.run(a.id, uid, ctx.now())).changes === 0) throw new Refusal('你已经加入应援啦');
+  });
+  app.post('/api1/ass/addLog', auth, async (c) => {
+    await join(c.get('uid'), (await fields(c)).int('activeId', { min: 1 }));
     return ok(c, null, '应援成功');
   });
 
   const back = db.write(async (uid: number, inviter: number, activityId: number) => {
-    const a = await getActivity(activityId);
+    const a = await liveActivity(activityId);
     if (inviter === uid) throw new Refusal('不能邀请自己');
     if (!(await userExists.get(inviter))) throw new Refusal('邀请人不存在');
     if (ended(a)) throw new Refusal('应援活动已结束');

@@ -1,4 +1,4 @@
-import type { Hono, MiddlewareHandler } from 'hono';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { Ctx } from '../core/context.js';
 import type { Bank } from '../core/bank.js';
 import type { Tokens } from '../core/tokens.js';
@@ -9,6 +9,7 @@ import type { PayProviders } from '../providers/pay-providers.js';
 import type { Providers } from '../providers/index.js';
 import type { SensitiveWords } from '../core/sensitive.js';
 import type { Uploads } from './upload.js';
+import type { LimitStore } from '../limits.js';
 
 export type Env = {
   Variables: {
@@ -41,6 +42,10 @@ export interface Services {
   words: SensitiveWords;
   /** the pictures of /upload, kept once a record names them */
   uploads: Uploads;
+  /** the rate limits' counts, shared by every process on the database */
+  limits: LimitStore;
+  /** the client's address, through the trusted proxies */
+  clientAddress: (c: Context<Env>) => string;
 }
 
 export type RouteModule = (app: App, ctx: Ctx, svc: Services) => void;

@@ -12,17 +12,22 @@ export async function operator(h: Pick<Harness, 'app' | 'db' | 'clock'>, role: R
   const settings = loadSettings({});
   const ops = makeOperators({ db: h.db, settings, cal: makeCalendar(settings.tzOffsetMinutes), now: () => h.clock.t, pic: (p) => p, article: (p) => p });
   const name = `${role}-${++made}-${process.pid}`;
-  await ops.create(name, password, role);
+  await ops.create(name, password, password, role);
   const signed = await consoleSignIn(h, name, password);
   if (!signed.cookie) throw new Error(`sign-in of ${name} refused: ${signed.status}`);
   return { name, ...(signed as { cookie: string; csrf: string }) };
 }
 
-export async function consoleSignIn(h: Pick<Harness, 'app'>, name: string, password: string) {
+let addresses = 0;
+/** A client address of its own, as @hono/node-server hands it to the app: each sign-in of a test has one unless told. */
+export const fromAddress = (address = `10.${(process.pid >> 8) & 255}.${(++addresses >> 8) & 255}.${addresses & 255}`) =>
+  ({ incoming: { socket: { remoteAddress: address } } });
+
+export async function consoleSignIn(h: Pick<Harness, 'app'>, name: string, password: string, address?: string) {
   const res = await h.app.request('/admin/signin', {
     method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ name, password }).toString(),
-  });
+  }, fromAddress(address));
   const set = res.headers.get('set-cookie') ?? '';
   const cookie = /tovalin_console=([^;]+)/.exec(set)?.[0] ?? '';
   if (!cookie) return { status: res.status, cookie: '', csrf: '', setCookie: set, body: await res.text() };

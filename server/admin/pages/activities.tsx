@@ -8,6 +8,7 @@ import { listPage, listQuery, likeText, type ListRules } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { ChangeForm, DataTable, Field, Filters } from '../views/parts.js';
 import { notices } from './notices.js';
+import { DeleteButton, deleteRefusal } from './deletes.js';
 import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
 
 interface ActivityRow {
@@ -93,6 +94,7 @@ export function activityPages({ ctx, svc, audit, r }: ConsoleDeps) {
             </div>
           </section>
         </div>
+        {id && mayAct(s.operator.role, 'editor') && <DeleteButton session={s} action={`/admin/activities/${id}/delete`} label="删除活动" confirm="删除这个应援活动？此操作无法撤销。" refused={deleteRefusal(c)} />}
       </Layout>,
       status,
     );

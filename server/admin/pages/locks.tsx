@@ -8,6 +8,7 @@ import { listPage, listQuery, likeText, type ListRules } from '../lists.js';
 import { Layout, Csrf, Notice } from '../views/layout.js';
 import { ChangeForm, DataTable, Field, Filters, stamp } from '../views/parts.js';
 import { notices } from './notices.js';
+import { DeleteButton, deleteRefusal } from './deletes.js';
 import { PICTURE, PICTURE_MESSAGE } from '../pictures.js';
 
 interface LockRow {
@@ -138,6 +139,7 @@ export function lockPages({ ctx, svc, audit, r }: ConsoleDeps) {
             </div>
           </section>
         </div>
+        {id && mayAct(s.operator.role, 'editor') && <DeleteButton session={s} action={`/admin/locks/${id}/delete`} label="删除守护锁" confirm="删除这个守护锁？此操作无法撤销。" refused={deleteRefusal(c)} />}
       </Layout>,
       status,
     );

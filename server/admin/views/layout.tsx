@@ -27,6 +27,7 @@ const NAV: { title: string; items: { href: string; label: string; role: Role }[]
   { title: '文案与配置', items: [{ href: '/admin/config/lists', label: '配置列表', role: 'viewer' }, { href: '/admin/articles', label: '文章', role: 'viewer' }, { href: '/admin/templates', label: '微博与抖音文案', role: 'viewer' }] },
   { title: '粉丝与资金', items: [{ href: '/admin/fans', label: '粉丝', role: 'viewer' }, { href: '/admin/prices', label: '价格与套餐', role: 'viewer' }] },
   { title: '记录', items: [{ href: '/admin/audit', label: '审计日志', role: 'viewer' }] },
+  { title: '系统', items: [{ href: '/admin/operators', label: '操作员', role: 'admin' }] },
 ];
 
 export function Layout(props: { title: string; session: Session | null; path?: string; children?: Child; scripts?: string[] }) {
