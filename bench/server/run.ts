@@ -124,8 +124,12 @@ function paced(job: PacedJob) {
 const built = await build();
 console.log(`built ${STARS} stars (${built.ranked} ranked this week), ${HITS} hits in ${built.ms} ms (${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''})`);
 const child = fork(join(import.meta.dirname, 'serve.ts'), [], {
-  env: { ...process.env, TOVALIN_DB: file, DATABASE_URL: databaseUrl, WORKERS: String(WORKERS), PORT: String(process.env.BENCH_PORT ?? 0), TOVALIN_SANDBOX: '1', SIGNIN_RATE_LIMIT: '0' },
-  execArgv: ['--import', 'tsx', ...(CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [])], stdio: 'inherit',
+  // a line per request as in production (JSON at info), thrown away: a terminal's pretty lines cost more than a hit
+  env: {
+    ...process.env, TOVALIN_DB: file, DATABASE_URL: databaseUrl, WORKERS: String(WORKERS), PORT: String(process.env.BENCH_PORT ?? 0), TOVALIN_SANDBOX: '1', SIGNIN_RATE_LIMIT: '0',
+    LOG_FORMAT: 'json', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+  },
+  execArgv: ['--import', 'tsx', ...(CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [])], stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
 });
 const port = await new Promise<number>((r) => child.on('message', (m: { port: number }) => r(m.port)));
 const origin = `http://127.0.0.1:${port}`;

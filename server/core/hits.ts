@@ -3,7 +3,7 @@ import type { Bank } from './bank.js';
 import { Refusal } from '../http.js';
 import { DELTA_UP } from './totals.js';
 
-/** A hit and every total it feeds; the caller wraps it in a write transaction. */
+/** A hit and every total it feeds; the caller wraps it in a write transaction (`groupWrite`, by fan). */
 export function makeHitter(ctx: Ctx, bank: Bank) {
   const { db, cal } = ctx;
   const slots = ctx.settings.starTotalSlots;
@@ -51,10 +51,10 @@ export function makeHitter(ctx: Ctx, bank: Bank) {
     const yesterday = cal.day(ts - 86400);
     const streak = !f ? 1 : f.last_day === day ? f.streak : f.last_day === yesterday ? f.streak + 1 : 1;
     await followUp.run(userId, starId, day, streak, ts);
-    // rows that many fans write come last, so each is locked for the shortest time before the commit
-    if (clubId !== undefined) await clubUp.run(week, clubId, amount, month, clubId, amount);
-    for (const listId of (await lists.all(ts, ts)) as number[]) await listUp.run(listId, starId, amount);
+    // rows that many fans write are added to at the commit, once for all the hits it holds
+    if (clubId !== undefined) db.addAtCommit(`club ${week} ${month} ${clubId}`, amount, (n) => clubUp.run(week, clubId, n, month, clubId, n));
+    for (const listId of (await lists.all(ts, ts)) as number[]) db.addAtCommit(`list ${listId} ${starId}`, amount, (n) => listUp.run(listId, starId, n));
     const slot = userId % slots;
-    await starUp.run(week, starId, slot, amount, month, starId, slot, amount);
+    db.addAtCommit(`star ${week} ${month} ${starId} ${slot}`, amount, (n) => starUp.run(week, starId, slot, n, month, starId, slot, n));
   };
 }
