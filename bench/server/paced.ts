@@ -74,7 +74,8 @@ function runPaced(job: PacedJob): Promise<PacedResult> {
       const now = performance.now();
       while (sent < total && t0 + (sent * 1000) / job.rate <= now) {
         const due = t0 + (sent++ * 1000) / job.rate;
-        const c = idle.pop();
+        // the connection idle longest, so none idles past the server's keep-alive and closes under a request
+        const c = idle.shift();
         if (c) send(c, due);
         else waiting.push(due);
       }

@@ -76,8 +76,11 @@ export interface Store {
 const GROUP_MAX = 512;
 /** SQLite: the least time between the starts of two write groups; a commit of one hit cost twice one of five */
 const GROUP_MS = 4;
-/** PostgreSQL: the grouped writes one transaction takes at most, and the groups of a process under way at once */
-const PG_GROUP_MAX = 64;
+/**
+ * PostgreSQL: the grouped writes one transaction takes at most (a savepoint each: past 64 a transaction's
+ * savepoints no longer fit the server's cache, and every snapshot pays), and the groups of a process under way at once
+ */
+const PG_GROUP_MAX = 32;
 const GROUPS_AT_ONCE = 4;
 
 /** `?` placeholders to PostgreSQL's `$1, $2, ...`, leaving quoted text alone. */
@@ -477,23 +480,24 @@ function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
     try {
       client = await pool.connect();
       const c = client;
-      await c.query('BEGIN');
+      // one round trip between two writes: the savepoint of the one before ends as the next one's begins
+      let next = 'BEGIN; SAVEPOINT write';
       for (const w of members) {
-        await c.query('SAVEPOINT write');
+        await c.query(next);
+        next = 'RELEASE write; SAVEPOINT write';
         const scope = newScope();
         try {
           outcomes.push({ value: await current.run({ client: c, scope }, w.fn) });
-          await c.query('RELEASE write');
           mergeScope(all, scope);
         } catch (err) {
           // the group's doing, not the write's: it runs again alone
           if (rolledBackByServer(err)) throw err;
           // a savepoint that cannot be rolled back to: the connection or the transaction is gone
           await c.query('ROLLBACK TO write');
-          await c.query('RELEASE write');
           outcomes.push({ err });
         }
       }
+      await c.query('RELEASE write');
       await current.run({ client: c, scope: all }, () => writeSums(all));
       committing = true;
       await commit(c);
