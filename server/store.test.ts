@@ -213,6 +213,25 @@ describe('writes committed in groups', () => {
     }
   });
 
+  it.runIf(testEngine === 'postgres')('runs each write of a group whose connection is lost before the commit again alone, each kept once', async () => {
+    h = await harness();
+    const db = h.db;
+    const before = await Promise.all([2, 3, 4].map((id) => surplus(h!, id)));
+    let runs = 0;
+    const results = await Promise.allSettled([
+      db.groupWrite(() => 1, async () => { await add(h!, 2, 1); })(),
+      db.groupWrite(() => 2, async () => {
+        await add(h!, 3, 1);
+        // what a restart of the database does to the group's connection, the first time only
+        if (runs++ === 0) await db.prepare('SELECT pg_terminate_backend(pg_backend_pid())').run();
+      })(),
+      db.groupWrite(() => 3, async () => { await add(h!, 4, 1); })(),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    expect(runs).toBe(2);
+    expect(await Promise.all([2, 3, 4].map((id) => surplus(h!, id)))).toEqual(before.map((n) => n + 1));
+  });
+
   it.runIf(testEngine === 'sqlite')('holds write groups back while paused, reads going on', async () => {
     h = await harness();
     const db = h.db;
