@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { resolveTestNow } from './server/test/instant.js';
 
 // The built app and the development server on their own port with a fresh database, in Debian's Chromium.
@@ -30,6 +31,8 @@ for (const file of readdirSync('e2e').filter((f) => f.endsWith('.test.ts'))) {
 const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 // the operator's console is a desktop page: its journeys run on a desktop browser only
 const consoleJourneys = /console[^/]*\.test\.ts$/;
+// the deployed build's journeys, by their absolute path (a relative glob would also match a checkout in a folder named web)
+const webJourneys = join(fileURLToPath(new URL('.', import.meta.url)), 'e2e', 'web', '**', '*.test.ts');
 const web = { baseURL: `http://127.0.0.1:${webPort}` };
 
 export default defineConfig({
@@ -53,13 +56,13 @@ export default defineConfig({
       name: 'android',
       use: { ...phone, userAgent: devices['Pixel 5'].userAgent },
       metadata: { query: 'platform=android&os=Android%2012&brand=xiaomi&wechat=1' },
-      testIgnore: ['web/**', consoleJourneys],
+      testIgnore: [webJourneys, consoleJourneys],
     },
     {
       name: 'ios',
       use: { ...phone, userAgent: devices['iPhone 12'].userAgent },
       metadata: { query: 'platform=ios&os=iOS%2014.2&brand=apple&wechat=1' },
-      testIgnore: ['web/**', consoleJourneys],
+      testIgnore: [webJourneys, consoleJourneys],
     },
     {
       name: 'desktop',
@@ -69,25 +72,25 @@ export default defineConfig({
     // the deployed build: the phone it runs on comes from the browser itself, not from the address
     {
       name: 'web-android',
-      testMatch: 'web/**/*.test.ts',
+      testMatch: webJourneys,
       use: { ...phone, ...web, userAgent: devices['Pixel 5'].userAgent },
       metadata: { query: '', controlPort, browser: 'mobile' },
     },
     {
       name: 'web-ios',
-      testMatch: 'web/**/*.test.ts',
+      testMatch: webJourneys,
       use: { ...phone, ...web, userAgent: devices['iPhone 12'].userAgent },
       metadata: { query: '', controlPort, browser: 'mobile' },
     },
     {
       name: 'web-wechat',
-      testMatch: 'web/**/*.test.ts',
+      testMatch: webJourneys,
       use: { ...phone, ...web, userAgent: `${devices['Pixel 5'].userAgent} MicroMessenger/8.0.40.2420(0x28002837) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN` },
       metadata: { query: '', controlPort, browser: 'wechat' },
     },
     {
       name: 'web-desktop',
-      testMatch: 'web/**/*.test.ts',
+      testMatch: webJourneys,
       use: { ...devices['Desktop Chrome'], ...web, viewport: { width: 1280, height: 800 } },
       metadata: { query: '', controlPort, browser: 'desktop' },
     },

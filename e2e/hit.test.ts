@@ -178,12 +178,14 @@ test('a star page opened by its address shows over the home tab, which the back 
 
 test.describe('the celebration of a hit', () => {
   for (const motion of ['no-preference', 'reduce'] as const) {
-    test(`with motion ${motion}, the result dialog ends on the amount given${motion === 'reduce' ? ', still and at once' : ', after hearts rise and the figure counts up'}`, async ({ page, request }, info) => {
+    test(`with motion ${motion}, the result dialog ends on the amount given and the heat on its new figure${motion === 'reduce' ? ', still and at once' : ', after hearts rise and the figures count up'}`, async ({ page, request }, info) => {
       await page.emulateMedia({ reducedMotion: motion });
       await storeLogin(page, await newFan(request));
       await openApp(page, info, 'pages/hit/hit?id=2');
       const star = page.locator('.web-page[data-page="pages/hit/hit"]');
       await expect(star.locator('.hit-rank')).toBeVisible();
+      const heat = star.locator('.hit-rank-value .widget-countup').first();
+      const before = Number(await heat.textContent());
       await hitWith(page, star, 10, true);
       const result = page.locator('[data-overlay="result"]');
       const figure = result.locator('.widget-countup');
@@ -200,6 +202,11 @@ test.describe('the celebration of a hit', () => {
       // a tap skips whatever is still under way
       await result.getByText('知道啦').click();
       await expect(result).toHaveCount(0);
+      // the week's heat counts up where the fan sees it, once the dialog over it is gone
+      await expect(heat).toHaveText(String(before + 10));
+      if (motion === 'no-preference') await expect(heat).toHaveAttribute('data-counting');
+      else await expect(heat).not.toHaveAttribute('data-counting');
+      await expect(heat).not.toHaveAttribute('data-counting', { timeout: 3000 });
     });
   }
 });

@@ -93,10 +93,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
     c.set('uid', r.userId);
     await next();
   };
+  const limits = makeLimitStore(db, now);
   const svc: Services = {
     bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs),
     pay: makePayProviders(settings.payments, minterKey(settings), now), providers: providers(ctx), words: makeSensitiveWords(db),
-    uploads: makeUploads(db, settings.uploadDir, now),
+    uploads: makeUploads(db, settings.uploadDir, now, { store: limits, perDay: settings.fanPicturesPerDay }),
   };
 
   const log = options.log ?? makeLog({ level: settings.logLevel, pretty: settings.logPretty });
@@ -124,7 +125,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   // the sandbox signs in as anyone, pays any order and mints receipts: without it every /dev path is unknown
   if (!settings.sandbox) app.all('/dev/*', (c) => c.notFound());
 
-  const limits = makeLimitStore(db, now);
   const signUps = limitSignUps(limits, settings.signInRateLimit, settings.rateLimitWindowSeconds, clientAddress);
   app.use('/android/oauth', signUps);
   app.use('/ios/oauth', signUps);

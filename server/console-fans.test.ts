@@ -161,6 +161,8 @@ describe("fans' data", () => {
     expect(exported.ledger.some((l: { title: string }) => l.title === '运营补发：补偿')).toBe(true);
     expect(JSON.stringify(exported.tokens)).not.toMatch(/"hash":"[0-9a-f]{64}"/);
 
+    await h.db.prepare("INSERT INTO weixin_openids (app_id, openid, user_id) VALUES ('wx-app', 'o-erased', ?)").run(id);
+    await h.db.prepare("INSERT INTO weixin_unions (unionid, user_id) VALUES ('u-erased', ?)").run(id);
     const ledgerBefore = Number(await h.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(id));
     expect(notice((await consoleCall(h, admin, 'POST', `/admin/fans/${id}/erase`, { confirm: 'yes' })).location)).toContain('请输入粉丝编号以确认注销');
     expect(notice((await consoleCall(h, admin, 'POST', `/admin/fans/${id}/erase`, { confirm: id })).location)).toContain('已注销');
@@ -172,7 +174,9 @@ describe("fans' data", () => {
     expect(await h.db.prepare('SELECT phone, wchat, icover FROM feedback WHERE user_id = ?').get(id)).toEqual({ phone: '', wchat: '', icover: '' });
     const body = JSON.parse((await h.db.prepare('SELECT body FROM club_applications WHERE user_id = ?').pluck().get(id)) as string);
     expect(body).toMatchObject({ principal: '', phone: '', wchat: '', cover: '', clubName: '注销测试会' });
-    expect(Number(await h.db.prepare('SELECT COUNT(*) FROM comments WHERE user_id = ?').pluck().get(id))).toBe(0);
+    for (const table of ['comments', 'weixin_openids', 'weixin_unions']) {
+      expect(Number(await h.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(id))).toBe(0);
+    }
     expect(existsSync(join(h.dir, 'uploads', shot.replace('/uploads/', '')))).toBe(false);
     expect(Number(await h.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(id))).toBe(ledgerBefore);
 

@@ -10,6 +10,7 @@ import { DEV_SECRET, loadSettings, type Settings } from './settings.js';
 import { loadProviders, type ProviderSet } from './providers/index.js';
 import { makeLog } from './ops/log.js';
 import { serveMetrics } from './ops/metrics.js';
+import { supervise } from './ops/supervise.js';
 
 let settings: Settings;
 let providers: ProviderSet;
@@ -41,27 +42,7 @@ if (cluster.isPrimary) {
     await start(db);
   } else {
     if (!db.sqlite) await db.close();
-    for (let i = 0; i < settings.workers; i++) cluster.fork();
-    let stopping = false;
-    for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-      process.on(signal, () => {
-        if (stopping) return;
-        stopping = true;
-        // Each process is signalled itself, not disconnected (a process whose channel closes ends at
-        // once, before its writes are answered); the first one ends after the last of them.
-        const running = Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead());
-        let left = running.length;
-        if (left === 0) process.exit(0);
-        cluster.on('exit', () => --left === 0 && process.exit(0));
-        for (const w of running) w!.process.kill(signal);
-        setTimeout(() => process.exit(0), 10_000).unref();
-      });
-    }
-    cluster.on('exit', (worker, code, signal) => {
-      if (stopping) return;
-      log.error({ worker: worker.process.pid, code, signal }, 'server process ended; starting another');
-      cluster.fork();
-    });
+    supervise({ workers: settings.workers, log });
     log.info(`Tovalin development server: ${settings.workers} processes on http://localhost:${settings.port} (${where})`);
   }
 } else {

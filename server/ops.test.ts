@@ -1,19 +1,22 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { call, harness, headers, signIn, testEngine, type Harness } from './test/harness.js';
+import { call, harness, headers, listen, signIn, testEngine, type Harness } from './test/harness.js';
 import { MIGRATIONS } from './db/schema.js';
 import { makeLog, type LogLevel } from './ops/log.js';
 import { keyedHash, makePruning, minterKey } from './core/tokens.js';
 import { loadSettings } from './settings.js';
 import { serveMetrics } from './ops/metrics.js';
-import { makeUploads, ORPHAN_SECONDS } from './routes/upload.js';
+import { FAN_PICTURES_SPENT, makeUploads, ORPHAN_SECONDS } from './routes/upload.js';
+import { makeLimitStore } from './limits.js';
 import sharp from 'sharp';
 import Database from 'better-sqlite3';
 import { backup, restore } from './ops/backup.js';
+import { RESTART_BACKOFF, restartAfter } from './ops/supervise.js';
 import type { LoginRecord } from '../src/net/records.js';
 
 let h: Harness;
@@ -202,6 +205,31 @@ describe('security headers', () => {
     expect((await h.app.request('/healthz')).headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
   });
 
+  it('answers HEAD with the headers of GET, length included, on the app page, the API and the health checks', async () => {
+    await withApp({ publicOrigin: 'https://pictures.tovalin.example' });
+    const fan = await signIn(h);
+    // through node-server, where HEAD runs as GET and the body is dropped afterwards
+    const server = await listen(h.app);
+    try {
+      const cases: [string, Record<string, string>][] = [
+        ['/', {}], ['/star/1', {}], ['/api1/uInfo', headers(fan)], ['/api1/week?page=1&size=5', {}],
+        ['/media/article/reading', {}], ['/healthz', {}], ['/readyz', {}], ['/nothing/here.js', {}],
+      ];
+      for (const [path, sent] of cases) {
+        const get = await fetch(server.origin + path, { headers: sent });
+        const length = (await get.arrayBuffer()).byteLength;
+        const head = await fetch(server.origin + path, { method: 'HEAD', headers: { ...sent, 'x-request-id': 'balancer-7' } });
+        // undici ends the connection after a HEAD whatever the reply says; the date and the id are per reply
+        const kept = (res: Response) => [...res.headers].filter(([k]) => !['date', 'connection', 'keep-alive', 'x-request-id'].includes(k));
+        expect([path, head.status, kept(head)]).toEqual([path, get.status, kept(get)]);
+        expect([path, head.headers.get('content-length'), head.headers.get('x-request-id')]).toEqual([path, String(length), 'balancer-7']);
+        expect(await head.text()).toBe('');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('never lets an authenticated reply be kept by a cache, refused or not', async () => {
     h = await harness();
     const fan = await signIn(h);
@@ -217,6 +245,60 @@ describe('security headers', () => {
     for (const [name, res] of cases) expect([name, (await res).headers.get('cache-control')]).toEqual([name, 'no-store']);
     expect((await h.app.request('/static/images/xin.png')).headers.get('cache-control')).toBe('public, max-age=3600');
   });
+});
+
+describe('restarts of the server processes', () => {
+  const B = RESTART_BACKOFF;
+
+  it('replaces a process at once, then backs off twice as long per early end up to the cap, and starts over after a steady run', () => {
+    // the processes that end in one place, each with its time up: the waits before their replacements
+    const runs: [string, number[], number[]][] = [
+      ['a crash now and then', [B.steadyMs * 5, B.steadyMs * 2], [0, 0]],
+      ['a crash loop', Array(9).fill(800), [0, 500, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]],
+      ['a loop, a steady run, a loop', [800, 800, 800, B.steadyMs, 800, 800], [0, 500, 1000, 0, 500, 1000]],
+      ['one just short of steady', [800, B.steadyMs - 1, 800], [0, 500, 1000]],
+    ];
+    for (const [name, ups, waits] of runs) {
+      let ended = 0;
+      const got = ups.map((up) => {
+        const next = restartAfter(ended, up);
+        ended = next.ended;
+        return next.delayMs;
+      });
+      expect([name, got]).toEqual([name, waits]);
+    }
+    expect(restartAfter(5000, 0).delayMs).toBe(B.capMs);
+  });
+
+  it('logs each restart with its wait, waits it, and starts none once told to stop', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/test/ending-workers.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const ends: { at: number; restartInMs: number; exitCode: number; endedInARow: number }[] = [];
+    let buffered = '';
+    const enough = new Promise<void>((done) => child.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split('\n');
+      buffered = lines.pop()!;
+      for (const line of lines) {
+        const l = JSON.parse(line) as { msg: string; restartInMs: number; exitCode: number; endedInARow: number };
+        if (l.msg.startsWith('server process ended')) ends.push({ at: Date.now(), ...l });
+      }
+      if (ends.length === 4) done();
+    }));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    try {
+      await enough;
+      // the fourth end, with a wait of 400 ms before the next start: stopping now starts no other
+      child.kill('SIGTERM');
+      const t0 = Date.now();
+      expect(await exited).toBe(0);
+      expect(Date.now() - t0).toBeLessThan(400);
+    } finally {
+      child.kill('SIGKILL');
+    }
+    expect(ends.map((e) => [e.exitCode, e.restartInMs, e.endedInARow])).toEqual([[3, 0, 1], [3, 100, 2], [3, 200, 3], [3, 400, 4]]);
+    // each replacement began no sooner than its wait (and then took its own start-up time to end)
+    for (let i = 1; i < ends.length; i++) expect(ends[i]!.at - ends[i - 1]!.at).toBeGreaterThanOrEqual(ends[i - 1]!.restartInMs);
+  }, 20_000);
 });
 
 describe('metrics', () => {
@@ -435,13 +517,45 @@ describe('uploads', () => {
     expect((await upload(await red({ width: 100, height: 100 }).png().toBuffer(), 'a.png')).code).toBe(0);
   });
 
+  it("keeps at most a day's quota of pictures per fan: a record past it is refused whole, records sent at once included", async () => {
+    h = await harness({ fanPicturesPerDay: 3 });
+    const [fan, other] = [await signIn(h), await signIn(h)];
+    const made: string[] = [];
+    const pictures = async (n: number) => {
+      const urls = await Promise.all(Array.from({ length: n }, async () => (await upload(await red().png().toBuffer(), 'a.png')).data!.url));
+      made.push(...urls);
+      return urls;
+    };
+    const claimed = h.db.prepare('SELECT claimed FROM uploads WHERE name = ?').pluck();
+    const kept = async () => (await Promise.all(made.map((u) => claimed.get(u.slice('/uploads/'.length))))).filter((c) => c === 1).length;
+    const feedback = (who: typeof fan, icover: string) => call(h, 'POST', '/api1/feedback', { content: '截图', icover }, who);
+
+    // an application naming four pictures: nothing of it is kept, its pictures stay unclaimed
+    const four = await pictures(4);
+    const application = { starId: 7, starName: 'x', clubName: '图片会', principal: '小林', jobPos: '会长', description: '介绍', wchat: 'wx', phone: '13800000000', cover: `${four.join(',')},` };
+    expect((await call(h, 'POST', '/api1/star/fansClub', application, fan)).body).toMatchObject({ code: 1, message: FAN_PICTURES_SPENT });
+    expect(await h.db.prepare('SELECT COUNT(*) FROM club_applications WHERE user_id = ?').pluck().get(fan.user)).toBe(0);
+    expect(await kept()).toBe(0);
+
+    // five feedbacks at once, one picture each: three are kept
+    const sent = await Promise.all((await pictures(5)).map((p) => feedback(fan, p)));
+    expect(sent.map((r) => r.body.code).sort()).toEqual([0, 0, 0, 1, 1]);
+    expect(await kept()).toBe(3);
+    // a picture already kept costs nothing; another fan has a day of his own; a new day, a new quota
+    const keptOne = (await h.db.prepare('SELECT icover FROM feedback WHERE user_id = ? LIMIT 1').pluck().get(fan.user)) as string;
+    expect((await feedback(fan, keptOne)).body.code).toBe(0);
+    expect((await feedback(other, (await pictures(1))[0]!)).body.code).toBe(0);
+    h.clock.t += 86400;
+    expect((await feedback(await signIn(h, Number(fan.user)), (await pictures(1))[0]!)).body.code).toBe(0);
+  });
+
   it('removes a picture that no record names a day after its upload, and keeps the one a feedback names', async () => {
     h = await harness();
     const fan = await signIn(h);
     const named = (await upload(await red().png().toBuffer(), 'a.png')).data!.url;
     const orphan = (await upload(await red().png().toBuffer(), 'b.png')).data!.url;
     expect((await call(h, 'POST', '/api1/feedback', { content: '截图如下', icover: named }, fan)).body.code).toBe(0);
-    const uploads = makeUploads(h.db, join(h.dir, 'uploads'), () => h.clock.t);
+    const uploads = makeUploads(h.db, join(h.dir, 'uploads'), () => h.clock.t, { store: makeLimitStore(h.db, () => h.clock.t), perDay: 0 });
     expect(await uploads.sweep()).toBe(0);
     h.clock.t += ORPHAN_SECONDS + 1;
     expect(await uploads.sweep()).toBe(1);
@@ -451,6 +565,34 @@ describe('uploads', () => {
 });
 
 describe('backups', () => {
+  it.runIf(testEngine === 'sqlite')('ends while the server commits between every turn of the event loop', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovalin-backup-'));
+    const file = join(dir, 'busy.db');
+    const server = new Database(file);
+    server.pragma('journal_mode = WAL');
+    // some thousand pages, many more than one backup step takes; `hits` and `users` as the summary counts them
+    server.exec('CREATE TABLE pad (b BLOB); CREATE TABLE hits (n INTEGER); CREATE TABLE users (id INTEGER)');
+    server.prepare('INSERT INTO pad SELECT randomblob(4000) FROM (WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 2000) SELECT i FROM c)').run();
+    const hit = server.prepare('INSERT INTO hits (n) VALUES (1)');
+    let done = false;
+    const commits = (async () => {
+      while (!done) {
+        hit.run();
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    const within = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the backup never ended')), 10_000));
+    try {
+      const taken = await Promise.race([backup({ dbFile: file, uploadDir: join(dir, 'none') }, join(dir, 'out')), within]);
+      expect(taken.hits).toBeGreaterThan(0);
+    } finally {
+      done = true;
+      await commits;
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.runIf(testEngine === 'sqlite')('a backup taken during hits, once restored, holds every hit answered before it began and the pictures named', async () => {
     h = await harness();
     const fans = await Promise.all([0, 1, 2, 3].map(() => signIn(h)));

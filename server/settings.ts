@@ -37,6 +37,8 @@ export interface Settings {
   /** per client address and window: sign-ins that are not a returning fan's, and uploads; 0 means no limit */
   signInRateLimit: number;
   uploadRateLimit: number;
+  /** pictures one fan's records may keep per day (feedback, fan-club applications); 0 means no limit */
+  fanPicturesPerDay: number;
   /** pictures of /media drawn per second for the whole process after a first burst; 0: no limit */
   pictureDrawsPerSecond: number;
   pictureDrawBurst: number;
@@ -136,6 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adService: flag(env, 'AD_SERVICE', !production && flag(env, 'TOVALIN_SANDBOX', true)),
     signInRateLimit: int(env, 'SIGNIN_RATE_LIMIT', 20),
     uploadRateLimit: int(env, 'UPLOAD_RATE_LIMIT', 30),
+    fanPicturesPerDay: int(env, 'FAN_PICTURES_PER_DAY', 20),
     pictureDrawsPerSecond: int(env, 'PICTURE_DRAWS_PER_SECOND', 20),
     pictureDrawBurst: int(env, 'PICTURE_DRAW_BURST', 300),
     pictureDrawMaxWaitMs: int(env, 'PICTURE_DRAW_MAX_WAIT_MS', 5000),

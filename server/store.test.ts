@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startCheckpointer } from './db/checkpoint.js';
 import { openDb } from './db/open.js';
 import { MIGRATIONS, migrate } from './db/schema.js';
-import { numberPlaceholders, openSqlite } from './db/store.js';
+import { numberPlaceholders, observeStores, openSqlite } from './db/store.js';
 import { Refusal } from './http.js';
 import { harness, testEngine, withDatabase, type Harness } from './test/harness.js';
 
@@ -230,6 +230,29 @@ describe('writes committed in groups', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
     expect(runs).toBe(2);
     expect(await Promise.all([2, 3, 4].map((id) => surplus(h!, id)))).toEqual(before.map((n) => n + 1));
+  });
+
+  it.runIf(testEngine === 'sqlite')('tells its observers each group and its wait, and a failing observer holds no write back', async () => {
+    h = await harness();
+    const db = h.db;
+    const seen: [number, number][] = [];
+    const stops = [
+      observeStores({ writeGroup: () => { throw new Error('observer broke'); } }),
+      observeStores({ writeGroup: (size, wait) => void seen.push([size, wait]) }),
+    ];
+    try {
+      const before = await surplus(h, 2);
+      const writes = Array.from({ length: 5 }, () => db.write(async () => { await add(h!, 2, 1); })());
+      await Promise.all(writes);
+      await db.write(async () => { await add(h!, 2, 1); })();
+      expect(await surplus(h, 2)).toBe(before + 6);
+      expect(seen.map(([size]) => size)).toEqual([5, 1]);
+      expect(seen.every(([, wait]) => wait >= 0 && wait < 1)).toBe(true);
+    } finally {
+      for (const stop of stops) stop();
+    }
+    await db.write(async () => { await add(h!, 2, 1); })();
+    expect(seen).toHaveLength(2);
   });
 
   it.runIf(testEngine === 'sqlite')('holds write groups back while paused, reads going on', async () => {

@@ -43,7 +43,7 @@ export async function providerPages(o: { weixin: Weixin; apple: Apple; weixinApp
     // the official account's authorisation inside WeChat: the fan allows it, and the whole page goes back with the code
     if (url.pathname === '/connect/oauth2/authorize') {
       if (q.get('appid') !== o.weixinMpAppId || q.get('scope') !== 'snsapi_userinfo' || !q.get('redirect_uri')) return send(400, page('参数错误'));
-      const code = o.weixin.code({ openid: `o-mp-${Date.now()}`, nickname: '微信里的粉丝' });
+      const code = o.weixin.code({ openid: `o-mp-${Date.now()}`, nickname: '微信里的粉丝' }, o.weixinMpAppId);
       const back = `${q.get('redirect_uri')}?code=${encodeURIComponent(code)}&state=${encodeURIComponent(q.get('state') ?? '')}`;
       return send(200, page(`<p>Tovalin 申请获取你的昵称、头像</p><a href="${esc(back)}">允许</a>`));
     }

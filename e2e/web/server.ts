@@ -24,12 +24,15 @@ const dir = mkdtempSync(join(tmpdir(), 'tovalin-e2e-web-'));
 const distDir = join(dir, 'dist');
 const origin = `http://127.0.0.1:${port}`;
 const weixin = await fakeWeixin();
+// the official account: its own app (its openids are not the phone app's), under which the web checkouts pay
+const WEB_APPID = 'wx5e1f0c0ffee0web1';
+const mpSecret = weixin.addApp(WEB_APPID);
 const apple = await fakeApple('com.tovalin.app');
 // the providers' own pages a browser opens: WeChat's QR code login, Sign in with Apple
-const pages = await providerPages({ weixin, apple, weixinAppId: weixin.appId, weixinMpAppId: weixin.appId, appleClientId: 'com.tovalin.web' });
+const pages = await providerPages({ weixin, apple, weixinAppId: weixin.appId, weixinMpAppId: WEB_APPID, appleClientId: 'com.tovalin.web' });
 Object.assign(process.env, {
   VITE_WEIXIN_WEB_APP_ID: weixin.appId,
-  VITE_WEIXIN_MP_APP_ID: weixin.appId,
+  VITE_WEIXIN_MP_APP_ID: WEB_APPID,
   VITE_APPLE_WEB_CLIENT_ID: 'com.tovalin.web',
   VITE_WEIXIN_OPEN_ORIGIN: pages.origin,
   VITE_APPLE_ID_ORIGIN: pages.origin,
@@ -41,7 +44,6 @@ if (shellEnv.NODE_ENV === undefined) delete process.env.NODE_ENV;
 else process.env.NODE_ENV = shellEnv.NODE_ENV;
 
 const creds = makeCredentials();
-const WEB_APPID = 'wx5e1f0c0ffee0web1';
 const clock = { t: 0 };
 const wx = await fakeWxPay({ ...creds.wx, webAppId: WEB_APPID }, clock);
 const ali = await fakeAlipay(creds.ali);
@@ -55,11 +57,11 @@ const env: NodeJS.ProcessEnv = {
   WEIXIN_APP_ID: weixin.appId,
   WEIXIN_APP_SECRET: weixin.appSecret,
   WEIXIN_API_ORIGIN: weixin.origin,
-  // the website app of the QR code login and the official account; one fake stands for every app's code exchange
+  // the website app of the QR code login (the phone app's stand-in here) and the official account; one fake trades every app's codes
   WEIXIN_WEB_APP_ID: weixin.appId,
   WEIXIN_WEB_APP_SECRET: weixin.appSecret,
-  WEIXIN_MP_APP_ID: weixin.appId,
-  WEIXIN_MP_APP_SECRET: weixin.appSecret,
+  WEIXIN_MP_APP_ID: WEB_APPID,
+  WEIXIN_MP_APP_SECRET: mpSecret,
   APPLE_SIGNIN_PROVIDER: 'real',
   APPLE_BUNDLE_ID: 'com.tovalin.app',
   APPLE_WEB_CLIENT_ID: 'com.tovalin.web',
@@ -83,8 +85,20 @@ const wxOrderBy = (match: (prepay: string) => boolean) => [...wx.orders.values()
 const control: Record<string, (q: URLSearchParams) => Promise<unknown> | unknown> = {
   // the fan scans the QR code of the sign-in page waiting longest with the WeChat app, and allows it
   '/weixin/scan': (q) => ({ scanned: pages.scan({ openid: q.get('openid') ?? `o${Date.now()}`, nickname: q.get('nickname') ?? '' }) }),
-  // the WeChat app hands ours a code after the fan allowed it
-  '/weixin/code': (q) => ({ code: weixin.code({ openid: q.get('openid') ?? `o${Date.now()}${Math.random()}`, nickname: q.get('nickname') ?? '' }) }),
+  // the WeChat app hands ours a code after the fan allowed it (`app=mp`: the official account's authorisation inside WeChat)
+  '/weixin/code': (q) => ({
+    code: weixin.code({ openid: q.get('openid') ?? `o${Date.now()}${Math.random()}`, nickname: q.get('nickname') ?? '' }, q.get('app') === 'mp' ? WEB_APPID : weixin.appId),
+  }),
+  // the fan pays on WeChat's own payment screen inside its browser, which opens only with parameters our merchant key signed
+  '/wxpay/jsapi': async (q) => {
+    const p = JSON.parse(q.get('params') ?? '{}') as Record<string, string>;
+    const { createVerify } = await import('node:crypto');
+    const signed = `${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`;
+    if (p.signType !== 'RSA' || !createVerify('RSA-SHA256').update(signed).verify(creds.wx.merchant.publicKey, p.paySign ?? '', 'base64')) return { error: 'not signed by our merchant' };
+    const o = wxOrderBy((prepay) => `prepay_id=${prepay}` === p.package);
+    if (!o || o.appid !== p.appId || !o.openid) return { error: 'no such JSAPI order' };
+    return { order: o.out_trade_no, status: await notify('/pay/notify/wxpay', wx.pay(o.out_trade_no)) };
+  },
   // the fan scans the Native QR code and pays: the order is paid at WeChat Pay, whose notice follows
   '/wxpay/scan': async (q) => {
     const pr = new URL(q.get('code') ?? '').searchParams.get('pr');

@@ -9,10 +9,13 @@ async function control<T>(info: TestInfo, path: string, params: Record<string, s
   return (await res.json()) as T;
 }
 
-/** A new fan signed in through the real WeChat provider (the fake hands out the code), behind the app's back. */
-async function webFan(request: APIRequestContext, info: TestInfo): Promise<Login> {
-  const { code } = await control<{ code: string }>(info, '/weixin/code');
-  const reply = await (await request.post('/android/oauth', { form: { code } })).json();
+/**
+ * A new fan signed in through the real WeChat provider (the fake hands out the code), behind the app's back:
+ * by the phone app's sign-in, or (`mp`) by the official account's, as inside WeChat's browser.
+ */
+async function webFan(request: APIRequestContext, info: TestInfo, via: 'app' | 'mp' = 'app'): Promise<Login> {
+  const { code } = await control<{ code: string }>(info, '/weixin/code', { app: via });
+  const reply = await (await request.post(via === 'mp' ? '/web/oauth/weixin/mp' : '/android/oauth', { form: { code } })).json();
   expect(reply.code).toBe(0);
   return reply.data as Login;
 }
@@ -48,7 +51,7 @@ test('the deployed build holds no stand-in: no sandbox endpoint, no sheet, the a
 });
 
 test('a card is shared through the browser: with the poster as a file where files can be shared, a cancel is no error', async ({ page, request }, info) => {
-  test.skip(inWeChat(info), 'inside WeChat its own share and payment apply (see the sign-in journey)');
+  test.skip(inWeChat(info), 'inside WeChat its own share applies');
   await page.addInitScript(() => {
     const w = window as unknown as { shared: unknown[]; shareAnswer: string };
     w.shared = [];
@@ -78,7 +81,7 @@ test('a card is shared through the browser: with the poster as a file where file
 });
 
 test('without the Web Share API our own sheet copies the card link and offers the poster to save', async ({ page, context, request }, info) => {
-  test.skip(inWeChat(info), 'inside WeChat its own share and payment apply (see the sign-in journey)');
+  test.skip(inWeChat(info), 'inside WeChat its own share applies');
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
   await openStar(page, request, info);
@@ -113,7 +116,7 @@ async function expectPaid(page: Page, request: APIRequestContext, login: Login, 
 }
 
 test('guard stars bought with WeChat Pay: a QR code on a desktop, the checkout page on a phone, paid once the server says so', async ({ page, request }, info) => {
-  test.skip(inWeChat(info), 'inside WeChat its own share and payment apply (see the sign-in journey)');
+  test.skip(inWeChat(info), "inside WeChat, WeChat Pay's own screen pays (the journeys below)");
   const login = await webFan(request, info);
   await storeLogin(page, login);
   const before = await spendable(request, login);
@@ -137,7 +140,7 @@ test('guard stars bought with WeChat Pay: a QR code on a desktop, the checkout p
 });
 
 test('guard stars bought with Alipay through its mobile-website checkout; a checkout given up credits nothing', async ({ page, request }, info) => {
-  test.skip(inWeChat(info), 'inside WeChat its own share and payment apply (see the sign-in journey)');
+  test.skip(inWeChat(info), "WeChat's browser does not open Alipay's pages");
   const login = await webFan(request, info);
   await storeLogin(page, login);
   const before = await spendable(request, login);
@@ -172,12 +175,11 @@ test('the login screen offers the sign-ins this browser has, each through the pr
   const apple = page.getByRole('button', { name: 'Apple登录' });
   await expect(page.getByText('登录方式')).toBeVisible();
   if (inWeChat(info)) {
-    // the official account's authorisation: the whole page leaves for WeChat's and comes back with the code
+    // the official account's authorisation: the whole page leaves for WeChat's and comes back with the
+    // code, and the sign-in goes on by itself
     await weixin.click();
     await page.getByRole('link', { name: '允许' }).click();
-    await expect(page.getByText('登录方式')).toBeVisible();
-    await expect(page).toHaveURL(new RegExp(`^${info.project.use.baseURL}/(#/pages/login/login)?$`));
-    await page.getByRole('button', { name: '微信登录' }).click();
+    await expect(page).toHaveURL(new RegExp(`^${info.project.use.baseURL}/`));
   } else if (info.project.name === 'web-android') {
     // a phone's browser cannot scan its own screen, and Sign in with Apple is the iOS screen's
     await expect(weixin).toHaveCount(0);
@@ -205,12 +207,56 @@ test('the login screen offers the sign-ins this browser has, each through the pr
   expect(login.user).toBeGreaterThan(0);
   await page.getByRole('button', { name: '我的' }).click();
   await expect(page.locator('.web-page[data-page="pages/my/my"]')).toContainText(desktop(info) ? '扫码粉丝' : inWeChat(info) ? '微信里的粉丝' : '林小雨');
-  if (!inWeChat(info)) return;
-  // inside WeChat no web checkout opens: the buy page says so instead of pretending
-  await page.goto(`/#/pages/payStar/payStar`);
-  await page.locator('.payStar-amount', { hasText: '¥30.00' }).click();
+});
+
+/** WeChat's bridge inside its browser: its payment screen pays through the control port (as the fan would), or is cancelled. */
+async function weixinBridge(page: Page, info: TestInfo) {
+  await page.exposeFunction('payOnWeChatScreen', (params: string) => control<{ status?: number; error?: string }>(info, '/wxpay/jsapi', { params }));
+  await page.addInitScript(() => {
+    const w = window as unknown as { answer: string; opened: unknown[]; payOnWeChatScreen(p: string): Promise<{ status?: number }>; WeixinJSBridge: unknown };
+    w.answer = 'pay';
+    w.opened = [];
+    w.WeixinJSBridge = {
+      invoke(name: string, request: unknown, done: (res: { err_msg: string }) => void) {
+        w.opened.push({ name, request });
+        if (w.answer !== 'pay') return done({ err_msg: 'get_brand_wcpay_request:cancel' });
+        void w.payOnWeChatScreen(JSON.stringify(request)).then((r) => done({ err_msg: r.status === 204 ? 'get_brand_wcpay_request:ok' : 'get_brand_wcpay_request:fail' }));
+      },
+    };
+  });
+}
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: { name: string }[] }).opened.map((o) => o.name));
+
+test('inside WeChat, guard stars are bought on WeChat Pay\'s own screen for the fan the official account signed in; a cancel credits nothing', async ({ page, request }, info) => {
+  test.skip(!inWeChat(info), 'WeChat\'s in-browser payment exists inside WeChat only');
+  await weixinBridge(page, info);
+  const login = await webFan(request, info, 'mp');
+  await storeLogin(page, login);
+  const before = await spendable(request, login);
+  await openApp(page, info, 'pages/payStar/payStar');
+  await page.evaluate(() => ((window as unknown as { answer: string }).answer = 'cancel'));
+  await pay30(page, false);
+  await expect.poll(() => opened(page)).toEqual(['getBrandWCPayRequest']);
   const sheet = page.getByRole('dialog', { name: '选择支付方式' });
-  await expect(sheet.getByRole('radio')).toHaveCount(0);
-  await sheet.getByRole('button', { name: '去支付' }).click();
+  await expect(sheet.getByRole('radio')).toHaveCount(1);
+  await expect(page.getByRole('dialog', { name: '充值成功' })).toHaveCount(0);
+  expect(await spendable(request, login)).toBe(before);
+
+  await page.evaluate(() => ((window as unknown as { answer: string }).answer = 'pay'));
+  await pay30(page, false);
+  // WeChat's word in the page proves nothing: the overlay waits for the server, which the notice told
+  await expectPaid(page, request, login, before);
+  expect(await opened(page)).toHaveLength(2);
+});
+
+test('inside WeChat, a fan whose official-account openid is not known is told to pay in a phone browser, and no payment screen opens', async ({ page, request }, info) => {
+  test.skip(!inWeChat(info), 'WeChat\'s in-browser payment exists inside WeChat only');
+  await weixinBridge(page, info);
+  // signed in through the phone app, whose openid is not the official account's
+  const login = await webFan(request, info);
+  await storeLogin(page, login);
+  await openApp(page, info, 'pages/payStar/payStar');
+  await pay30(page, false);
   await expect(page.locator('.web-toast')).toHaveText('微信内暂不支持网页支付，请在手机浏览器中打开');
+  expect(await opened(page)).toEqual([]);
 });

@@ -304,6 +304,16 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE IF NOT EXISTS uploads (name TEXT PRIMARY KEY, created_at INTEGER NOT NULL, claimed INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS uploads_unclaimed ON uploads(claimed, created_at);
   `,
+  // A fan's WeChat accounts: each WeChat app (the phone app, the website, the official account) gives one
+  // person an openid of its own, kept per app (the official account's pays inside WeChat's browser); the
+  // unionid names the person across the apps, so a sign-in through another app finds the same fan.
+  // A unionid row with no fan yet is the claim of the sign-in that is making one.
+  `
+  CREATE TABLE IF NOT EXISTS weixin_openids (app_id TEXT NOT NULL, openid TEXT NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (app_id, openid)) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS weixin_openids_user ON weixin_openids(user_id, app_id);
+  CREATE TABLE IF NOT EXISTS weixin_unions (unionid TEXT PRIMARY KEY, user_id INTEGER) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS weixin_unions_user ON weixin_unions(user_id);
+  `,
 ];
 
 /**

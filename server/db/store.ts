@@ -7,7 +7,6 @@ import {
   type DatabaseConnection, type Dialect, type Driver, type QueryResult,
 } from 'kysely';
 import pg from 'pg';
-import { metrics } from '../ops/metrics.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -70,6 +69,31 @@ export interface Store {
   sqlite: Database.Database | null;
   /** commits or refuses every write still waiting, refuses any later one, then closes */
   close(): Promise<void>;
+}
+
+/** What the store reports as it works, for whoever watches it (the metrics); nothing here changes what it does. */
+export interface StoreObserver {
+  /** a write group of `engine` began with `size` writes, the oldest of which had waited `waitSeconds` */
+  writeGroup(size: number, waitSeconds: number, engine: 'sqlite' | 'postgres'): void;
+}
+
+const observers = new Set<StoreObserver>();
+
+/** An observer that fails is logged, and the store goes on as if none watched. */
+function report(tell: (o: StoreObserver) => void): void {
+  for (const o of observers) {
+    try {
+      tell(o);
+    } catch (err) {
+      console.error('[store] observer', err);
+    }
+  }
+}
+
+/** Every store of this process reports to `observer` from now on; the function returned stops it. */
+export function observeStores(observer: StoreObserver): () => void {
+  observers.add(observer);
+  return () => void observers.delete(observer);
 }
 
 /** Past this many writes waiting, a group takes only this many; the rest form the next. */
@@ -281,8 +305,8 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
     while (paused) await paused;
     const release = await lock.acquire();
     const group = queue.splice(0, GROUP_MAX);
-    metrics.groupSize.observe(group.length);
-    if (group.length > 0) metrics.groupWait.observe((performance.now() - group[0]!.at) / 1000);
+    const waited = group.length > 0 ? (performance.now() - group[0]!.at) / 1000 : 0;
+    report((o) => o.writeGroup(group.length, waited, 'sqlite'));
     const done: { w: Waiting; value: unknown }[] = [];
     const refused: { w: Waiting; err: unknown }[] = [];
     const after = new Set<() => void>();
@@ -463,8 +487,7 @@ function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
   let scheduled = false;
 
   async function runGroup(group: Waiting[]): Promise<void> {
-    metrics.pgGroupSize.observe(group.length);
-    metrics.pgGroupWait.observe((performance.now() - group[0]!.at) / 1000);
+    report((o) => o.writeGroup(group.length, (performance.now() - group[0]!.at) / 1000, 'postgres'));
     if (group.length === 1) {
       const w = group[0]!;
       await alone(w.fn).then(w.resolve, w.reject);

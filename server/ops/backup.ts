@@ -22,7 +22,9 @@ export async function backup(place: BackupPlace, out: string): Promise<{ out: st
   mkdirSync(out, { recursive: true });
   const source = new Database(place.dbFile, { readonly: true, fileMustExist: true });
   try {
-    await source.backup(join(out, DB_NAME));
+    // every page in one step: copied in steps, it starts over whenever the server commits between two of
+    // them, and under steady hits it would never end
+    await source.backup(join(out, DB_NAME), { progress: () => 0x7fffffff });
   } finally {
     source.close();
   }

@@ -72,5 +72,10 @@ export function securityHeaders(o: { publicOrigin: string }): MiddlewareHandler<
     // the console's pages are an operator's, by the session cookie
     const consolePage = c.req.path.startsWith('/admin') && !c.req.path.startsWith('/admin/assets/');
     if (signedIn || consolePage) h.set('cache-control', 'no-store');
+    // HEAD is answered by the GET route, whose body Hono then drops: the length goes with the GET's other headers
+    if (c.req.method === 'HEAD' && !c.res.headers.has('content-length') && c.res.body !== null) {
+      const length = (await c.res.clone().arrayBuffer()).byteLength;
+      c.res.headers.set('content-length', String(length));
+    }
   };
 }

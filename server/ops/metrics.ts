@@ -3,6 +3,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import client from 'prom-client';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Env } from '../routes/types.js';
+import { observeStores } from '../db/store.js';
 
 /**
  * The process's metrics, in prom-client's default registry: one per process, which is what a scrape
@@ -27,6 +28,15 @@ export const metrics = {
   pgGroupWait: new client.Histogram({ name: 'tovalin_postgres_write_group_wait_seconds', help: 'how long the oldest write of a PostgreSQL group waited for the group to begin', buckets: SECONDS }),
   cacheLookups: new client.Counter({ name: 'tovalin_cache_lookups_total', help: 'lookups of the in-memory caches (tokens, rankings) by result (hit, miss)', labelNames: ['cache', 'result'] }),
 };
+
+// every write group of the process, the seed's included, as when the store counted them itself
+observeStores({
+  writeGroup(size, waitSeconds, engine) {
+    const [sizes, waits] = engine === 'sqlite' ? [metrics.groupSize, metrics.groupWait] : [metrics.pgGroupSize, metrics.pgGroupWait];
+    sizes.observe(size);
+    if (size > 0) waits.observe(waitSeconds);
+  },
+});
 
 type Watched = { pools: () => { pool: string; total: number; idle: number; waiting: number }[]; listening: () => boolean };
 // a test process makes many servers: the last one made is the one watched

@@ -66,6 +66,7 @@ export function realWeixinSignIn(config: WeixinSignInConfig): WeixinSignIn {
         throw new Refusal(UNAVAILABLE);
       }
       return {
+        appId: config.appId,
         openid,
         unionid: text(profile.unionid) || text(token.unionid) || null,
         nickname: text(profile.nickname),

@@ -27,7 +27,7 @@ export function sandboxWeixinSignIn(ctx: Ctx): WeixinSignIn {
     async exchange(code) {
       const row = await codes.take(code);
       if (!row) throw new Refusal(CODE_REFUSED);
-      return { openid: `wx-${randomToken(12)}`, unionid: null, nickname: '', avatarUrl: '', fanId: row.user_id ?? undefined };
+      return { appId: '', openid: `wx-${randomToken(12)}`, unionid: null, nickname: '', avatarUrl: '', fanId: row.user_id ?? undefined };
     },
   };
 }

@@ -1,5 +1,7 @@
 /** A WeChat account as the sign-in service vouches for it. */
 export interface WeixinAccount {
+  /** the WeChat app whose openid this is: each app gives one person its own */
+  appId: string;
   openid: string;
   /** the account across the developer's apps; null when the app is not bound to an open-platform account */
   unionid: string | null;

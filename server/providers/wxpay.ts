@@ -24,7 +24,8 @@ function openSealed(apiV3Key: string, res: Sealed): string {
 /** The signed API v3 client of a merchant, which the web payment forms (server/providers/wxpay-web.ts) also speak through. */
 export interface WxPayClient {
   request(method: 'GET' | 'POST', path: string, payload?: object): Promise<{ status: number; body: any }>;
-  rsaSign(message: string): string;
+  /** the parameters a payment screen is opened with, signed with the merchant key over app id, time, nonce and the order's line */
+  payParams(appId: string, orderLine: string): { timestamp: string; nonce: string; sign: string };
 }
 
 /** WeChat Pay API v3, app payment, signed and verified with node:crypto. */
@@ -99,8 +100,14 @@ export function realWxPay(cfg: WxPayConfig, now: () => number): WxPay & { client
   // the browser's checkouts pay under the web app id, their notices and queries come back with it
   const ours = (t: { appid?: unknown; mchid?: unknown }) => (t.appid === cfg.appId || (!!cfg.webAppId && t.appid === cfg.webAppId)) && t.mchid === cfg.mchId;
 
+  function payParams(appId: string, orderLine: string) {
+    const timestamp = String(now());
+    const n = nonce();
+    return { timestamp, nonce: n, sign: rsaSign(`${appId}\n${timestamp}\n${n}\n${orderLine}\n`) };
+  }
+
   return {
-    client: { request, rsaSign },
+    client: { request, payParams },
 
     async start(order) {
       const r = await request('POST', '/v3/pay/transactions/app', {
@@ -108,13 +115,9 @@ export function realWxPay(cfg: WxPayConfig, now: () => number): WxPay & { client
         notify_url: cfg.notifyUrl, amount: { total: order.fen, currency: 'CNY' },
       });
       if (r.status !== 200 || typeof r.body?.prepay_id !== 'string') throw new Error(`WeChat Pay refused the order: HTTP ${r.status} ${r.body?.code ?? ''}`);
-      const timestamp = String(now());
-      const noncestr = nonce();
       const prepayid = r.body.prepay_id as string;
-      return {
-        appid: cfg.appId, partnerid: cfg.mchId, prepayid, package: 'Sign=WXPay', noncestr, timestamp,
-        sign: rsaSign(`${cfg.appId}\n${timestamp}\n${noncestr}\n${prepayid}\n`),
-      };
+      const { timestamp, nonce: noncestr, sign } = payParams(cfg.appId, prepayid);
+      return { appid: cfg.appId, partnerid: cfg.mchId, prepayid, package: 'Sign=WXPay', noncestr, timestamp, sign };
     },
 
     async notice(headers, body) {

@@ -15,6 +15,11 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens, providers }) =
   const userById = db.prepare('SELECT id, first_login_at, is_system FROM users WHERE id = ?');
   const userByApple = db.prepare('SELECT id FROM users WHERE apple_id = ?').pluck();
   const userByWeixin = db.prepare('SELECT id FROM users WHERE wx_openid = ?').pluck();
+  const userByAppOpenid = db.prepare('SELECT user_id FROM weixin_openids WHERE app_id = ? AND openid = ?').pluck();
+  const keepOpenid = db.prepare('INSERT INTO weixin_openids (app_id, openid, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+  const claimUnion = db.prepare('INSERT INTO weixin_unions (unionid, user_id) VALUES (?, NULL) ON CONFLICT DO NOTHING');
+  const unionHolder = db.prepare('SELECT user_id FROM weixin_unions WHERE unionid = ?').pluck();
+  const holdUnion = db.prepare('UPDATE weixin_unions SET user_id = ? WHERE unionid = ? AND user_id IS NULL');
   const newUser = db.prepare(
     `INSERT INTO users (wx_openid, apple_id, nick_name, avatar_url, created_at) VALUES (?, ?, ?, '', ?) ON CONFLICT DO NOTHING RETURNING id`,
   ).pluck();
@@ -47,15 +52,30 @@ export const authRoutes: RouteModule = (app, ctx, { bank, tokens, providers }) =
   // Each sign-in finds or makes its fan and signs in within one write transaction, so two servers
   // on one database cannot both make the same fan. The provider is asked before it: its refusal
   // leaves nothing written, and no transaction waits on its answer.
+  // A fan is found by this app's openid (as kept per app, else the openid the fan was made with), else
+  // by the person's unionid, which joins the phone's, the website's and the official account's sign-ins
+  // of one person into one fan. The unionid is claimed first: on PostgreSQL
+  // a second sign-in of the same person waits there for the first to commit, and then finds its fan.
+  // Two fans made before the unionid was kept stay two: each openid signs in its own fan, and nothing
+  // of one (money, membership) moves to the other.
   const weixinSignIn = db.write(async (account: WeixinAccount, newFanAllowed: boolean) => {
     const now = ctx.now();
     if (account.fanId !== undefined) return { record: await signIn(account.fanId, now), returning: true };
-    const existing = (await userByWeixin.get(account.openid)) as number | undefined;
-    if (existing !== undefined) return { record: await signIn(existing, now), returning: true };
-    const nick = account.nickname.trim();
-    const avatar = account.avatarUrl.startsWith('https://') && showableAvatar(account.avatarUrl) ? account.avatarUrl : '';
-    const made = await createFan(newFanAllowed, account.openid, null, showableNickname(nick) ? nick : randomNick('粉丝'), now, avatar);
-    const id = made ?? ((await userByWeixin.get(account.openid)) as number);
+    const union = account.unionid;
+    if (union) await claimUnion.run(union);
+    const own = ((await userByAppOpenid.get(account.appId, account.openid)) ?? (await userByWeixin.get(account.openid))) as number | undefined;
+    const holder = union ? ((await unionHolder.get(union)) as number | null) : null;
+    let id = own ?? holder ?? undefined;
+    let made: number | undefined;
+    if (id === undefined) {
+      const nick = account.nickname.trim();
+      const avatar = account.avatarUrl.startsWith('https://') && showableAvatar(account.avatarUrl) ? account.avatarUrl : '';
+      made = await createFan(newFanAllowed, account.openid, null, showableNickname(nick) ? nick : randomNick('粉丝'), now, avatar);
+      id = made ?? ((await userByWeixin.get(account.openid)) as number);
+    }
+    if (union && holder === null) await holdUnion.run(id, union);
+    else if (holder !== null && holder !== id) console.warn(`[signin] fan ${id} signed in by its own WeChat account; its unionid stays with fan ${holder}`);
+    await keepOpenid.run(account.appId, account.openid, id);
     return { record: await signIn(id, now), returning: made === undefined };
   });
 

@@ -71,7 +71,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
     await bank.lockFan(uid);
     if (((await applications.get(uid, starId)) as number) >= 3) throw new Refusal('申请次数过多，请等待审核');
     await apply.run(uid, starId, body, ctx.now());
-    await uploads.claim(body);
+    await uploads.claimFor(uid, body);
   });
   const comment = db.write(async (uid: number, starId: number, text: string) => {
     await bank.lockFan(uid);

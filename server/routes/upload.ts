@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { ok, Refusal } from '../http.js';
 import { randomToken } from '../core/tokens.js';
 import type { DB } from '../db/open.js';
+import type { LimitStore } from '../limits.js';
 import type { RouteModule } from './types.js';
 
 // GIF only for pictures kept before uploads were drawn anew
@@ -50,8 +51,14 @@ export async function reencode(bytes: Uint8Array, maxPixels: number): Promise<{ 
   }
 }
 
-/** The pictures a record names are kept for good; the others go a day after their upload. */
-export function makeUploads(db: DB, dir: string, now: () => number) {
+/** What a fan's records may keep past `perDay` pictures a day. */
+export const FAN_PICTURES_SPENT = '今日上传的图片已达上限，请明天再试';
+
+/**
+ * The pictures a record names are kept for good; the others go a day after their upload. The upload
+ * itself carries no login, so a fan's quota is counted where the fan's record keeps them.
+ */
+export function makeUploads(db: DB, dir: string, now: () => number, fanQuota: { store: LimitStore; perDay: number }) {
   const add = db.prepare('INSERT INTO uploads (name, created_at) VALUES (?, ?)');
   const claim = db.prepare('UPDATE uploads SET claimed = 1 WHERE name = ? AND claimed = 0');
   const orphans = db.prepare('SELECT name FROM uploads WHERE claimed = 0 AND created_at < ? ORDER BY created_at LIMIT 500').pluck();
@@ -61,6 +68,18 @@ export function makeUploads(db: DB, dir: string, now: () => number) {
     /** Called in the transaction that writes a record: every /uploads address in its texts stays. */
     async claim(...texts: string[]): Promise<void> {
       for (const text of texts) for (const m of text.matchAll(NAMED)) await claim.run(m[1]);
+    },
+    /**
+     * `claim` for a fan's record, in its transaction: each picture it keeps counts in the fan's day,
+     * and past the quota the whole record is refused (the count goes back with it).
+     */
+    async claimFor(uid: number, ...texts: string[]): Promise<void> {
+      for (const text of texts) {
+        for (const m of text.matchAll(NAMED)) {
+          if ((await claim.run(m[1])).changes !== 1 || fanQuota.perDay === 0) continue;
+          if ((await fanQuota.store.take(`pictures:${uid}`, 86400)).count > fanQuota.perDay) throw new Refusal(FAN_PICTURES_SPENT);
+        }
+      }
     },
     /** Removes the files of a day-old upload that no record names; answers how many went. */
     async sweep(): Promise<number> {

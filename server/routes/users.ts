@@ -35,7 +35,7 @@ export const userRoutes: RouteModule = (app, ctx, { auth, bank, words, uploads }
     await bank.lockFan(uid);
     if (((await feedbackToday.get(uid, ctx.now() - 86400)) as number) >= 20) throw new Refusal('今日反馈次数已达上限');
     await feedbackIns.run(uid, ...fields, ctx.now());
-    await uploads.claim(fields[3]);
+    await uploads.claimFor(uid, fields[3]);
   });
 
   type Row = { id: number; nick_name: string; avatar_url: string; vip_until: number; surplus: number; apply: number; template_close: number };

@@ -7,7 +7,7 @@ import { realWxPay } from '../providers/wxpay.js';
 import { realAliPay } from '../providers/alipay.js';
 import { realWxPayWeb } from '../providers/wxpay-web.js';
 import { realAliPayWeb } from '../providers/alipay-web.js';
-import type { WebPayStart, WebPayState, WebPayWay } from '../../src/net/records.js';
+import { WEB_PAY_WAY_REFUSED, type WebPayStart, type WebPayState, type WebPayWay } from '../../src/net/records.js';
 import type { App, Env } from './types.js';
 
 type Channel = 'wx' | 'ali';
@@ -21,14 +21,17 @@ interface Deps {
   provider: (channel: string) => WxPay | AliPay;
 }
 
-const WAYS: Record<WebPayWay, Channel> = { native: 'wx', h5: 'wx', wap: 'ali' };
+const WAYS: Record<WebPayWay, Channel> = { native: 'wx', h5: 'wx', jsapi: 'wx', wap: 'ali' };
 const UNAVAILABLE = '该支付方式暂不可用';
+/** inside WeChat's browser for a fan whose openid of the official account is not known (signed in otherwise, or before it was kept) */
+const NO_OPENID = '微信内暂不支持网页支付，请在手机浏览器中打开';
 /** states of an order row: 0 open, 1 paid, 2 cancelled, 3 refunded */
 const STATES: Record<number, WebPayState['state']> = { 0: 'open', 1: 'paid', 2: 'closed', 3: 'closed' };
 
 /**
  * A browser pays through the providers' web checkouts: a WeChat Pay QR code (Native) or checkout page
- * (H5), Alipay's mobile-website checkout. The orders, coupons and notices are the app's; the page asks
+ * (H5), inside WeChat's browser its in-app payment (JSAPI, for the fan's openid of the official account),
+ * Alipay's mobile-website checkout. The orders, coupons and notices are the app's; the page asks
  * the server for the outcome, which a verified notice, or the provider's answer to our query, decides.
  * Only real providers have web checkouts: with the sandbox's, the sandbox build's sheets pay.
  */
@@ -39,6 +42,8 @@ export function webPayRoutes(app: App, ctx: Ctx, { auth, createOrder, complete, 
   const wx = payments.wxpay ? realWxPayWeb(payments.wxpay, realWxPay(payments.wxpay, ctx.now).client) : null;
   const ali = payments.alipay ? realAliPayWeb(payments.alipay, realAliPay(payments.alipay).client) : null;
   const orderOf = ctx.db.prepare('SELECT id, user_id, channel, amount_fen, state FROM orders WHERE id = ?');
+  // the official account's sign-in keeps the fan's openid under its app id, which must be the one the orders go under
+  const openidOf = ctx.db.prepare('SELECT openid FROM weixin_openids WHERE user_id = ? AND app_id = ?').pluck();
 
   app.post('/api1/web/pay', auth, async (c) => {
     const f = await fields(c);
@@ -49,12 +54,15 @@ export function webPayRoutes(app: App, ctx: Ctx, { auth, createOrder, complete, 
     const starId = f.int('starId', { min: 0, def: 0 });
     const couponId = f.int('couponId', { min: 0, def: 0 });
     if ((way === 'wap' ? ali : wx) === null) throw new Refusal(UNAVAILABLE);
+    const openid = way === 'jsapi' ? ((await openidOf.get(c.get('uid'), wx!.appId)) as string | undefined) : undefined;
+    if (way === 'jsapi' && !openid) throw new Refusal(NO_OPENID, WEB_PAY_WAY_REFUSED);
     // the fan's browser comes back to a page of ours, never to an address the request names
     const done = `${ctx.settings.publicOrigin || new URL(c.req.url).origin}/web/pay/done`;
     const ip = clientAddress(c);
     const start = async (o: PayOrder): Promise<WebPayStart> => {
       if (way === 'native') return { order: o.id, way, url: await wx!.native(o) };
       if (way === 'h5') return { order: o.id, way, url: `${await wx!.h5(o, ip)}&redirect_url=${encodeURIComponent(done)}` };
+      if (way === 'jsapi') return { order: o.id, way, jsapi: await wx!.jsapi(o, openid!) };
       return { order: o.id, way, url: ali!.wap(o, done) };
     };
     return ok(c, await createOrder(c.get('uid'), kind, WAYS[way], id, starId || null, couponId, start), '下单成功');

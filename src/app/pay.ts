@@ -3,7 +3,7 @@
 // payment and of an Apple purchase through the host's payment service.
 import type { PaymentChannel, PaymentResult, TimerHandle, WebPayWay } from '../host/host.ts';
 import type { Reply } from '../net/request.ts';
-import type { AlipayOrderString, WebPayStart, WxOrderRecord } from '../net/records.ts';
+import { WEB_PAY_WAY_REFUSED, type AlipayOrderString, type WebPayStart, type WxOrderRecord } from '../net/records.ts';
 import type { AppPage } from './page.ts';
 import type { App } from './app.ts';
 import { StoreKey } from './storeKeys.ts';
@@ -201,6 +201,8 @@ async function payInBrowser(app: App, order: AndroidOrder, alipay: boolean): Pro
     start: async (way) => {
       try {
         const reply = await order.web(way);
+        // the one refusal a fan is told of: this browser cannot pay this way for this fan, and the server says where to pay
+        if (reply.data?.code === WEB_PAY_WAY_REFUSED) app.host.ui.toast({ title: reply.data.message, icon: 'none' });
         return reply.data?.code === 0 ? reply.data.data : null;
       } catch {
         failedToReach = true;

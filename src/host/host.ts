@@ -1,6 +1,10 @@
 // The services a page may reach. Pages never touch the DOM, fetch, storage, Date or timers
 // directly: the memory host (tests) and the web host (browser) each implement this set.
 
+import type { WebPayWay, WxJsapiRequest } from '../net/records.ts';
+
+export type { WebPayWay, WxJsapiRequest };
+
 export type ToastIcon = 'none' | 'success' | 'loading' | 'error';
 
 export interface ToastOptions {
@@ -171,6 +175,11 @@ export interface OAuthService {
   readonly authResult: unknown;
   /** WeChat: asks the fan to authorise; resolves with a one-time code. */
   authorize(): Promise<{ code: string }>;
+  /**
+   * WeChat, where the authorisation takes the whole page (inside WeChat's browser): the answer the page
+   * came back with, taken once; null when none waits. Rejects when the fan refused.
+   */
+  returned?(): Promise<{ code: string } | null>;
   /** Apple: signs in. */
   login(): Promise<void>;
   /** Apple: the signed-in account. */
@@ -205,14 +214,14 @@ export interface PaymentResult {
   transactionReceipt?: string;
 }
 
-/** How a browser pays: WeChat Pay's QR code (`native`) or checkout page (`h5`), Alipay's mobile-website checkout (`wap`). */
-export type WebPayWay = 'native' | 'h5' | 'wap';
+/** An order for a browser's checkout: the address of the QR code or checkout page, or the parameters of WeChat's in-browser payment. */
+export type WebCheckoutStart = { order: string; url: string } | { order: string; jsapi: WxJsapiRequest };
 
 /** A payment through a provider's web checkout: the page makes the order and asks the server how it stands. */
 export interface WebCheckout {
   provider: 'wxpay' | 'alipay';
   /** The order for the way this browser pays; null when the server refused it. */
-  start(way: WebPayWay): Promise<{ order: string; url: string } | null>;
+  start(way: WebPayWay): Promise<WebCheckoutStart | null>;
   /** The server's word on the order; null when it could not be asked. */
   state(order: string): Promise<'open' | 'paid' | 'closed' | null>;
 }

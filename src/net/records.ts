@@ -407,15 +407,27 @@ export interface WxOrderRecord {
 /** `aliPayStart`, `alipayVip`: the signed order text. */
 export type AlipayOrderString = string;
 
-/** How a browser pays: WeChat Pay's QR code (`native`) or checkout page (`h5`), Alipay's mobile-website checkout (`wap`). */
-export type WebPayWay = 'native' | 'h5' | 'wap';
+/**
+ * How a browser pays: WeChat Pay's QR code (`native`), its checkout page (`h5`) or, inside WeChat's
+ * browser, its in-app payment (`jsapi`); Alipay's mobile-website checkout (`wap`).
+ */
+export type WebPayWay = 'native' | 'h5' | 'wap' | 'jsapi';
 
-/** An order made for a browser's checkout: the QR code's content (`native`) or the checkout page to open. */
-export interface WebPayStart {
-  order: string;
-  way: WebPayWay;
-  url: string;
+/** What WeChat's in-browser payment is opened with (`getBrandWCPayRequest`), signed by the server with the merchant key. */
+export interface WxJsapiRequest {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: 'RSA';
+  paySign: string;
 }
+
+/** An order made for a browser's checkout: the QR code's content (`native`) or the checkout page to open; for `jsapi` the payment's parameters. */
+export type WebPayStart = { order: string; way: Exclude<WebPayWay, 'jsapi'>; url: string } | { order: string; way: 'jsapi'; jsapi: WxJsapiRequest };
+
+/** `webPay`'s refusal of a way this fan cannot pay by (WeChat's in-browser payment without the fan's openid of the official account); its message is shown. */
+export const WEB_PAY_WAY_REFUSED = 4602;
 
 /** What the server knows of a browser's order: paid only once the provider said so. */
 export interface WebPayState {

@@ -4,6 +4,7 @@ import type * as R from './records.ts';
 import {
   anything,
   dictionary,
+  either,
   flag,
   isRecord,
   list,
@@ -286,7 +287,14 @@ const oneOf =
   <T extends string>(...values: T[]): Shape<T> =>
   (value) => (values.includes(value as T) ? (value as T) : WRONG);
 
-export const webPayStart: Shape<R.WebPayStart> = record({ order: text, way: oneOf('native', 'h5', 'wap'), url: text });
+export const webPayStart: Shape<R.WebPayStart> = either(
+  record({ order: text, way: oneOf('native', 'h5', 'wap'), url: text }),
+  record({
+    order: text,
+    way: oneOf('jsapi'),
+    jsapi: record({ appId: text, timeStamp: text, nonceStr: text, package: text, signType: oneOf('RSA'), paySign: text }),
+  }),
+);
 
 export const webPayState: Shape<R.WebPayState> = record({ order: text, state: oneOf('open', 'paid', 'closed') });
 

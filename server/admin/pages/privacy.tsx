@@ -14,6 +14,7 @@ const FAN_TABLES: [table: string, column: string][] = [
   ['activity_invites', 'invitee_id'], ['activity_invites', 'inviter_id'], ['invite_totals', 'inviter_id'], ['user_coupons', 'user_id'],
   ['orders', 'user_id'], ['iap_transactions', 'user_id'], ['feedback', 'user_id'], ['star_requests', 'user_id'],
   ['task_reads', 'user_id'], ['task_invites', 'invitee_id'], ['task_invites', 'inviter_id'],
+  ['weixin_openids', 'user_id'], ['weixin_unions', 'user_id'],
 ];
 const UPLOAD = /\/uploads\/([A-Za-z0-9_-]{24}\.(?:png|jpg|gif|webp))$/;
 
@@ -51,7 +52,8 @@ export function privacyPages({ ctx, svc, audit, r }: ConsoleDeps) {
   const applicationsOf = db.prepare('SELECT id, body FROM club_applications WHERE user_id = ?');
   const setBody = db.prepare('UPDATE club_applications SET body = ? WHERE id = ?');
   const clubAvatars = db.prepare('SELECT avatar FROM clubs').pluck();
-  const gone = ['tokens', 'oauth_codes', 'comments', 'club_members', 'follows', 'task_reads'].map((t) => [t, db.prepare(`DELETE FROM ${t} WHERE user_id = ?`)] as const);
+  // the WeChat accounts go too: the person's next sign-in makes a new fan rather than finding the erased one
+  const gone = ['tokens', 'oauth_codes', 'comments', 'club_members', 'follows', 'task_reads', 'weixin_openids', 'weixin_unions'].map((t) => [t, db.prepare(`DELETE FROM ${t} WHERE user_id = ?`)] as const);
 
   r.post('/admin/fans/:id/erase', 'admin', (c, s, f) => {
     const id = Number(c.req.param('id'));

@@ -10,10 +10,11 @@ const token = () => randomBytes(12).toString('hex');
  * trades a code once for an access token with the openid (and unionid), GET /sns/userinfo gives the
  * profile; failures answer HTTP 200 with `errcode` and `errmsg`.
  */
-export async function fakeWeixin() {
-  const appId = `wx${token().slice(0, 16)}`;
+export async function fakeWeixin(appId = `wx${token().slice(0, 16)}`) {
   const appSecret = token() + token();
-  const codes = new Map<string, { account: FakeWeixinAccount; used: boolean; expired: boolean }>();
+  // the apps of one developer: each trades only its own codes
+  const secrets = new Map([[appId, appSecret]]);
+  const codes = new Map<string, { app: string; account: FakeWeixinAccount; used: boolean; expired: boolean }>();
   const accessTokens = new Map<string, FakeWeixinAccount>();
   const fail = (errcode: number, errmsg: string) => ({ body: { errcode, errmsg: `${errmsg}, rid: ${token().slice(0, 8)}` } });
 
@@ -22,11 +23,12 @@ export async function fakeWeixin() {
   function answer(url: URL): { status?: number; body: unknown } {
     const q = url.searchParams;
     if (url.pathname === '/sns/oauth2/access_token') {
-      if (q.get('appid') !== appId) return fail(40013, 'invalid appid');
-      if (q.get('secret') !== appSecret) return fail(40125, 'invalid appsecret');
+      const app = q.get('appid') ?? '';
+      if (!secrets.has(app)) return fail(40013, 'invalid appid');
+      if (q.get('secret') !== secrets.get(app)) return fail(40125, 'invalid appsecret');
       if (q.get('grant_type') !== 'authorization_code') return fail(40002, 'invalid grant_type');
       const entry = codes.get(q.get('code') ?? '');
-      if (!entry || entry.expired) return fail(40029, 'invalid code');
+      if (!entry || entry.expired || entry.app !== app) return fail(40029, 'invalid code');
       if (entry.used) return fail(40163, 'code been used');
       entry.used = true;
       const access = token();
@@ -51,11 +53,17 @@ export async function fakeWeixin() {
     ...http,
     appId,
     appSecret,
-    /** the code the WeChat app would hand to ours after the fan allowed it */
-    code(account: FakeWeixinAccount): string {
+    /** the code the WeChat app would hand to ours (or to the developer's app `app`) after the fan allowed it */
+    code(account: FakeWeixinAccount, app = appId): string {
       const code = token();
-      codes.set(code, { account, used: false, expired: false });
+      codes.set(code, { app, account, used: false, expired: false });
       return code;
+    },
+    /** another app of the same developer (a website, an official account), served here too; its secret */
+    addApp(id: string): string {
+      const secret = token() + token();
+      secrets.set(id, secret);
+      return secret;
     },
     /** lets a code pass its five minutes */
     expire(code: string) {

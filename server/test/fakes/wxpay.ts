@@ -4,6 +4,8 @@ import { serveFake } from './serve.js';
 
 export interface FakeWxOrder {
   out_trade_no: string; total: number; description: string; appid: string; mchid: string; state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'; transaction_id: string; prepay_id: string;
+  /** JSAPI: the payer, an openid of the order's app */
+  openid?: string;
 }
 
 /**
@@ -41,17 +43,19 @@ export async function fakeWxPay(c: Credentials['wx'] & { webAppId?: string }, cl
     if (!auth || auth[1] !== c.mchId || !createVerify('RSA-SHA256').update(`${method}\n${path}\n${auth[4]}\n${auth[2]}\n${body}\n`).verify(c.merchant.publicKey, auth[3]!, 'base64')) {
       return reply(401, { code: 'SIGN_ERROR', message: '签名错误' });
     }
-    const placed = method === 'POST' ? /^\/v3\/pay\/transactions\/(app|native|h5)$/.exec(url.pathname)?.[1] : undefined;
+    const placed = method === 'POST' ? /^\/v3\/pay\/transactions\/(app|native|h5|jsapi)$/.exec(url.pathname)?.[1] : undefined;
     if (placed) {
       const o = JSON.parse(body);
       const appIds = placed === 'app' ? [c.appId] : [c.appId, ...(c.webAppId ? [c.webAppId] : [])];
       if (!appIds.includes(o.appid) || o.mchid !== c.mchId || !Number.isSafeInteger(o.amount?.total)) return reply(400, { code: 'PARAM_ERROR', message: '参数错误' });
       // H5 payment names the payer's address, as WeChat Pay requires
       if (placed === 'h5' && (o.scene_info?.h5_info?.type !== 'Wap' || !o.scene_info?.payer_client_ip)) return reply(400, { code: 'PARAM_ERROR', message: '缺少场景信息' });
+      // JSAPI payment is for a payer named by an openid of the order's app id (the official account)
+      if (placed === 'jsapi' && (typeof o.payer?.openid !== 'string' || !o.payer.openid)) return reply(400, { code: 'PARAM_ERROR', message: '缺少payer.openid' });
       const prepay_id = `wx${randomBytes(12).toString('hex')}`;
       orders.set(o.out_trade_no, {
         out_trade_no: o.out_trade_no, total: o.amount.total, description: String(o.description ?? ''), appid: o.appid, mchid: o.mchid, state: 'NOTPAY',
-        transaction_id: `42000${randomBytes(8).toString('hex')}`, prepay_id,
+        transaction_id: `42000${randomBytes(8).toString('hex')}`, prepay_id, ...(placed === 'jsapi' ? { openid: o.payer.openid } : {}),
       });
       if (placed === 'native') return reply(200, { code_url: `weixin://wxpay/bizpayurl?pr=${prepay_id.slice(2, 12)}` });
       if (placed === 'h5') return reply(200, { h5_url: `${webOrigin()}/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepay_id}&package=${randomBytes(4).readUInt32BE()}` });
@@ -92,7 +96,7 @@ export async function fakeWxPay(c: Credentials['wx'] & { webAppId?: string }, cl
     return notice('TRANSACTION.SUCCESS', {
       appid: bend.appid ?? o.appid, mchid: bend.mchid ?? o.mchid, out_trade_no: o.out_trade_no, transaction_id: o.transaction_id,
       trade_type: 'APP', trade_state: 'SUCCESS', trade_state_desc: '支付成功', bank_type: 'OTHERS', success_time: new Date(clock.t * 1000).toISOString(),
-      payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, amount: { total: bend.total ?? o.total, payer_total: bend.total ?? o.total, currency: 'CNY', payer_currency: 'CNY' },
+      payer: { openid: o.openid ?? 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' }, amount: { total: bend.total ?? o.total, payer_total: bend.total ?? o.total, currency: 'CNY', payer_currency: 'CNY' },
     });
   }
   /** A refund of `fen` (the whole price unless given), each with an id of its own. */

@@ -194,6 +194,9 @@ export class MemoryOAuthService implements OAuthService {
     nonce: 'nonce-1',
   };
 
+  /** Set to play a browser whose authorisation took the whole page and came back with this answer. */
+  returned?: () => Promise<{ code: string } | null>;
+
   profileCalls = 0;
   /** What a profile request answers; an Error to fail it. */
   profileAnswer: WeixinProfile | Error = { encryptedData: 'encrypted-profile-1', iv: 'iv-1' };

@@ -28,9 +28,16 @@ const KEPT_REQUESTS_MAX = 64;
 /** A kept screen not taken over by then gives way anyway, so the app is never hidden for long. */
 const TAKEOVER_LIMIT_MS = 10000;
 
+/** A tap on the kept screen: where it was, and the tapped element's place in the kept tree (child indices). */
+interface KeptTap {
+  x: number;
+  y: number;
+  path: number[];
+}
+
 interface StartWindow {
   tovalinEarly?: Record<string, Promise<HttpReply>>;
-  tovalinTaps?: { x: number; y: number }[];
+  tovalinTaps?: KeptTap[];
 }
 
 /**
@@ -52,7 +59,7 @@ export function paintLastScreen(keys: { screen: string; token: string; note: str
       early[r.url] = sent;
     }
     w.tovalinEarly = early;
-    const taps: { x: number; y: number }[] = [];
+    const taps: KeptTap[] = [];
     w.tovalinTaps = taps;
     const layer = document.createElement('div');
     layer.id = 'last-screen';
@@ -75,7 +82,10 @@ export function paintLastScreen(keys: { screen: string; token: string; note: str
       (e) => {
         e.preventDefault();
         e.stopPropagation();
-        taps.push({ x: e.clientX, y: e.clientY });
+        const path: number[] = [];
+        if (e.target instanceof Element && screen.contains(e.target))
+          for (let n: Element = e.target; n !== screen && n.parentElement; n = n.parentElement) path.unshift([...n.parentElement.children].indexOf(n));
+        taps.push({ x: e.clientX, y: e.clientY, path });
       },
       true,
     );
@@ -83,6 +93,27 @@ export function paintLastScreen(keys: { screen: string; token: string; note: str
   } catch {
     // a kept screen that cannot be read is no screen: the app starts as on a first start
   }
+}
+
+/**
+ * Resolves once every picture in sight on the live screen has loaded or failed, and that frame is
+ * painted: until then the live layout, and so where a kept tap lands, is not the kept screen's.
+ */
+export function picturesInSight(container: HTMLElement): Promise<void> {
+  const inSight = (img: HTMLImageElement) => {
+    if (img.getClientRects().length === 0 || img.closest('.web-page[aria-hidden="true"]')) return false;
+    const r = img.getBoundingClientRect();
+    return r.bottom >= 0 && r.top <= innerHeight && r.right >= 0 && r.left <= innerWidth;
+  };
+  const pending = [...container.querySelectorAll('img')].filter((img) => !img.complete && inSight(img));
+  const loaded = pending.map(
+    (img) =>
+      new Promise<void>((resolve) => {
+        img.addEventListener('load', () => resolve(), { once: true });
+        img.addEventListener('error', () => resolve(), { once: true });
+      }),
+  );
+  return Promise.all(loaded).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /** The note on the kept screen, until the live one takes over. */
@@ -164,7 +195,25 @@ export class FirstScreen {
     if (kept && live) live.scrollTop = kept.scrollTop;
     layer.remove();
     const w = window as unknown as StartWindow;
-    for (const tap of w.tovalinTaps?.splice(0) ?? []) (document.elementFromPoint(tap.x, tap.y) as HTMLElement | null)?.click();
+    for (const tap of w.tovalinTaps?.splice(0) ?? []) (this.tapped(tap, layer) ?? (document.elementFromPoint(tap.x, tap.y) as HTMLElement | null))?.click();
+  }
+
+  /**
+   * The live element a kept tap meant: the one at the same place in the tree, when it is of the
+   * same kind (the kept tree is the live one without its hidden pages), so a picture still loading
+   * in either screen cannot send the tap elsewhere.
+   */
+  private tapped(tap: KeptTap, layer: HTMLElement): HTMLElement | null {
+    const keptScreen = layer.querySelector<HTMLElement>(':scope > div');
+    const root = document.getElementById('root');
+    let kept: Element | undefined = keptScreen ?? undefined;
+    let live: Element | undefined = root ?? undefined;
+    for (const i of tap.path) {
+      kept = kept?.children[i];
+      live = live && [...live.children].filter((c) => !c.matches('.web-page[aria-hidden="true"]'))[i];
+    }
+    if (!kept || !live || tap.path.length === 0 || kept.tagName !== live.tagName || kept.className !== live.className) return null;
+    return live as HTMLElement;
   }
 
   /** Takes over at `complete`, or at the latest after TAKEOVER_LIMIT_MS. */
@@ -181,6 +230,12 @@ export class FirstScreen {
     this.starting = false;
     if (!stillFirst) return;
     const root = container.cloneNode(true) as HTMLElement;
+    // each picture keeps the box it was drawn in, so the kept screen is laid out as it was shown while its pictures load
+    const drawn = container.querySelectorAll('img');
+    root.querySelectorAll('img').forEach((img, i) => {
+      const live = drawn[i];
+      if (live && live.offsetWidth > 0 && live.offsetHeight > 0) img.style.cssText += `;width:${live.offsetWidth}px;height:${live.offsetHeight}px`;
+    });
     root.querySelectorAll('.web-page[aria-hidden="true"]').forEach((n) => n.remove());
     const css = [...document.styleSheets]
       .filter((s) => s.ownerNode !== document.querySelector('#last-screen style'))

@@ -15,7 +15,7 @@ import { bindHistory } from './history.ts';
 import { bindSheets } from './sheet.ts';
 import { chooseServiceWidgets } from './serviceWidgets.tsx';
 import { webCanvas, webMedia, webServices } from './services.ts';
-import { FirstScreen } from './lastScreen.ts';
+import { FirstScreen, picturesInSight } from './lastScreen.ts';
 import { afterStartSettled, requestsSettled, startOfflineShell, watchReachability } from './offline.ts';
 import { webStorage } from './storage.ts';
 import { UiState } from './uiState.ts';
@@ -56,9 +56,11 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   bindSheets(ui);
   startOfflineShell(ui);
   const firstScreen = new FirstScreen(localStorage);
-  // the kept screen gives way once the live one has drawn its replies (or, if the start fails, after a limit)
+  // the kept screen gives way once the live one has drawn its replies and their pictures (or, if the start fails, after a limit)
   let launched!: () => void;
-  firstScreen.takeOverAt(new Promise<void>((resolve) => (launched = resolve)).then(requestsSettled));
+  firstScreen.takeOverAt(
+    new Promise<void>((resolve) => (launched = resolve)).then(requestsSettled).then(() => picturesInSight(container)),
+  );
 
   const uiHost = ui.host();
   const media: Host['media'] = {

@@ -45,7 +45,7 @@ describe('star page blocks', () => {
     [1234567, '123.45W'],
   ])('a weekly heat of %i reads %s', async (force, text) => {
     const { html } = await screen({ star: starRecord({ force }) });
-    expect(html()).toContain(`${text}<img src="/static/images/huo2.png"`);
+    expect(html()).toContain(`${text}</span></span><img src="/static/images/huo2.png"`);
   });
 
   it('a lock at 130 % shows a full bar, 100 % and "已解锁"', async () => {

@@ -34,7 +34,7 @@ export function HitView({ page }: { page: HitPage }) {
   const d = page.data;
   return (
     <div class="hit">
-      <Block page={page} view={HitHeader} fields={[d.showmodel, d.animationData, d.starinfo, d.switchSet]} />
+      <Block page={page} view={HitHeader} fields={[d.showmodel, d.animationData, d.starinfo, d.switchSet, d.showResult]} />
       <Block page={page} view={HitFans} fields={[d.starinfo, d.btns]} />
       <Block page={page} view={HitClubLocks} fields={[d.hyhList, d.isHide, d.lochyhkList, d.clubsSettled]} />
       <Block page={page} view={HitBanners} fields={[d.starinfo]} />

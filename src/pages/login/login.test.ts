@@ -46,6 +46,34 @@ describe('login screen: forwarding and what it shows', () => {
   });
 });
 
+describe('login screen: a WeChat authorisation that took the whole page', () => {
+  it.each([
+    ['came back with a code: the sign-in goes on without a tap', { code: 'back-1' }, [{ code: 'back-1' }], null],
+    ['came back refused: the refusal toast', new Error('authorize:fail cancel'), [], '本应用支持微信登陆，如您未有微信账户，可使用下方Apple账户登陆并使用'],
+    ['left nothing (a plain start): nothing happens', null, [], null],
+  ] as const)('%s', async (_name, answer, sent, toast) => {
+    const t = createTestApp();
+    t.host.oauth.weixin.returned = () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer));
+    t.server.on('POST /android/oauth', { code: 0, data: { ...record, firstLogin: false, number: 0 }, message: '' });
+    await t.launch();
+    await t.settle();
+    expect(t.server.requests('/android/oauth').map((r) => r.form)).toEqual(sent);
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(toast ? [toast] : []);
+    expect(t.stack()).toEqual(sent.length ? ['pages/index/index'] : ['pages/login/login']);
+    expect(t.host.oauth.weixin.authorizeCalls).toBe(0);
+  });
+
+  it('is not taken up when a login record is stored', async () => {
+    const t = createTestApp({ storage: { token: record } });
+    let asked = 0;
+    t.host.oauth.weixin.returned = () => (asked++, Promise.resolve({ code: 'stale' }));
+    await t.launch();
+    await t.settle();
+    expect(asked).toBe(0);
+    expect(t.server.requests('/android/oauth')).toEqual([]);
+  });
+});
+
 describe('login screen: WeChat sign-in', () => {
   it('signs in, stores the record, shows the gift dialog and goes home once it is closed', async () => {
     const { t, page } = await loginScreen();

@@ -59,6 +59,28 @@ export class LoginPage extends AppPage<LoginData> {
   override onLoad(): void {
     const stored = this.app.host.storage.get(StoreKey.token);
     if (stored !== '' && stored !== null && stored !== undefined) void this.nav.switchTab(`/${HOME_TAB}`);
+    else void this.finishReturnedSignIn();
+  }
+
+  /**
+   * Inside WeChat's browser the authorisation took the whole page away and brought it back with the
+   * code: the sign-in the fan started (with consent given) goes on without a second tap.
+   */
+  private async finishReturnedSignIn(): Promise<void> {
+    let weixin: OAuthService | undefined;
+    try {
+      weixin = (await this.app.host.oauth.services()).find((s) => s.id === 'weixin');
+    } catch {
+      return;
+    }
+    if (!weixin?.returned) return;
+    let answer: { code: string } | null;
+    try {
+      answer = await weixin.returned();
+    } catch {
+      return this.refusedToast();
+    }
+    if (answer) await this.andrLogin(answer.code, weixin.signInPath);
   }
 
   override onShow(): void {

@@ -88,16 +88,8 @@ class BrowserWeixin implements OAuthService {
     });
   }
 
-  /** The page leaves for WeChat's authorisation; back at the app's next start, the fan's next tap takes the code. */
+  /** The page leaves for WeChat's authorisation and comes back with its answer at the app's next start (`returned`). */
   private authorizeInWeChat(): Promise<{ code: string }> {
-    const pending = sessionStorage.getItem(PENDING);
-    const expected = sessionStorage.getItem(PENDING_STATE);
-    sessionStorage.removeItem(PENDING);
-    if (pending && expected) {
-      sessionStorage.removeItem(PENDING_STATE);
-      const m = JSON.parse(pending) as SignInMessage;
-      if (m.provider === 'weixin' && m.state === expected && m.code) return Promise.resolve({ code: m.code });
-    }
     const state = random();
     sessionStorage.setItem(PENDING_STATE, state);
     location.assign(
@@ -105,6 +97,23 @@ class BrowserWeixin implements OAuthService {
         `&redirect_uri=${encodeURIComponent(this.returnAddress)}&response_type=code&scope=snsapi_userinfo&state=${state}#wechat_redirect`,
     );
     return new Promise(() => {});
+  }
+
+  returned(): Promise<{ code: string } | null> {
+    const pending = sessionStorage.getItem(PENDING);
+    const expected = sessionStorage.getItem(PENDING_STATE);
+    sessionStorage.removeItem(PENDING);
+    sessionStorage.removeItem(PENDING_STATE);
+    if (!this.inWeChat || !pending || !expected) return Promise.resolve(null);
+    let m: SignInMessage;
+    try {
+      m = JSON.parse(pending) as SignInMessage;
+    } catch {
+      return Promise.resolve(null);
+    }
+    // an answer to another trip than the one this tab started is no answer
+    if (m.provider !== 'weixin' || m.state !== expected) return Promise.resolve(null);
+    return m.code ? Promise.resolve({ code: m.code }) : Promise.reject(cancelled('authorize'));
   }
 
   login = () => unsupported('login');

@@ -16,7 +16,7 @@ export function browserServices(needs: ServiceNeeds): WebServices {
   return {
     device: { ...device, weChatInstalled: weixinSignInHere(settings, kind) },
     oauth: browserOAuth(settings, kind),
-    payment: browserPayment(kind, settings.webPayChannels, (title) => needs.ui.toast({ title, icon: 'none' })),
+    payment: browserPayment(kind, settings.webPayChannels, Boolean(settings.weixinMpAppId), (title) => needs.ui.toast({ title, icon: 'none' })),
     share: browserShare(needs.media, needs.address),
     // no ad service is built into the web edition: no video, no advert, no task that needs one
     ads: { available: () => false, createRewardedVideoAd: () => null },

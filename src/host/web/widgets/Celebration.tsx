@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import './widgets.css';
 
 /** How long the number counts and the hearts rise: quick enough that a fan taps on at once. */
@@ -7,28 +7,52 @@ export const CELEBRATION_MS = 900;
 const stillWanted = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /**
- * A number that counts up from zero to `value` as it appears, or shows it at once under reduced
- * motion. The text is always the final value, so a screen reader and a test read it whole: the
- * counting figure is drawn over it and hidden from assistive technology.
+ * A number that counts up as it appears (`from` 'zero'), or from its last value each time it rises
+ * (`from` 'last'), or shows it at once under reduced motion. While `hold` is set, a rise waits at its
+ * last value (so it counts where the fan can see it). The text is always the final value, so
+ * a screen reader and a test read it whole: the counting figure is drawn over it and hidden from
+ * assistive technology.
  */
-export function CountUp({ value, class: className = '' }: { value: number | string; class?: string }) {
+export function CountUp({
+  value,
+  class: className = '',
+  from = 'zero',
+  format = String,
+  hold = false,
+}: {
+  value: number | string;
+  class?: string;
+  from?: 'zero' | 'last';
+  format?: (n: number) => string;
+  hold?: boolean;
+}) {
   const target = Number(value);
-  const [shown, setShown] = useState<number | null>(() => (Number.isFinite(target) && target > 0 && !stillWanted() ? 0 : null));
-  const counting = shown !== null;
+  const countable = Number.isFinite(target);
+  const [start, setStart] = useState<number | null>(() => (from === 'zero' && countable && target > 0 && !stillWanted() ? 0 : null));
+  const [shown, setShown] = useState(0);
+  const last = useRef(target);
   useEffect(() => {
-    if (!counting) return;
-    const start = performance.now();
+    if (from === 'last' && countable && target > last.current && !stillWanted()) {
+      setShown(last.current);
+      setStart(last.current);
+    }
+    last.current = target;
+  }, [target]);
+  const counting = start !== null;
+  useEffect(() => {
+    if (start === null || hold) return;
+    const began = performance.now();
     let frame = requestAnimationFrame(function tick(now) {
-      const t = Math.min(1, (now - start) / CELEBRATION_MS);
-      if (t >= 1) return setShown(null);
-      setShown(Math.floor(target * (1 - (1 - t) ** 3)));
+      const t = Math.min(1, (now - began) / CELEBRATION_MS);
+      if (t >= 1) return setStart(null);
+      setShown(Math.floor(start + (target - start) * (1 - (1 - t) ** 3)));
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [counting, target]);
+  }, [start, target, hold]);
   return (
-    <span class={`widget-countup ${className}`} data-counting={counting ? shown : undefined}>
-      <span class="widget-countup-value">{value}</span>
+    <span class={`widget-countup ${className}`} data-counting={counting ? format(shown) : undefined}>
+      <span class="widget-countup-value">{countable ? format(target) : value}</span>
     </span>
   );
 }

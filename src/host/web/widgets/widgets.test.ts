@@ -1,6 +1,8 @@
-import { h } from 'preact';
+import { JSDOM } from 'jsdom';
+import { h, render as renderInto } from 'preact';
+import { act } from 'preact/test-utils';
 import { render } from 'preact-render-to-string';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Carousel } from './Carousel.tsx';
 import { CountUp } from './Celebration.tsx';
 
@@ -48,3 +50,36 @@ describe('count-up figure', () => {
     expect(markup.replace(/<[^>]+>/g, '')).toBe(String(value));
   });
 });
+
+describe('a figure that counts from its last value', () => {
+  it('shows its first value at once, counts up when it rises to the new one, never counts down, and waits while held', async () => {
+    const dom = new JSDOM('<!doctype html><body></body>', { pretendToBeVisual: true });
+    const g = globalThis as unknown as Record<string, unknown>;
+    Object.assign(g, { document: dom.window.document, requestAnimationFrame: dom.window.requestAnimationFrame, cancelAnimationFrame: dom.window.cancelAnimationFrame });
+    try {
+      const box = dom.window.document.createElement('div');
+      const draw = (value: number, hold = false) => act(() => renderInto(h(CountUp, { value, from: 'last', hold, format: (n: number) => `${n}W` }), box));
+      const counting = () => box.firstElementChild!.getAttribute('data-counting');
+      await draw(100);
+      expect(counting()).toBeNull();
+      await draw(180);
+      expect(box.textContent).toBe('180W');
+      expect(Number(counting()!.replace('W', ''))).toBeGreaterThanOrEqual(100);
+      await vi.waitFor(() => expect(counting()).toBeNull(), { timeout: 3000 });
+      await draw(150);
+      expect(counting()).toBeNull();
+      expect(box.textContent).toBe('150W');
+      await draw(200, true);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(counting()).toBe('150W');
+      await draw(200);
+      await vi.waitFor(() => expect(counting()).not.toBe('150W'));
+      await vi.waitFor(() => expect(counting()).toBeNull(), { timeout: 3000 });
+      await act(() => renderInto(null, box));
+    } finally {
+      for (const k of ['document', 'requestAnimationFrame', 'cancelAnimationFrame']) delete g[k];
+      dom.window.close();
+    }
+  });
+});
+

@@ -1,5 +1,6 @@
 import { formatShortNumber } from '../../../app/format.ts';
 import { Carousel } from '../../../host/web/widgets/Carousel.tsx';
+import { CountUp } from '../../../host/web/widgets/Celebration.tsx';
 import type { HitPage } from '../hit.ts';
 
 /** Background, top bar with the fan-club bubble, star header and the rank box. */
@@ -52,12 +53,12 @@ export function HitHeader({ page }: { page: HitPage }) {
         </div>
       </div>
       {/* the rank box's place is kept until the star's record comes, so nothing below it moves then */}
-      {starinfo ? <RankBox sort={starinfo.sort} force={starinfo.force} month={starinfo.month} /> : <div class="hit-rank-held" style={{ height: RANK_HEIGHT }} aria-hidden="true" />}
+      {starinfo ? <RankBox sort={starinfo.sort} force={starinfo.force} month={starinfo.month} held={page.data.showResult === 1} /> : <div class="hit-rank-held" style={{ height: RANK_HEIGHT }} aria-hidden="true" />}
     </section>
   );
 }
 
-function RankSlide({ kind, sort, force }: { kind: '周' | '月'; sort: number; force: number }) {
+function RankSlide({ kind, sort, force, held }: { kind: '周' | '月'; sort: number; force: number; held: boolean }) {
   return (
     <div class="hit-rank-slide">
       <div class="hit-rank-cell">
@@ -67,7 +68,8 @@ function RankSlide({ kind, sort, force }: { kind: '周' | '月'; sort: number; f
       <div class="hit-rank-cell">
         <span class="hit-rank-label">{kind}榜热度</span>
         <span class="hit-rank-value">
-          {formatShortNumber(force, 'W')}
+          {/* a hit's heat counts up to the star's new figure once the result dialog over it is closed */}
+          <CountUp value={force} from="last" format={(n) => formatShortNumber(n, 'W')} hold={held} />
           <img src="/static/images/huo2.png" alt="" />
         </span>
       </div>
@@ -79,7 +81,7 @@ function RankSlide({ kind, sort, force }: { kind: '周' | '月'; sort: number; f
 const RANK_HEIGHT = 'calc(14px + 3em)';
 
 /** Turns by itself between the week and the month slide and wraps around. */
-function RankBox({ sort, force, month }: { sort: number; force: number; month: { sort: number; force: number } }) {
+function RankBox({ sort, force, month, held }: { sort: number; force: number; month: { sort: number; force: number }; held: boolean }) {
   return (
     <div class="hit-rank" data-block="rank">
       <Carousel
@@ -89,7 +91,7 @@ function RankBox({ sort, force, month }: { sort: number; force: number; month: {
         circular
         interval={3000}
         label="排名"
-        renderSlide={(i) => (i === 0 ? <RankSlide kind="周" sort={sort} force={force} /> : <RankSlide kind="月" sort={month?.sort} force={month?.force} />)}
+        renderSlide={(i) => (i === 0 ? <RankSlide kind="周" sort={sort} force={force} held={held} /> : <RankSlide kind="月" sort={month?.sort} force={month?.force} held={held} />)}
       />
     </div>
   );
