@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { call, harness, headers, listen, signIn, snapshot, type Harness } from './test/harness.js';
 import type { LoginRecord } from '../src/net/records.js';
 import { HEAT_ROWS } from './core/totals.js';
+import { testInstant } from './test/instant.js';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -110,6 +111,22 @@ describe('hits', () => {
       expect(r.body.message).toBeTruthy();
     }
     expect(await snapshot(h.db)).toBe(snap);
+  });
+
+  it("counts a fan's days in a row on a star: a second hit the same day keeps the count, the next day adds one, a day missed starts over", async () => {
+    // one sign-in for the whole week
+    h = await harness({ tokenTtlSeconds: 7 * 86400 });
+    const fan = await signIn(h);
+    await h.db.prepare('UPDATE users SET surplus = surplus + 1000 WHERE id = ?').run(fan.user);
+    const streak = h.db.prepare('SELECT streak FROM follows WHERE user_id = ? AND star_id = 1').pluck();
+    const seen: number[] = [];
+    // days after the first hit: 0 (the same day), 1, 2, 4
+    for (const days of [0, 0, 1, 2, 4]) {
+      h.clock.t = testInstant() + days * 86400;
+      expect((await call(h, 'POST', '/api1/star/hit', { star: 1, hit: 1 }, fan)).body.code).toBe(0);
+      seen.push((await streak.get(fan.user)) as number);
+    }
+    expect(seen).toEqual([1, 1, 2, 3, 1]);
   });
 
   it('kept totals equal the totals recomputed from the hits, and rankings page as asked', async () => {

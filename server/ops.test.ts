@@ -346,6 +346,9 @@ describe('metrics', () => {
       expect(value(after, 'tovalin_change_listener_up')).toBe(1);
       if (testEngine === 'postgres') {
         expect(value(after, 'tovalin_db_pool_connections{pool="writes",state="total"}')).toBeGreaterThan(0);
+        // the three hits, each a group of its own here
+        expect(grew('tovalin_postgres_write_group_size_count')).toBe(3);
+        expect(after).toMatch(/^tovalin_postgres_write_group_wait_seconds_bucket/m);
       } else {
         expect(grew('tovalin_write_group_size_count')).toBeGreaterThanOrEqual(2);
         expect(after).toMatch(/^tovalin_write_group_wait_seconds_bucket/m);

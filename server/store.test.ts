@@ -76,20 +76,26 @@ describe('writes committed in groups', () => {
   const surplus = (h: Harness, id: number) => h.db.prepare('SELECT surplus FROM users WHERE id = ?').pluck().get(id) as Promise<number>;
   const add = (h: Harness, id: number, n: number) => h.db.prepare('UPDATE users SET surplus = surplus + ? WHERE id = ?').run(n, id);
 
-  it('undoes a refused or faulty write alone and answers each write after the commit that holds it', async () => {
+  it.each([
+    // on SQLite every write shares the group's transaction; on PostgreSQL only grouped ones
+    ['writes', false, testEngine === 'sqlite' ? 1 : 2],
+    ['grouped writes', true, 1],
+  ])('undoes a refused or faulty write alone and answers each write after the commit that holds it (%s)', async (_name, grouped, commits) => {
     h = await harness();
     const db = h.db;
     const before = await Promise.all([2, 3, 4, 5].map((id) => surplus(h!, id)));
     const seenOnAnswer: unknown[] = [];
     let afterCommits = 0;
     const counted = () => afterCommits++;
-    // issued in one turn of the event loop: on SQLite they share one transaction
+    // in an order of their own, the reverse of their arrival
+    const write = <R>(order: number, fn: () => Promise<R>) => (grouped ? db.groupWrite(() => order, fn)() : db.write(fn)());
+    // issued in one turn of the event loop, so that a group takes them all
     const writes = [
-      db.write(async () => { await add(h!, 2, 10); db.afterCommit(counted); return 'a'; })(),
-      db.write(async () => { await add(h!, 3, 10); throw new Refusal('refused'); })(),
+      write(4, async () => { await add(h!, 2, 10); db.afterCommit(counted); return 'a'; }),
+      write(3, async () => { await add(h!, 3, 10); throw new Refusal('refused'); }),
       // a CHECK constraint fails in the database: a fault, not a refusal
-      db.write(async () => { await add(h!, 4, 10); await db.prepare('UPDATE users SET apply = surplus + 1 WHERE id = 4').run(); })(),
-      db.write(async () => { await add(h!, 5, 10); db.afterCommit(counted); return 'd'; })(),
+      write(2, async () => { await add(h!, 4, 10); await db.prepare('UPDATE users SET apply = surplus + 1 WHERE id = 4').run(); }),
+      write(1, async () => { await add(h!, 5, 10); db.afterCommit(counted); return 'd'; }),
     ].map((p, i) => p.then(
       async (v) => { seenOnAnswer[i] = await committed(h!, 'SELECT surplus FROM users WHERE id = ?', [[2, 3, 4, 5][i]]); return v; },
       (err: Error) => `rejected: ${err instanceof Refusal ? 'refusal' : 'fault'}`,
@@ -98,9 +104,27 @@ describe('writes committed in groups', () => {
     // another connection already saw each accepted write when its caller heard back
     expect([seenOnAnswer[0], seenOnAnswer[3]]).toEqual([before[0]! + 10, before[3]! + 10]);
     expect(await Promise.all([2, 3, 4, 5].map((id) => surplus(h!, id)))).toEqual([before[0]! + 10, before[1], before[2], before[3]! + 10]);
-    // once per commit: one group on SQLite, one transaction each on PostgreSQL
-    expect(afterCommits).toBe(testEngine === 'sqlite' ? 1 : 2);
+    // once per commit
+    expect(afterCommits).toBe(commits);
     expect(db.inTransaction()).toBe(false);
+  });
+
+  it('adds the sums of a group at its commit, once per key, and drops those of a refused write', async () => {
+    h = await harness();
+    const db = h.db;
+    const before = await Promise.all([2, 3].map((id) => surplus(h!, id)));
+    const written: [string, number][] = [];
+    const sum = (key: string, id: number, n: number) =>
+      db.addAtCommit(key, n, async (total) => { written.push([key, total]); await add(h!, id, total); });
+    const results = await Promise.allSettled([
+      db.groupWrite(() => 1, async () => { sum('b', 3, 1); sum('a', 2, 5); })(),
+      db.groupWrite(() => 2, async () => { sum('a', 2, 7); throw new Refusal('refused'); })(),
+      db.groupWrite(() => 3, async () => { sum('a', 2, 2); })(),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await Promise.all([2, 3].map((id) => surplus(h!, id)))).toEqual([before[0]! + 7, before[1]! + 1]);
+    // PostgreSQL writes each key once for the group, in key order; SQLite each write's keys at its end
+    expect(written).toEqual(testEngine === 'postgres' ? [['a', 7], ['b', 1]] : [['a', 5], ['b', 1], ['a', 2]]);
   });
 
   it.runIf(testEngine === 'sqlite')('refuses every write of a group whose transaction ended under it, and goes on with the next', async () => {
@@ -128,6 +152,84 @@ describe('writes committed in groups', () => {
     await closing;
     expect((await Promise.allSettled(waiting)).every((r) => r.status === 'fulfilled')).toBe(true);
     expect(await surplus(h, 2)).toBe(before + 50);
+  });
+
+  it.runIf(testEngine === 'postgres')('runs each write of a group whose commit fails again alone: every write is kept once, and only the failing one is refused', async () => {
+    h = await harness();
+    const db = h.db;
+    // a clash that shows only at the commit, after every write of the group went through
+    await db.exec('CREATE TABLE once (k INTEGER UNIQUE DEFERRABLE INITIALLY DEFERRED)');
+    const before = await surplus(h, 2);
+    const put = db.prepare('INSERT INTO once (k) VALUES (?)');
+    const grouped = db.groupWrite((order: number, _k: number) => order, async (_order: number, k: number) => {
+      await put.run(k);
+      await add(h!, 2, 1);
+      return k;
+    });
+    const results = await Promise.allSettled([grouped(1, 1), grouped(2, 2), grouped(3, 1), grouped(4, 3)]);
+    const status = results.map((r) => r.status);
+    // alone, one of the two writes of 1 commits and the other is refused, whichever commits second
+    expect([status[1], status[3]]).toEqual(['fulfilled', 'fulfilled']);
+    expect([status[0], status[2]].sort()).toEqual(['fulfilled', 'rejected']);
+    expect((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason.code).toBe('23505');
+    expect(await db.prepare('SELECT k FROM once ORDER BY k').pluck().all()).toEqual([1, 2, 3]);
+    expect(await surplus(h, 2)).toBe(before + 3);
+  });
+
+  it.runIf(testEngine === 'postgres')('runs a group that deadlocks with another transaction again, each write alone and kept once', async () => {
+    h = await harness();
+    // found at once rather than after a second; set for the connections opened from now on
+    const name = new URL(h.databaseUrl).pathname.slice(1);
+    const other = new pg.Client({ connectionString: h.databaseUrl });
+    await other.connect();
+    await other.query(`ALTER DATABASE ${name} SET deadlock_timeout = '50ms'`);
+    const db = await openDb({ dbFile: '', databaseUrl: h.databaseUrl, dbPoolSize: 2 });
+    try {
+      const before = await Promise.all([2, 3, 4].map((id) => surplus(h!, id)));
+      const step = db.prepare('UPDATE users SET surplus = surplus + 1 WHERE id = ?');
+      // the other transaction holds fan 3's row, then asks for fan 2's, which the group's first write holds
+      await other.query('BEGIN');
+      await other.query('UPDATE users SET surplus = surplus + 100 WHERE id = 3');
+      let holds!: () => void;
+      const held = new Promise<void>((r) => (holds = r));
+      let runs = 0;
+      const first = db.groupWrite(() => 1, async () => {
+        runs++;
+        await step.run(2);
+        holds();
+        await step.run(3);
+      });
+      const second = db.groupWrite(() => 2, async () => { await step.run(4); });
+      const writes = Promise.all([first(), second()]);
+      await held;
+      await other.query('UPDATE users SET surplus = surplus + 100 WHERE id = 2');
+      await other.query('COMMIT');
+      await writes;
+      expect(runs).toBe(2);
+      expect(await Promise.all([2, 3, 4].map((id) => surplus(h!, id)))).toEqual([before[0]! + 101, before[1]! + 101, before[2]! + 1]);
+    } finally {
+      await db.close();
+      await other.end();
+    }
+  });
+
+  it.runIf(testEngine === 'postgres')('runs each write of a group whose connection is lost before the commit again alone, each kept once', async () => {
+    h = await harness();
+    const db = h.db;
+    const before = await Promise.all([2, 3, 4].map((id) => surplus(h!, id)));
+    let runs = 0;
+    const results = await Promise.allSettled([
+      db.groupWrite(() => 1, async () => { await add(h!, 2, 1); })(),
+      db.groupWrite(() => 2, async () => {
+        await add(h!, 3, 1);
+        // what a restart of the database does to the group's connection, the first time only
+        if (runs++ === 0) await db.prepare('SELECT pg_terminate_backend(pg_backend_pid())').run();
+      })(),
+      db.groupWrite(() => 3, async () => { await add(h!, 4, 1); })(),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    expect(runs).toBe(2);
+    expect(await Promise.all([2, 3, 4].map((id) => surplus(h!, id)))).toEqual(before.map((n) => n + 1));
   });
 
   it.runIf(testEngine === 'sqlite')('tells its observers each group and its wait, and a failing observer holds no write back', async () => {

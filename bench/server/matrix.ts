@@ -19,12 +19,12 @@ for (const r of runs) {
   rows.push(last.startsWith('{') ? (JSON.parse(last) as Figures) : { engine: r.engine, workers: r.workers, failed: true });
 }
 const ok = (v: unknown) => (v === true ? 'OK' : 'MISMATCH');
-console.log('\n| engine | processes | ranking p99 at 5,000/s | largest ranking rate, p99 < 10 ms | hits, 200 fans (consistency) | hits on one star, 200 fans (consistency) | ranking p99 at 5,000/s alone, then beside hits (hit rate reached, hits p99; consistency), medians of the rounds | unanswered requests |');
-console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+console.log('\n| engine | processes | ranking p99 at 5,000/s | largest ranking rate, p99 < 10 ms | hits, 200 fans (consistency) | hits on one star, 200 fans (consistency) | hits paced by 200 fans: aimed, reached, p50, p99 (consistency) | ranking p99 at 5,000/s alone, then beside hits (hit rate reached, hits p99; consistency), medians of the rounds | unanswered requests |');
+console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- |');
 for (const f of rows) {
   if (f.failed) {
-    console.log(`| ${f.engine} | ${f.workers} | failed | | | | | |`);
+    console.log(`| ${f.engine} | ${f.workers} | failed | | | | | | |`);
     continue;
   }
-  console.log(`| ${f.engine} | ${f.workers} | ${f.rankP99At5000} ms | ${f.rankLargest || '< 5000'} req/s | ${f.hits} req/s, p99 ${f.hitsP99} ms (${ok(f.hitsOk)}) | ${f.oneStar} req/s (${ok(f.oneStarOk)}) | ${f.aloneRankP99} ms, ${f.mixedRankP99} ms (${f.mixedHitRate}/s reached, p99 ${f.mixedHitP99} ms; ${ok(f.mixedOk)}) | ${f.unanswered} |`);
+  console.log(`| ${f.engine} | ${f.workers} | ${f.rankP99At5000} ms | ${f.rankLargest || '< 5000'} req/s | ${f.hits} req/s, p99 ${f.hitsP99} ms (${ok(f.hitsOk)}) | ${f.oneStar} req/s (${ok(f.oneStarOk)}) | ${f.hitAim}/s, ${f.hitAimReached}/s, ${f.hitAimP50} ms, ${f.hitAimP99} ms (${ok(f.hitAimOk)}) | ${f.aloneRankP99} ms, ${f.mixedRankP99} ms (${f.mixedHitRate}/s reached, p99 ${f.mixedHitP99} ms; ${ok(f.mixedOk)}) | ${f.unanswered} |`);
 }

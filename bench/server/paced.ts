@@ -29,7 +29,9 @@ function runPaced(job: PacedJob): Promise<PacedResult> {
   const done = new Promise<void>((resolve) => {
     // whatever is unanswered by then counts as an error
     const deadline = setTimeout(() => finish(), job.seconds * 1000 + 10_000);
+    let finished = false;
     const finish = () => {
+      finished = true;
       clearTimeout(deadline);
       errors = total - answered;
       resolve();
@@ -38,7 +40,8 @@ function runPaced(job: PacedJob): Promise<PacedResult> {
       c.busy = false;
       latencies[answered++] = performance.now() - c.due;
       if (answered + errors === total) finish();
-      const next = waiting.shift();
+      // past the deadline nothing more is sent: what was never sent counts as unanswered
+      const next = finished ? undefined : waiting.shift();
       if (next === undefined) idle.push(c);
       else send(c, next);
     };
@@ -74,7 +77,8 @@ function runPaced(job: PacedJob): Promise<PacedResult> {
       const now = performance.now();
       while (sent < total && t0 + (sent * 1000) / job.rate <= now) {
         const due = t0 + (sent++ * 1000) / job.rate;
-        const c = idle.pop();
+        // the connection idle longest, so none idles past the server's keep-alive and closes under a request
+        const c = idle.shift();
         if (c) send(c, due);
         else waiting.push(due);
       }

@@ -1,5 +1,6 @@
 // Loopback benchmark of the development server: a ranking page over 10,000 stars and 1,000,000 hits,
-// then concurrent hits by 200 fans, with a consistency check after each load, then rounds of the
+// then concurrent hits by 200 fans, then hits by 200 fans paced at the aim (BENCH_HIT_AIM: 10,000/s on
+// PostgreSQL, 6,000/s on SQLite), with a consistency check after each load, then rounds of the
 // ranking alone and the ranking beside paced hits, interleaved, each from a settled database.
 // BENCH_ENGINE=sqlite (default) or postgres (on BENCH_DATABASE_URL, whose database tovalin_bench it
 // makes anew); WORKERS=N server processes; BENCH_ROUNDS mixed rounds (default 2); BENCH_QUICK=1 skips
@@ -26,6 +27,8 @@ const HITS = 1_000_000;
 const HITTERS = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const HIT_RATE = Number(process.env.BENCH_HIT_RATE ?? 1000);
+/** the hit rate the aims ask of the configuration, paced by 200 fans */
+const HIT_AIM = Number(process.env.BENCH_HIT_AIM ?? (process.env.BENCH_ENGINE === 'postgres' ? 10_000 : 6_000));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const QUICK = process.env.BENCH_QUICK === '1';
 const CPU_PROF = process.env.BENCH_CPU_PROF ?? '';
@@ -124,8 +127,12 @@ function paced(job: PacedJob) {
 const built = await build();
 console.log(`built ${STARS} stars (${built.ranked} ranked this week), ${HITS} hits in ${built.ms} ms (${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''})`);
 const child = fork(join(import.meta.dirname, 'serve.ts'), [], {
-  env: { ...process.env, TOVALIN_DB: file, DATABASE_URL: databaseUrl, WORKERS: String(WORKERS), PORT: String(process.env.BENCH_PORT ?? 0), TOVALIN_SANDBOX: '1', SIGNIN_RATE_LIMIT: '0' },
-  execArgv: ['--import', 'tsx', ...(CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [])], stdio: 'inherit',
+  // a line per request as in production (JSON at info), thrown away: a terminal's pretty lines cost more than a hit
+  env: {
+    ...process.env, TOVALIN_DB: file, DATABASE_URL: databaseUrl, WORKERS: String(WORKERS), PORT: String(process.env.BENCH_PORT ?? 0), TOVALIN_SANDBOX: '1', SIGNIN_RATE_LIMIT: '0',
+    LOG_FORMAT: 'json', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+  },
+  execArgv: ['--import', 'tsx', ...(CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [])], stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
 });
 const port = await new Promise<number>((r) => child.on('message', (m: { port: number }) => r(m.port)));
 const origin = `http://127.0.0.1:${port}`;
@@ -198,6 +205,12 @@ try {
   const alone = MIXED_ONLY ? skipped : await checked(async () => [await hitLoad((i) => 1 + (i % 50)), null] as const);
   await settle();
   const oneStar = MIXED_ONLY ? skipped : await checked(async () => [await hitLoad(() => 1), null] as const);
+  await settle();
+  const aimed = MIXED_ONLY ? null : await checked(async () => {
+    const r = await paced({ origin, requests: hitRequests, rate: HIT_AIM, connections: HITTERS, seconds: SECONDS });
+    // a rate past the server's leaves requests unanswered at the deadline: printed as such, not as a mismatch
+    return [{ '2xx': r.answered - r.non2xx, non2xx: r.non2xx }, r] as const;
+  });
   // rounds of the ranking alone and the ranking beside paced hits, each from a settled database
   const rounds: { alone: PacedResult; mixed: PacedResult; hits: PacedResult; line: string; consistent: boolean }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -228,6 +241,10 @@ try {
   console.log(`consistency after hits: ${alone.line}`);
   console.log(`hits (200 fans, one star):                              ${fmt(oneStar.hits)}`);
   console.log(`consistency after hits on one star: ${oneStar.line}`);
+  if (aimed) {
+    console.log(`hits paced (200 fans, 50 stars):                        ${fmtPaced(aimed.other, HIT_AIM)}`);
+    console.log(`consistency after paced hits: ${aimed.line}`);
+  }
   rounds.forEach((r, i) => {
     console.log(`round ${i + 1}: ranking paced alone:                          ${fmtPaced(r.alone, 5000)}`);
     console.log(`round ${i + 1}: ranking paced beside 200 fans hitting:        ${fmtPaced(r.mixed, 5000)}`);
@@ -238,11 +255,12 @@ try {
     engine: ENGINE, workers: WORKERS, rankP99At5000: rankPaced.p99, rankLargest: largest,
     hits: Math.round(alone.hits.requests.average), hitsP99: alone.hits.latency.p99, hitsOk: alone.consistent,
     oneStar: Math.round(oneStar.hits.requests.average), oneStarOk: oneStar.consistent,
+    hitAim: HIT_AIM, hitAimReached: aimed?.other.rps ?? 0, hitAimP50: aimed?.other.p50 ?? 0, hitAimP99: aimed?.other.p99 ?? 0, hitAimOk: aimed?.consistent ?? true,
     aloneRankP99: median(rounds.map((r) => r.alone.p99)),
     mixedRankP99: median(rounds.map((r) => r.mixed.p99)), mixedHitP99: median(rounds.map((r) => r.hits.p99)), mixedOk: rounds.every((r) => r.consistent),
     mixedRankP99s: rounds.map((r) => r.mixed.p99),
     mixedRankRate: median(rounds.map((r) => r.mixed.rps)), mixedHitRate: median(rounds.map((r) => r.hits.rps)),
-    unanswered: rounds.reduce((n, r) => n + r.alone.errors + r.mixed.errors + r.hits.errors, rankPaced.errors + alone.hits.errors + oneStar.hits.errors),
+    unanswered: rounds.reduce((n, r) => n + r.alone.errors + r.mixed.errors + r.hits.errors, rankPaced.errors + alone.hits.errors + oneStar.hits.errors + (aimed?.other.errors ?? 0)),
   }));
 } finally {
   child.kill();

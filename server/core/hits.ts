@@ -5,7 +5,7 @@ import { DELTA_UP } from './totals.js';
 
 export const HIDDEN_MESSAGE = '该明星暂不开放打榜';
 
-/** A hit and every total it feeds; the caller wraps it in a write transaction. */
+/** A hit and every total it feeds; the caller wraps it in a write transaction (`groupWrite`, by fan). */
 export function makeHitter(ctx: Ctx, bank: Bank) {
   const { db, cal } = ctx;
   const slots = ctx.settings.starTotalSlots;
@@ -32,10 +32,11 @@ export function makeHitter(ctx: Ctx, bank: Bank) {
      ON CONFLICT (list_id, star_id) DO UPDATE SET flowers = special_totals.flowers + excluded.flowers`,
   );
   const hitRow = db.prepare('INSERT INTO hits (user_id, star_id, club_id, amount, ts) VALUES (?, ?, ?, ?, ?)');
-  const follow = db.prepare('SELECT last_day, streak FROM follows WHERE user_id = ? AND star_id = ?');
+  // the days in a row in the upsert itself, one statement: kept the same day, one more the day after, else 1
   const followUp = db.prepare(
-    `INSERT INTO follows (user_id, star_id, last_day, streak, last_ts) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, star_id) DO UPDATE SET last_day = excluded.last_day, streak = excluded.streak, last_ts = excluded.last_ts`,
+    `INSERT INTO follows (user_id, star_id, last_day, streak, last_ts) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (user_id, star_id) DO UPDATE SET last_day = excluded.last_day, last_ts = excluded.last_ts,
+       streak = CASE follows.last_day WHEN excluded.last_day THEN follows.streak WHEN ? THEN follows.streak + 1 ELSE 1 END`,
   );
 
   return async function hit(userId: number, starId: number, amount: number, ts: number): Promise<void> {
@@ -51,14 +52,11 @@ export function makeHitter(ctx: Ctx, bank: Bank) {
     await fanStarUp.run(day, starId, userId, amount, week, starId, userId, amount, month, starId, userId, amount);
     const clubId = (await clubOf.get(userId, starId)) as number | undefined;
     await hitRow.run(userId, starId, clubId ?? null, amount, ts);
-    const f = (await follow.get(userId, starId)) as { last_day: string; streak: number } | undefined;
-    const yesterday = cal.day(ts - 86400);
-    const streak = !f ? 1 : f.last_day === day ? f.streak : f.last_day === yesterday ? f.streak + 1 : 1;
-    await followUp.run(userId, starId, day, streak, ts);
-    // rows that many fans write come last, so each is locked for the shortest time before the commit
-    if (clubId !== undefined) await clubUp.run(week, clubId, amount, month, clubId, amount);
-    for (const listId of (await lists.all(ts, ts)) as number[]) await listUp.run(listId, starId, amount);
+    await followUp.run(userId, starId, day, ts, cal.day(ts - 86400));
+    // rows that many fans write are added to at the commit, once for all the hits it holds
+    if (clubId !== undefined) db.addAtCommit(`club ${week} ${month} ${clubId}`, amount, (n) => clubUp.run(week, clubId, n, month, clubId, n));
+    for (const listId of (await lists.all(ts, ts)) as number[]) db.addAtCommit(`list ${listId} ${starId}`, amount, (n) => listUp.run(listId, starId, n));
     const slot = userId % slots;
-    await starUp.run(week, starId, slot, amount, month, starId, slot, amount);
+    db.addAtCommit(`star ${week} ${month} ${starId} ${slot}`, amount, (n) => starUp.run(week, starId, slot, n, month, starId, slot, n));
   };
 }

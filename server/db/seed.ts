@@ -306,7 +306,6 @@ async function generate(ctx: Ctx, demo: boolean): Promise<void> {
     plans.push(...officialHits(plans, ctx));
     plans.sort((a, b) => a.ts - b.ts);
     for (const p of plans) await hit(p.user, p.star, p.amount, p.ts);
-    await makeStarTotals(db, 0).fold();
 
     // comments
     const comIns = db.prepare('INSERT INTO comments (star_id, user_id, text, ts) VALUES (?, ?, ?, ?)');
@@ -402,4 +401,6 @@ async function generate(ctx: Ctx, demo: boolean): Promise<void> {
     ]));
     await kv.run('launch', JSON.stringify({ id: 1, imgUrl: '/media/advert/1.png', localUrl: '/pages/yyDetail/yyDetail?activeId=2' }));
   })();
+  // the hits' star totals are written at the commit above
+  await makeStarTotals(db, 0).fold();
 }

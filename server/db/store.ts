@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
-  type DatabaseConnection, type Dialect, type Driver, type QueryResult, type Transaction,
+  type DatabaseConnection, type Dialect, type Driver, type QueryResult,
 } from 'kysely';
 import pg from 'pg';
 
@@ -37,6 +37,20 @@ export interface Store {
    * balance change is a guarded UPDATE and per-fan checks hold the fan's row lock (`lockFan`).
    */
   write<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R>;
+  /**
+   * A write that PostgreSQL too commits with the others of its kind that arrive together (SQLite groups
+   * every write): each in a savepoint of one transaction, in the order of `order` (the fan whose row it
+   * locks first), so that two groups lock their rows in one order. Its rows that other writes share go
+   * through `addAtCommit`. If the group fails, each of its writes runs again alone; `fn` must have no
+   * effect outside the database.
+   */
+  groupWrite<A extends unknown[], R>(order: (...args: A) => number, fn: (...args: A) => Promise<R>): (...args: A) => Promise<R>;
+  /**
+   * Inside a write: adds `n` to the sum its transaction keeps under `key`; once per key, in key order, just
+   * before the commit, `write(sum)` writes it (the first `write` given for the key). Rows that many writes
+   * add to are thus locked last, briefly and in one order, and once per group of writes.
+   */
+  addAtCommit(key: string, n: number, write: (sum: number) => Promise<unknown>): void;
   /** whether the caller runs inside a write transaction */
   inTransaction(): boolean;
   /**
@@ -59,8 +73,8 @@ export interface Store {
 
 /** What the store reports as it works, for whoever watches it (the metrics); nothing here changes what it does. */
 export interface StoreObserver {
-  /** a write group began with `size` writes, the oldest of which had waited `waitSeconds` */
-  writeGroup(size: number, waitSeconds: number): void;
+  /** a write group of `engine` began with `size` writes, the oldest of which had waited `waitSeconds` */
+  writeGroup(size: number, waitSeconds: number, engine: 'sqlite' | 'postgres'): void;
 }
 
 const observers = new Set<StoreObserver>();
@@ -86,6 +100,12 @@ export function observeStores(observer: StoreObserver): () => void {
 const GROUP_MAX = 512;
 /** SQLite: the least time between the starts of two write groups; a commit of one hit cost twice one of five */
 const GROUP_MS = 4;
+/**
+ * PostgreSQL: the grouped writes one transaction takes at most (a savepoint each: past 64 a transaction's
+ * savepoints no longer fit the server's cache, and every snapshot pays), and the groups of a process under way at once
+ */
+const PG_GROUP_MAX = 32;
+const GROUPS_AT_ONCE = 4;
 
 /** `?` placeholders to PostgreSQL's `$1, $2, ...`, leaving quoted text alone. */
 export function numberPlaceholders(sql: string): string {
@@ -200,15 +220,47 @@ interface Runner {
   query(sql: string, params: unknown[]): Promise<{ rows: unknown[]; changes: number }>;
   exec(script: string): Promise<void>;
   write<R>(fn: () => Promise<R>): Promise<R>;
+  groupWrite<R>(order: number, fn: () => Promise<R>): Promise<R>;
   inTransaction(): boolean;
   afterCommit(fn: () => void): void;
+  addAtCommit(key: string, n: number, write: (sum: number) => Promise<unknown>): void;
   pauseWrites(work: () => Promise<void>): Promise<void>;
   /** ends the writes (the last ones commit or are refused); the connection closes after */
   drain(): Promise<void>;
 }
 
-/** What a write registered to run after its commit; the callbacks of a refused write never run. */
-type Scope = { after: Set<() => void> };
+/**
+ * What a write registered to run after its commit (the callbacks of a refused write never run), and the
+ * sums it adds to at its commit.
+ */
+type Scope = { after: Set<() => void>; sums: Map<string, { n: number; write: (sum: number) => Promise<unknown> }> };
+const newScope = (): Scope => ({ after: new Set(), sums: new Map() });
+
+/** Adds the sums of a write done into those of its group. */
+function mergeScope(into: Scope, from: Scope) {
+  for (const fn of from.after) into.after.add(fn);
+  for (const [key, v] of from.sums) {
+    const had = into.sums.get(key);
+    if (had) had.n += v.n;
+    else into.sums.set(key, { ...v });
+  }
+}
+
+/** Writes a transaction's sums, in key order, so that every transaction locks their rows in one order. */
+async function writeSums(scope: Scope) {
+  for (const key of [...scope.sums.keys()].sort()) {
+    const v = scope.sums.get(key)!;
+    await v.write(v.n);
+  }
+  scope.sums.clear();
+}
+
+function addTo(scope: Scope | undefined, key: string, n: number, write: (sum: number) => Promise<unknown>) {
+  if (!scope) throw new Error('addAtCommit outside a write');
+  const had = scope.sums.get(key);
+  if (had) had.n += n;
+  else scope.sums.set(key, { n, write });
+}
 
 const runAll = (fns: Iterable<() => void>) => {
   for (const fn of fns) {
@@ -254,7 +306,7 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
     const release = await lock.acquire();
     const group = queue.splice(0, GROUP_MAX);
     const waited = group.length > 0 ? (performance.now() - group[0]!.at) / 1000 : 0;
-    report((o) => o.writeGroup(group.length, waited));
+    report((o) => o.writeGroup(group.length, waited, 'sqlite'));
     const done: { w: Waiting; value: unknown }[] = [];
     const refused: { w: Waiting; err: unknown }[] = [];
     const after = new Set<() => void>();
@@ -267,10 +319,14 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
     try {
       q('BEGIN IMMEDIATE');
       for (const w of group) {
-        const scope: Scope = { after: new Set() };
+        const scope = newScope();
         q('SAVEPOINT write');
         try {
-          const value = await inside.run(scope, w.fn);
+          const value = await inside.run(scope, async () => {
+            const v = await w.fn();
+            await writeSums(scope);
+            return v;
+          });
           q('RELEASE write');
           done.push({ w, value });
           for (const fn of scope.after) after.add(fn);
@@ -322,16 +378,20 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
     else setImmediate(start);
   }
 
+  function write<R>(fn: () => Promise<R>) {
+    if (closed) return Promise.reject(new Error('the store is closed'));
+    return new Promise<R>((resolve, reject) => {
+      queue.push({ fn, resolve: resolve as (v: unknown) => void, reject, at: performance.now() });
+      schedule();
+    });
+  }
+
   return {
     query: (sql, params) => now(() => connection.query(sql, params)),
     exec: (script) => now(() => void connection.db.exec(script)),
-    write<R>(fn: () => Promise<R>) {
-      if (closed) return Promise.reject(new Error('the store is closed'));
-      return new Promise<R>((resolve, reject) => {
-        queue.push({ fn, resolve: resolve as (v: unknown) => void, reject, at: performance.now() });
-        schedule();
-      });
-    },
+    write,
+    groupWrite: (_order, fn) => write(fn),
+    addAtCommit: (key, n, w) => addTo(inside.getStore(), key, n, w),
     inTransaction: () => inside.getStore() !== undefined,
     afterCommit(fn) {
       const scope = inside.getStore();
@@ -360,48 +420,169 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
   };
 }
 
+/** The SQLSTATE classes of a transaction ended by the database (deadlock, serialization), not by its write. */
+const rolledBackByServer = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('40');
+
 /**
- * PostgreSQL: Kysely's dialect over a pg pool; a transaction keeps its connection for its statements.
- * A statement outside any transaction runs on a pool of its own, so reads never queue behind writes.
+ * PostgreSQL: a write transaction holds a connection of the write pool for its statements; a statement
+ * outside any transaction runs on a pool of its own, so reads never queue behind writes. Every text is
+ * a named statement, parsed and planned once per connection.
+ *
+ * Grouped writes (`groupWrite`) that arrive while GROUPS_AT_ONCE groups run wait, and then run together
+ * in one transaction, each in its own savepoint, in their order, with the group's shared sums written
+ * last: one commit, and each shared row written and locked once per group. Each hears back only after
+ * its commit. If the group fails (a deadlock with another write, a lost connection, a failed commit),
+ * every write of it runs again alone, so each answer is that of its own transaction; only a connection
+ * lost during COMMIT leaves the outcome unknown, and then every write of the group is answered with
+ * that error, as a write alone would be.
  */
-function kyselyRunner(kysely: Kysely<any>, statements: pg.Pool): Runner {
-  const current = new AsyncLocalStorage<{ trx: Transaction<any>; scope: Scope }>();
-  const runner = () => current.getStore()?.trx ?? kysely;
+function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
+  const current = new AsyncLocalStorage<{ client: pg.PoolClient; scope: Scope }>();
   let closed = false;
   const open = new Set<Promise<unknown>>();
-  // each text a named statement, parsed and planned once per connection
   const names = new Map<string, string>();
   const nameOf = (sql: string) => {
     let name = names.get(sql);
     if (name === undefined) names.set(sql, (name = `s${names.size}`));
     return name;
   };
+  const track = <T>(p: Promise<T>): Promise<T> => {
+    open.add(p);
+    return p.finally(() => open.delete(p));
+  };
+
+  async function commit(client: pg.PoolClient) {
+    // COMMIT of a transaction a failed statement left aborted answers ROLLBACK, without an error
+    if ((await client.query('COMMIT')).command !== 'COMMIT') throw new Error('the transaction was rolled back');
+  }
+
+  /** One write in a transaction of its own. */
+  async function alone<R>(fn: () => Promise<R>): Promise<R> {
+    const client = await pool.connect();
+    const scope = newScope();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      try {
+        const value = await current.run({ client, scope }, async () => {
+          const v = await fn();
+          await writeSums(scope);
+          return v;
+        });
+        await commit(client);
+        runAll(scope.after);
+        return value;
+      } catch (err) {
+        await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+        throw err;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  type Waiting = { order: number; fn: () => Promise<unknown>; resolve(v: unknown): void; reject(e: unknown): void; at: number };
+  const queue: Waiting[] = [];
+  let groups = 0;
+  let scheduled = false;
+
+  async function runGroup(group: Waiting[]): Promise<void> {
+    report((o) => o.writeGroup(group.length, (performance.now() - group[0]!.at) / 1000, 'postgres'));
+    if (group.length === 1) {
+      const w = group[0]!;
+      await alone(w.fn).then(w.resolve, w.reject);
+      return;
+    }
+    // by fan, so two groups take the fans' rows in one order; the shared rows come last, in key order
+    const members = [...group].sort((a, b) => a.order - b.order);
+    const outcomes: ({ value: unknown } | { err: unknown })[] = [];
+    const all = newScope();
+    let client: pg.PoolClient | undefined;
+    let broken: Error | undefined;
+    let committing = false;
+    try {
+      client = await pool.connect();
+      const c = client;
+      // one round trip between two writes: the savepoint of the one before ends as the next one's begins
+      let next = 'BEGIN; SAVEPOINT write';
+      for (const w of members) {
+        await c.query(next);
+        next = 'RELEASE write; SAVEPOINT write';
+        const scope = newScope();
+        try {
+          outcomes.push({ value: await current.run({ client: c, scope }, w.fn) });
+          mergeScope(all, scope);
+        } catch (err) {
+          // the group's doing, not the write's: it runs again alone
+          if (rolledBackByServer(err)) throw err;
+          // a savepoint that cannot be rolled back to: the connection or the transaction is gone
+          await c.query('ROLLBACK TO write');
+          outcomes.push({ err });
+        }
+      }
+      await c.query('RELEASE write');
+      await current.run({ client: c, scope: all }, () => writeSums(all));
+      committing = true;
+      await commit(c);
+    } catch (err) {
+      if (client) await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      client?.release(broken);
+      client = undefined;
+      // a connection lost during COMMIT: the group may have committed, so none of it may run again
+      const unknown = committing && broken !== undefined;
+      if (unknown) for (const w of group) w.reject(err);
+      else await Promise.all(group.map((w) => alone(w.fn).then(w.resolve, w.reject)));
+      return;
+    } finally {
+      client?.release(broken);
+    }
+    runAll(all.after);
+    members.forEach((w, i) => {
+      const o = outcomes[i]!;
+      if ('value' in o) w.resolve(o.value);
+      else w.reject(o.err);
+    });
+  }
+
+  function schedule() {
+    if (scheduled || groups >= GROUPS_AT_ONCE || queue.length === 0) return;
+    scheduled = true;
+    // after the poll phase, so that the writes of every request read in this turn join the group
+    setImmediate(() => {
+      scheduled = false;
+      if (groups >= GROUPS_AT_ONCE || queue.length === 0) return;
+      groups++;
+      void track(runGroup(queue.splice(0, PG_GROUP_MAX)))
+        .catch((err) => console.error('[store] write group', err))
+        .finally(() => {
+          groups--;
+          schedule();
+        });
+      schedule();
+    });
+  }
+
   return {
     async query(sql, params) {
-      const trx = current.getStore()?.trx;
-      if (!trx) {
-        const r = await statements.query({ name: nameOf(sql), text: sql, values: params });
-        return { rows: r.rows, changes: r.rowCount ?? 0 };
-      }
-      const r = await trx.executeQuery(CompiledQuery.raw(sql, params));
-      return { rows: r.rows as unknown[], changes: Number(r.numAffectedRows ?? 0n) };
+      const c = current.getStore()?.client ?? statements;
+      const r = await c.query({ name: nameOf(sql), text: sql, values: params });
+      return { rows: r.rows, changes: r.rowCount ?? 0 };
     },
     async exec(script) {
-      await runner().executeQuery(CompiledQuery.raw(script, []));
+      await (current.getStore()?.client ?? statements).query(script);
     },
     async write(fn) {
       if (closed) throw new Error('the store is closed');
-      const scope: Scope = { after: new Set() };
-      const t = kysely.transaction().execute((trx) => current.run({ trx, scope }, fn));
-      open.add(t);
-      try {
-        const r = await t;
-        runAll(scope.after);
-        return r;
-      } finally {
-        open.delete(t);
-      }
+      return track(alone(fn));
     },
+    groupWrite<R>(order: number, fn: () => Promise<R>) {
+      if (closed) return Promise.reject(new Error('the store is closed'));
+      return new Promise<R>((resolve, reject) => {
+        queue.push({ order, fn, resolve: resolve as (v: unknown) => void, reject, at: performance.now() });
+        schedule();
+      });
+    },
+    addAtCommit: (key, n, w) => addTo(current.getStore()?.scope, key, n, w),
     inTransaction: () => current.getStore() !== undefined,
     afterCommit(fn) {
       const c = current.getStore();
@@ -411,7 +592,9 @@ function kyselyRunner(kysely: Kysely<any>, statements: pg.Pool): Runner {
     pauseWrites: (work) => work(),
     async drain() {
       closed = true;
-      await Promise.allSettled([...open]);
+      while (queue.length > 0 || scheduled || open.size > 0) {
+        await (open.size > 0 ? Promise.allSettled([...open]) : new Promise((r) => setImmediate(r)));
+      }
     },
   };
 }
@@ -448,6 +631,13 @@ function makeStore(engine: Engine, kysely: Kysely<any>, run: Runner, translate: 
         return run.write(() => fn(...args));
       };
     },
+    groupWrite(order, fn) {
+      return (...args) => {
+        if (run.inTransaction()) return fn(...args);
+        return run.groupWrite(order(...args), () => fn(...args));
+      };
+    },
+    addAtCommit: (key, n, w) => run.addAtCommit(key, n, w),
     inTransaction: () => run.inTransaction(),
     afterCommit: (fn) => run.afterCommit(fn),
     pauseWrites: (work) => run.pauseWrites(work),
@@ -493,14 +683,15 @@ export function openPostgres(url: string, poolSize = 10, readPoolSize = 4): Stor
     p.on('connect', (client) => client.on('error', (err) => console.error('[postgres]', err.message)));
   }
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
-  const store = makeStore('postgres', kysely, kyselyRunner(kysely, reads), numberPlaceholders, null);
+  const store = makeStore('postgres', kysely, postgresRunner(pool, reads), numberPlaceholders, null);
   const stats = (name: string, p: pg.Pool) => ({ pool: name, total: p.totalCount, idle: p.idleCount, waiting: p.waitingCount });
   return {
     ...store,
     poolStats: () => [stats('writes', pool), stats('reads', reads)],
     async close() {
       await store.close();
-      await reads.end();
+      // Kysely ends the pool only if it ever ran a statement on it
+      await Promise.all([pool.ended ? null : pool.end(), reads.end()]);
     },
   };
 }

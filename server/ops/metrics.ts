@@ -24,14 +24,17 @@ export const metrics = {
   payments: new client.Counter({ name: 'tovalin_payments_total', help: 'payment requests by channel, step (order, notice, purchase, unlock) and outcome (ok, refused, error)', labelNames: ['channel', 'step', 'outcome'] }),
   groupSize: new client.Histogram({ name: 'tovalin_write_group_size', help: 'writes committed together in one SQLite write group', buckets: [1, 2, 5, 10, 20, 50, 100, 200, 512] }),
   groupWait: new client.Histogram({ name: 'tovalin_write_group_wait_seconds', help: 'how long the oldest write of a group waited for the group to begin', buckets: SECONDS }),
+  pgGroupSize: new client.Histogram({ name: 'tovalin_postgres_write_group_size', help: 'grouped writes (hits) committed together in one PostgreSQL transaction', buckets: [1, 2, 5, 10, 20, 50, 64] }),
+  pgGroupWait: new client.Histogram({ name: 'tovalin_postgres_write_group_wait_seconds', help: 'how long the oldest write of a PostgreSQL group waited for the group to begin', buckets: SECONDS }),
   cacheLookups: new client.Counter({ name: 'tovalin_cache_lookups_total', help: 'lookups of the in-memory caches (tokens, rankings) by result (hit, miss)', labelNames: ['cache', 'result'] }),
 };
 
 // every write group of the process, the seed's included, as when the store counted them itself
 observeStores({
-  writeGroup(size, waitSeconds) {
-    metrics.groupSize.observe(size);
-    if (size > 0) metrics.groupWait.observe(waitSeconds);
+  writeGroup(size, waitSeconds, engine) {
+    const [sizes, waits] = engine === 'sqlite' ? [metrics.groupSize, metrics.groupWait] : [metrics.pgGroupSize, metrics.pgGroupWait];
+    sizes.observe(size);
+    if (size > 0) waits.observe(waitSeconds);
   },
 });
 

@@ -132,7 +132,7 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
 
   // after the commit, before any hit of the group is answered: a ranking read begun before it is
   // not this fan's new state, so the fan's next ranking reply comes from a read begun after it
-  const doHit = db.write(async (uid: number, starId: number, amount: number) => {
+  const doHit = db.groupWrite((uid: number, _star: number, _amount: number) => uid, async (uid: number, starId: number, amount: number) => {
     await hit(uid, starId, amount, ctx.now());
     db.afterCommit(() => changes.wrote('data', uid));
   });
