@@ -16,14 +16,16 @@ const blocks = (html: string, name: string) => html.split(`data-block="${name}"`
 
 describe('star page blocks', () => {
   it('keeps the places of the rank box, the fans and the club section until their replies are in, and gives them up when there is nothing to show', async () => {
-    const { html, page } = await screen({ star: starRecord({ guards: [] }), clubs: [] }, { starinfo: null, clubsSettled: false, btns: [] });
+    const { html, page } = await screen({ star: starRecord({ guards: [] }), clubs: [], locks: [lock()] }, { starinfo: null, clubsSettled: false, locksSettled: false, btns: [] });
     const waiting = html();
     for (const held of ['hit-rank-held', 'hit-clublocks-held', 'hit-bigbutton-held', 'hit-fanrow']) expect(waiting).toContain(held);
-    expect(blocks(waiting, 'clublocks') + blocks(waiting, 'rank')).toBe(0);
+    // from the lock list down nothing is drawn before it and the star's banners: what they bring pushes nothing down
+    expect(blocks(waiting, 'clublocks') + blocks(waiting, 'rank') + blocks(waiting, 'lock') + blocks(waiting, 'task') + blocks(waiting, 'wordsempty')).toBe(0);
     const star = await screen({ star: starRecord({ guards: [] }), clubs: [] });
     const settled = star.html();
-    for (const held of ['hit-rank-held', 'hit-clublocks', 'hit-bigbutton-held', 'hit-fanrow']) expect(settled).not.toContain(held);
+    for (const held of ['hit-rank-held', 'hit-clublocks', 'hit-bigbutton-held', 'hit-fanrow', 'hit-locks']) expect(settled).not.toContain(held);
     expect(blocks(settled, 'rank')).toBe(1);
+    expect(blocks(settled, 'task')).toBeGreaterThan(0);
     expect(page.data.clubsSettled).toBe(false);
     expect(star.page.data.clubsSettled).toBe(true);
   });

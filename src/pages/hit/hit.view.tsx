@@ -38,9 +38,9 @@ export function HitView({ page }: { page: HitPage }) {
       <Block page={page} view={HitFans} fields={[d.starinfo, d.btns]} />
       <Block page={page} view={HitClubLocks} fields={[d.hyhList, d.isHide, d.lochyhkList, d.clubsSettled]} />
       <Block page={page} view={HitBanners} fields={[d.starinfo]} />
-      <Block page={page} view={HitLocks} fields={[d.lockList]} />
-      <Block page={page} view={HitTasks} fields={[d.taskList, d.signNum, d.signConfig, d.version_task]} />
-      <Block page={page} view={HitWords} fields={[d.IS_comment, d.appVersion, d.commentLlist, d.pending]} />
+      <Block page={page} view={HitLocks} fields={[d.lockList, d.locksSettled]} />
+      {d.locksSettled && <Block page={page} view={HitTasks} fields={[d.taskList, d.signNum, d.signConfig, d.version_task]} />}
+      {d.locksSettled && <Block page={page} view={HitWords} fields={[d.IS_comment, d.appVersion, d.commentLlist, d.pending]} />}
       <Block page={page} view={HitInputBar} fields={[d.IS_comment, d.talkText]} />
       <canvas class="hit-canvas" data-canvas-id="firstCanvas" width={375} height={300} />
       {d.showResult === 1 && <ResultDialog page={page} />}

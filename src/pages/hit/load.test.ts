@@ -165,6 +165,26 @@ describe('lock countdown', () => {
     expect(t.app.router.top()!.query).toEqual({ id: '1' });
   });
 
+  it.each([
+    ['the star record last', ['GET /api1/star/lock/list', 'GET /api1/star/info'], false],
+    ['the lock list last', ['GET /api1/star/info', 'GET /api1/star/lock/list'], false],
+    ['the lock list failing last', ['GET /api1/star/info', 'GET /api1/star/lock/list'], true],
+  ])('draws from the lock list down only once the star record and the lock list are both in: %s', async (_, order, failing) => {
+    const t = starApp({ locks: [lock()] });
+    for (const route of order) t.server.hold(route);
+    const page = await openStar(t);
+    const answer = async (route: string, fail: boolean) => {
+      const held = t.server.held.find((h) => `${h.request.method} ${h.request.path}` === route)!;
+      if (fail) held.fail();
+      else held.release();
+      await t.settle();
+    };
+    await answer(order[0]!, false);
+    expect(page.data.locksSettled).toBe(false);
+    await answer(order[1]!, failing);
+    expect(page.data.locksSettled).toBe(true);
+  });
+
   it('runs on the beats of the week countdown, so one second writes both in one turn', async () => {
     const t = starApp();
     const start = Math.floor(t.host.clock.now() / 1000);

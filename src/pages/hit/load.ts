@@ -58,8 +58,8 @@ export function load(page: HitPage, query: Query): void {
   void configForPage(page.app).then((config) => {
     if (config && page.app.router.entryOf(page)) configAtLoad(page);
   });
-  void getInfo(page);
-  void getData(page);
+  // the banners above the lock list come with the star's record: both heights are known once both are in
+  void Promise.allSettled([getInfo(page), getData(page)]).then(() => page.setData({ locksSettled: true }));
 }
 
 export async function getInfo(page: HitPage): Promise<void> {

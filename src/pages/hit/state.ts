@@ -93,6 +93,8 @@ export interface HitData {
   indexhyh: number | '';
 
   lockList: LockRecord[];
+  /** The star's record (with the banners above the lock list) and the lock list are in, or failed: until then nothing from the list down is drawn. */
+  locksSettled: boolean;
   timeDateList: MarkedLock[];
   lochyhkList: LockTier[];
   isHide: boolean;
@@ -152,6 +154,7 @@ export function initialHitData(): HitData {
     content: '',
     indexhyh: '',
     lockList: [],
+    locksSettled: false,
     timeDateList: [{ havaTime: 0 }],
     lochyhkList: [],
     isHide: true,

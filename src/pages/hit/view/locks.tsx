@@ -79,8 +79,10 @@ const LockCard = memo(function LockCard({ page, index, lock }: { page: HitPage; 
 
 /** One card per lock; the state shown is the countdown's last mark at the same index. */
 export function HitLocks({ page }: { page: HitPage }) {
-  const { lockList } = page.data;
-  if (lockList.length === 0) return null;
+  const { lockList, locksSettled } = page.data;
+  // How many cards come, and the banners above them, are known only from the replies: nothing from
+  // here down is drawn before them (HitView), so nothing drawn moves when they arrive.
+  if (!locksSettled || lockList.length === 0) return null;
   return (
     <section class="hit-locks">
       {lockList.map((lock, i) => (
