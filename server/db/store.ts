@@ -239,11 +239,7 @@ const newScope = (): Scope => ({ after: new Set(), sums: new Map() });
 /** Adds the sums of a write done into those of its group. */
 function mergeScope(into: Scope, from: Scope) {
   for (const fn of from.after) into.after.add(fn);
-  for (const [key, v] of from.sums) {
-    const had = into.sums.get(key);
-    if (had) had.n += v.n;
-    else into.sums.set(key, { ...v });
-  }
+  for (const [key, v] of from.sums) addTo(into, key, v.n, v.write);
 }
 
 /** Writes a transaction's sums, in key order, so that every transaction locks their rows in one order. */
