@@ -4,9 +4,9 @@ import { expect, newFan, openApp, storeLogin, test } from './support.ts';
 const HOME = 'pages/index/index';
 const homeRows = (page: Page) => page.locator(`#root .web-page[data-page="${HOME}"] .index-row`);
 
-/** Opens the home tab and waits until its first screen, launch advert open, is kept for the next start. */
-async function keepHome(page: Page, info: Parameters<typeof openApp>[1]): Promise<void> {
-  await openApp(page, info, HOME);
+/** Opens the home tab (at its address, or at the plain one) and waits until its first screen, launch advert open, is kept for the next start. */
+async function keepHome(page: Page, info: Parameters<typeof openApp>[1], path = HOME): Promise<void> {
+  await openApp(page, info, path);
   await expect(homeRows(page).first()).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('lastScreen') ?? 'null') as { markup?: string } | null)?.markup ?? ''))
@@ -47,6 +47,24 @@ test.describe('without a service worker', () => {
     await expect(homeRows(again).first()).toBeVisible();
     await expect(again.getByRole('button', { name: '关闭广告' })).toHaveCount(0);
     await expect(again.getByText('正在更新')).toHaveCount(0);
+  });
+
+  test('a start at the plain address, as the installed app makes, keeps its home screen and shows it at the next', async ({ page, context, request }, info) => {
+    await storeLogin(page, await newFan(request));
+    await keepHome(page, info, '');
+    await page.close();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const again = await context.newPage();
+    await again.goto(`/?${String(info.project.metadata.query ?? '')}`, { waitUntil: 'commit' });
+    await expect(again.locator('#last-screen .index-row').first()).toBeVisible();
+    release();
+    await expect(again.locator('#last-screen')).toHaveCount(0);
+    await expect(homeRows(again).first()).toBeVisible();
   });
 
   test('another fan signed in on the same phone never sees the screen kept for the first', async ({ page, context, request }, info) => {

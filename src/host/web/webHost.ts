@@ -142,6 +142,10 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     } finally {
       container.style.display = '';
     }
+  } else if (signedIn(created)) {
+    // An address naming no page, signed in: the entry page would only pass the fan on to the home tab,
+    // which is then the first screen, as the kept one of the next start is.
+    await created.start(HOME_TAB);
   } else {
     // Signed out, an addressed page opens once the fan has signed in; an address naming no page opens the usual first screen.
     if (target) rememberForSignIn(created, target);
