@@ -40,8 +40,8 @@ async function openHome(page: Page, login: Login, info: Parameters<typeof openAp
 const podiumNames = (home: ReturnType<Page['locator']>) =>
   home.locator('.index-place .index-place-name').evaluateAll((names) => names.map((n) => n.textContent));
 
-/** Drags a finger up (negative dy) or down from near the bottom of an element, as a phone's touch screen would. */
-async function touchDrag(page: Page, target: ReturnType<Page['locator']>, dy: number) {
+/** Drags a finger up (negative dy) or down, or sideways by dx, from near the bottom of an element, as a phone's touch screen would. */
+async function touchDrag(page: Page, target: ReturnType<Page['locator']>, dy: number, dx = 0) {
   // The sheet slides up when it opens: measure where it comes to rest.
   await target.evaluate((el) => Promise.all((el.closest('[role="dialog"]') ?? el).getAnimations().map((a) => a.finished)));
   const box = (await target.boundingBox())!;
@@ -49,7 +49,7 @@ async function touchDrag(page: Page, target: ReturnType<Page['locator']>, dy: nu
   const y = box.y + box.height - 20;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -112,6 +112,32 @@ test('the home tab fills with rankings, switches week and month with the pickers
   await page.getByRole('dialog', { name: '选择周榜' }).getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('dialog', { name: '选择周榜' })).toHaveCount(0);
   await expect(weekPill.locator('img')).toHaveAttribute('src', '/static/images/xiala.png');
+});
+
+test('the banner moves on by itself, and a swipe takes it back or on', async ({ page, request }, info) => {
+  const home = await openHome(page, await signIn(request), info);
+  const banner = home.locator('.index-banner');
+  // the slide standing in the banner's window, and the dot lit, as the fan sees them (animations included)
+  const shown = () =>
+    banner.evaluate((el) => {
+      const left = el.getBoundingClientRect().left + 16;
+      const slides = [...el.querySelectorAll('.widget-carousel-slide')].filter((s) => Math.abs(s.getBoundingClientRect().left - left) < 2);
+      const dots = [...el.querySelectorAll('.widget-carousel-dot-on')].map((d) => getComputedStyle(d).opacity);
+      return `${slides.map((s) => s.querySelector('img')?.getAttribute('src')).join()} ${dots.indexOf('1')}`;
+    });
+  const count = await banner.locator('.widget-carousel-dot').count();
+  expect(count).toBeGreaterThan(2);
+  const first = await shown();
+  expect(first).toMatch(/ 0$/);
+  await expect.poll(shown, { timeout: 8000 }).toMatch(/ 1$/);
+  const second = await shown();
+  await touchDrag(page, banner, 0, 150);
+  await expect.poll(shown).toBe(first);
+  await touchDrag(page, banner, 0, 150);
+  await expect.poll(shown).toMatch(new RegExp(` ${count - 1}$`));
+  await touchDrag(page, banner, 0, -150);
+  await expect.poll(shown).toBe(first);
+  await expect.poll(shown, { timeout: 8000 }).toBe(second);
 });
 
 test('a search finds a star and opens its page', async ({ page, request }, info) => {

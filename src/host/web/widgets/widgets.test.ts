@@ -35,7 +35,8 @@ describe('carousel', () => {
     const plain = render(h(Carousel, { count: 3, height: 100, renderSlide: () => 'x' }));
     expect(plain).not.toContain('widget-carousel-dot');
     const dotted = render(h(Carousel, { count: 3, height: 100, dots: { color: '#ccc', activeColor: '#E44C52' }, renderSlide: () => 'x' }));
-    expect([...dotted.matchAll(/class="widget-carousel-dot"[^>]*style="background:\s*([^;"]+)/g)].map((m) => m[1])).toEqual(['#E44C52', '#ccc', '#ccc']);
+    const lit = [...dotted.matchAll(/class="widget-carousel-dot"[^>]*style="background:\s*([^;"]+)[^>]*><span class="widget-carousel-dot-on" style="background:\s*([^;"]+);\s*opacity:\s*(\d)/g)];
+    expect(lit.map((m) => [m[1], m[2], m[3]])).toEqual([['#ccc', '#E44C52', '1'], ['#ccc', '#E44C52', '0'], ['#ccc', '#E44C52', '0']]);
   });
 });
 
