@@ -1,6 +1,7 @@
 // What the browser benchmarks share: the server they measure, the browser, a new fan, tick timing.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { loadavg } from 'node:os';
+import { testInstant } from '../server/test/instant.ts';
 
 export const origin = process.env.BENCH_ORIGIN ?? 'http://127.0.0.1:8787';
 export const runs = Number(process.env.RUNS ?? 5);
@@ -111,10 +112,24 @@ export const afterPaintSource = `() => new Promise((resolve) => requestAnimation
 }))`;
 
 /** A phone-sized context signed in as `login`, with the one-second ticks of `timer` timed when given. */
+/** Runs in the page: its dates run `shift` ms from the real clock's, and nothing else of its time changes. */
+function shiftDates(shift: number): void {
+  const Real = Date;
+  function Shifted(this: unknown, ...args: unknown[]) {
+    if (!new.target) return new Real(Real.now() + shift).toString();
+    return args.length > 0 ? new (Real as unknown as new (...a: unknown[]) => Date)(...args) : new Real(Real.now() + shift);
+  }
+  Shifted.prototype = Real.prototype;
+  Object.assign(Shifted, { now: () => Real.now() + shift, UTC: Real.UTC, parse: Real.parse });
+  (globalThis as unknown as { Date: unknown }).Date = Shifted;
+}
+
 export async function phoneContext(browser: Browser, login: unknown, timer?: 'setTimeout' | 'setInterval'): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   // tsx names functions with a helper that the page lacks; the functions handed to the page need it.
   await context.addInitScript('globalThis.__name = (f) => f;');
+  // a server standing at TEST_NOW has its pages' dates start there too; timers and performance.now stay real, so the figures do
+  if (process.env.TEST_NOW) await context.addInitScript(shiftDates, testInstant() * 1000 - Date.now());
   await context.addInitScript((record) => localStorage.setItem('token', JSON.stringify(record)), login);
   if (timer) await context.addInitScript(timeOneSecondTicks, timer);
   return context;
