@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { call, harness, signIn, testEngine, type Harness } from './test/harness.js';
 import { CRASH, DRILL_CHANNEL, HOLD } from './test/hitDrill.js';
 import type { LoginRecord } from '../src/net/records.js';
+import { observeStores } from './db/store.js';
 
 let h: Harness;
 let channel: BroadcastChannel | null = null;
@@ -113,10 +114,14 @@ describe.runIf(testEngine === 'sqlite')('hits on a thread of their own', () => {
     expect(tokens()).not.toBe(before);
   });
 
-  it("holds the thread's hits back while writes are paused", async () => {
+  it("holds the thread's hits back while writes are paused, and tells this thread's observers of its groups", async () => {
     h = await harness();
     const fan = await signIn(h);
+    const groups: number[] = [];
+    const stop = observeStores({ writeGroup: (size) => groups.push(size) });
     expect((await hit(fan, 1, 1)).body.code).toBe(0);
+    stop();
+    expect(groups).toContain(1);
     let answered = false;
     let later!: ReturnType<typeof hit>;
     await h.db.pauseWrites(async () => {

@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { openSqlite } from '../db/store.js';
+import { observeStores, openSqlite } from '../db/store.js';
 import { SharedTurn, THREAD } from '../db/turn.js';
 import { Refusal } from '../http.js';
 import type { Settings } from '../settings.js';
@@ -14,7 +14,7 @@ export interface ThreadData { file: string; turn: SharedArrayBuffer; settings: S
 export interface HitOrder { id: number; uid: number; star: number; amount: number; ts: number }
 export type HitOutcome = { id: number } & ({ ok: true } | { refusal: { message: string; code: number; data: unknown } } | { error: string });
 export type ToThread = { hits: HitOrder[] } | { look: 'before' | 'after'; id: number } | { stop: true };
-export type FromThread = { ready: true } | { done: HitOutcome[] } | { looked: number };
+export type FromThread = { ready: true } | { done: HitOutcome[] } | { looked: number } | { group: [size: number, waitSeconds: number] };
 
 const outcome = (id: number, err: unknown): HitOutcome =>
   err instanceof Refusal ? { id, refusal: { message: err.message, code: err.code, data: err.data } } : { id, error: err instanceof Error ? err.message : String(err) };
@@ -25,6 +25,8 @@ const outcome = (id: number, err: unknown): HitOutcome =>
  */
 export async function serve(data: ThreadData, wrap: (hit: Hitter) => Hitter = (hit) => hit): Promise<void> {
   const port = parentPort!;
+  // the metrics are the main thread's
+  observeStores({ writeGroup: (size, waitSeconds) => port.postMessage({ group: [size, waitSeconds] } satisfies FromThread) });
   const db = openSqlite(data.file, new SharedTurn(data.turn, THREAD));
   const share = db.share!;
   const ctx: Ctx = {

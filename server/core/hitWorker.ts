@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { DB } from '../db/open.js';
+import { reportWriteGroup } from '../db/store.js';
 import { THREAD, type Partner } from '../db/turn.js';
 import { Refusal } from '../http.js';
 import type { Settings } from '../settings.js';
@@ -98,6 +99,8 @@ export function makeHitWorker(db: DB, settings: Settings, entry = HIT_THREAD): H
         ready = true;
         share!.pair(partner);
         flush();
+      } else if ('group' in m) {
+        reportWriteGroup(m.group[0], m.group[1], 'sqlite');
       } else if ('looked' in m) {
         looks.get(m.looked)?.();
         looks.delete(m.looked);

@@ -113,6 +113,11 @@ function report(tell: (o: StoreObserver) => void): void {
   }
 }
 
+/** A write group that a store of another thread of this process ran, told to this thread's observers. */
+export function reportWriteGroup(size: number, waitSeconds: number, engine: 'sqlite' | 'postgres'): void {
+  report((o) => o.writeGroup(size, waitSeconds, engine));
+}
+
 /** Every store of this process reports to `observer` from now on; the function returned stops it. */
 export function observeStores(observer: StoreObserver): () => void {
   observers.add(observer);
