@@ -306,7 +306,9 @@ const runAll = (fns: Iterable<() => void>) => {
  * One commit writes the pages the group shares (balances, totals, the ends of the hit and ledger
  * tables) to the log once. Every write of a group hears back only after its commit.
  */
-function sqliteRunner(connection: SqliteConnection, lock: Lock, share: SqliteShare, versions: ReturnType<typeof dataVersion>, seen: { own: number }): Runner {
+function sqliteRunner(
+  connection: SqliteConnection, lock: Lock, share: SqliteShare, versions: ReturnType<typeof dataVersion>, seen: { own: number }, closing: (() => Promise<void>)[],
+): Runner {
   const inside = new AsyncLocalStorage<Scope>();
   const { turn } = share;
   /**
@@ -359,8 +361,6 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock, share: SqliteSha
   let scheduled = false;
   let paused: Promise<void> | null = null;
   let closed = false;
-  const closing: (() => Promise<void>)[] = [];
-  share.onClose = (fn) => void closing.push(fn);
   const q = (sql: string) => connection.query(sql, []);
 
   async function runGroup(): Promise<void> {
@@ -741,6 +741,7 @@ export function openSqlite(file: string, turn?: SharedTurn): Store {
   const lock = new Lock();
   const versions = dataVersion(db);
   const seen = { own: 0 };
+  const closing: (() => Promise<void>)[] = [];
   const share: SqliteShare = {
     file: db.memory ? '' : db.name,
     turn: turn ?? new SharedTurn(),
@@ -758,9 +759,10 @@ export function openSqlite(file: string, turn?: SharedTurn): Store {
     look(count) {
       if (versions.changed() && count) share.turn.countOutside();
     },
-    onClose: () => {},
+    onClose: (fn) => void closing.push(fn),
   };
-  return makeStore('sqlite', new Kysely({ dialect: sqliteDialect(connection, lock) }), sqliteRunner(connection, lock, share, versions, seen), (q) => q, db, share);
+  const runner = sqliteRunner(connection, lock, share, versions, seen, closing);
+  return makeStore('sqlite', new Kysely({ dialect: sqliteDialect(connection, lock) }), runner, (q) => q, db, share);
 }
 
 // 64-bit integers, counts and sums come back as JavaScript numbers, as they do from SQLite
