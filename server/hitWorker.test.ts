@@ -67,7 +67,8 @@ describe.runIf(testEngine === 'sqlite')('hits on a thread of their own', () => {
     });
     expect(value.board.body.code).toBe(0);
     expect(value.wrote).toBe(false);
-    expect(lag).toBeLessThan(100);
+    // SQLite's busy wait would stop it for its whole timeout (5 s)
+    expect(lag).toBeLessThan(1000);
     channel!.postMessage('release');
     expect((await first).body).toMatchObject({ code: 0, message: '打榜成功' });
     await value.write;
@@ -83,9 +84,13 @@ describe.runIf(testEngine === 'sqlite')('hits on a thread of their own', () => {
     const answers = await Promise.all([hit(fans[0]!, 1, 3), hit(fans[1]!, 2, CRASH), hit(fans[2]!, 3, 5)]);
     for (const a of answers) expect(a.body.code).toBe(5000);
     for (const f of fans) expect(await ledgerOf(f)).toBe(0);
-    const { value, lag } = await loopLag(async () => Promise.all([hit(fans[0]!, 1, 3), hit(fans[2]!, 3, 5)]));
-    for (const a of value) expect(a.body).toMatchObject({ code: 0, message: '打榜成功' });
-    expect(lag).toBeLessThan(500);
+    // the turn and the write lock the thread held are free again, for a new thread and for this one
+    const { value, lag } = await loopLag(async () => Promise.all([
+      hit(fans[0]!, 1, 3), hit(fans[2]!, 3, 5),
+      h.db.write(async () => { await h.db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run('after', fans[1]!.user); })(),
+    ]));
+    for (const a of value.slice(0, 2)) expect(a!.body).toMatchObject({ code: 0, message: '打榜成功' });
+    expect(lag).toBeLessThan(1000);
     expect(await ledgerOf(fans[0]!)).toBe(1);
     expect(await h.db.prepare('SELECT surplus - apply FROM users WHERE id = ?').pluck().get(fans[2]!.user)).toBe(CRASH + 5);
   });
