@@ -10,6 +10,7 @@ import { makeBank } from './core/bank.js';
 import { makePruning, makeTokens, minterKey } from './core/tokens.js';
 import { makePayProviders } from './providers/pay-providers.js';
 import { makeHitter } from './core/hits.js';
+import { makeHitWorker } from './core/hitWorker.js';
 import { makeChanges, type Changes } from './core/changes.js';
 import { makeStarTotals } from './core/totals.js';
 import { makeSensitiveWords } from './core/sensitive.js';
@@ -56,6 +57,8 @@ export interface ServerOptions {
   stopping?: () => boolean;
   /** where the server logs; made from the settings when not given */
   log?: Log;
+  /** the module the hit thread runs (a drill's); server/core/hitThread.ts when not given */
+  hitThread?: string;
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
@@ -95,7 +98,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Hono<En
   };
   const limits = makeLimitStore(db, now);
   const svc: Services = {
-    bank, tokens, hit: makeHitter(ctx, bank), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs),
+    bank, tokens, hit: makeHitter(ctx, bank), hitWorker: makeHitWorker(db, settings, options.hitThread), auth, changes, totals: makeStarTotals(db, settings.starTotalsFoldMs),
     pay: makePayProviders(settings.payments, minterKey(settings), now), providers: providers(ctx), words: makeSensitiveWords(db),
     uploads: makeUploads(db, settings.uploadDir, now, { store: limits, perDay: settings.fanPicturesPerDay }),
     limits, clientAddress: makeClientAddress(settings.trustedProxies),

@@ -610,7 +610,8 @@ describe('backups', () => {
         if ((await call(h, 'POST', '/api1/star/hit', { star: 1, hit: 1 }, fan)).body.code === 0) answered.set(id, (answered.get(id) ?? 0) + 1);
       }
     });
-    await new Promise((r) => setTimeout(r, 150));
+    // until each fan has had hits answered (the first hit also starts the hit thread)
+    for (let i = 0; i < 200 && (answered.size < fans.length || [...answered.values()].some((n) => n < 3)); i++) await new Promise((r) => setTimeout(r, 10));
     const beforeBackup = new Map(answered);
     const out = join(h.dir, 'backup');
     const taken = await backup({ dbFile: join(h.dir, 'test.db'), uploadDir: join(h.dir, 'uploads') }, out);

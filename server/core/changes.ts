@@ -35,16 +35,16 @@ export function makeChanges(db: DB, databaseUrl = '') {
   let missedNotices = () => {};
   let listens = () => true;
 
-  if (db.sqlite) {
-    const dataVersion = db.sqlite.prepare('PRAGMA data_version').pluck();
-    let version = dataVersion.get() as number;
+  if (db.share) {
+    const share = db.share;
+    let version = share.outsideCommits();
     let readAt = performance.now();
     sync = () => {
       // read on every request it cost a twelfth of a busy server; another process's commit still shows within milliseconds
       const t = performance.now();
       if (t - readAt < DATA_VERSION_MS) return;
       readAt = t;
-      const v = dataVersion.get() as number;
+      const v = share.outsideCommits();
       if (v !== version) {
         version = v;
         dataOutside++;

@@ -7,6 +7,7 @@ import {
   type DatabaseConnection, type Dialect, type Driver, type QueryResult,
 } from 'kysely';
 import pg from 'pg';
+import { dataVersion, MAIN, SharedTurn, THREAD, type Partner } from './turn.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -65,10 +66,32 @@ export interface Store {
   pauseWrites(work: () => Promise<void>): Promise<void>;
   /** PostgreSQL: the connections of each pool (writes, reads) and the requests waiting for one; none on SQLite */
   poolStats(): { pool: string; total: number; idle: number; waiting: number }[];
-  /** the better-sqlite3 handle on SQLite (checkpoints, data_version); null on PostgreSQL */
+  /** the better-sqlite3 handle on SQLite (checkpoints); null on PostgreSQL */
   sqlite: Database.Database | null;
+  /** SQLite: what this store shares with the other connection of its process, the hit thread's; null on PostgreSQL */
+  share: SqliteShare | null;
   /** commits or refuses every write still waiting, refuses any later one, then closes */
   close(): Promise<void>;
+}
+
+/**
+ * SQLite: the write turn of this process's connections, and the hit thread while one runs beside the
+ * main thread (a connection of its own on the same file).
+ */
+export interface SqliteShare {
+  /** the database file; empty for a database in memory, which no other connection can open */
+  file: string;
+  turn: SharedTurn;
+  /** the hit thread, while one runs beside the main thread's store */
+  readonly partner: Partner | null;
+  /** the hit thread is ready (`partner`) or gone (null) */
+  pair(partner: Partner | null): void;
+  /** moves whenever another process may have committed since it last moved (data_version) */
+  outsideCommits(): number;
+  /** the hit thread's own read of data_version, counted as another process's commit when `count` */
+  look(count: boolean): void;
+  /** runs before the store closes (the hit thread ends its writes), in the order given */
+  onClose(fn: () => Promise<void>): void;
 }
 
 /** What the store reports as it works, for whoever watches it (the metrics); nothing here changes what it does. */
@@ -88,6 +111,11 @@ function report(tell: (o: StoreObserver) => void): void {
       console.error('[store] observer', err);
     }
   }
+}
+
+/** A write group that a store of another thread of this process ran, told to this thread's observers. */
+export function reportWriteGroup(size: number, waitSeconds: number, engine: 'sqlite' | 'postgres'): void {
+  report((o) => o.writeGroup(size, waitSeconds, engine));
 }
 
 /** Every store of this process reports to `observer` from now on; the function returned stops it. */
@@ -278,15 +306,53 @@ const runAll = (fns: Iterable<() => void>) => {
  * One commit writes the pages the group shares (balances, totals, the ends of the hit and ledger
  * tables) to the log once. Every write of a group hears back only after its commit.
  */
-function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
+function sqliteRunner(
+  connection: SqliteConnection, lock: Lock, share: SqliteShare, versions: ReturnType<typeof dataVersion>, seen: { own: number }, closing: (() => Promise<void>)[],
+): Runner {
   const inside = new AsyncLocalStorage<Scope>();
-  const now = async <T>(work: () => T): Promise<T> => {
-    if (inside.getStore() || !lock.held) return work();
+  const { turn } = share;
+  /**
+   * The process's write turn, taken before the connection's lock so that reads go on while it waits. On
+   * the main thread, beside a hit thread, the commit is bracketed by the thread's look and its own; the
+   * hit thread looks after its BEGIN and after its commit.
+   */
+  async function hold(): Promise<{ begun(): void; end(): Promise<void> }> {
+    await turn.take();
+    const partner = turn.side === MAIN ? share.partner : null;
+    try {
+      if (partner) {
+        versions.changed();
+        await partner.look('before');
+      }
+    } catch (err) {
+      turn.give();
+      throw err;
+    }
+    return {
+      begun: () => {
+        if (turn.side === THREAD) share.look(true);
+      },
+      async end() {
+        try {
+          if (partner) {
+            await partner.look('after');
+            if (versions.changed()) seen.own++;
+          } else if (turn.side === THREAD) share.look(true);
+        } finally {
+          turn.give();
+        }
+      },
+    };
+  }
+  const now = async <T>(work: () => T, writes: boolean): Promise<T> => {
+    if (inside.getStore() || (!writes && !lock.held)) return work();
+    const held = writes ? await hold() : null;
     const release = await lock.acquire();
     try {
       return work();
     } finally {
       release();
+      await held?.end();
     }
   };
   type Waiting = { fn: () => Promise<unknown>; resolve(v: unknown): void; reject(e: unknown): void; at: number };
@@ -299,6 +365,7 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
 
   async function runGroup(): Promise<void> {
     while (paused) await paused;
+    const held = await hold();
     const release = await lock.acquire();
     const group = queue.splice(0, GROUP_MAX);
     const waited = group.length > 0 ? (performance.now() - group[0]!.at) / 1000 : 0;
@@ -314,6 +381,7 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
     };
     try {
       q('BEGIN IMMEDIATE');
+      held.begun();
       for (const w of group) {
         const scope = newScope();
         q('SAVEPOINT write');
@@ -349,6 +417,7 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
       for (const w of group) if (!refused.some((r) => r.w === w)) refused.push({ w, err });
     } finally {
       release();
+      await held.end();
     }
     runAll(after);
     for (const d of done) d.w.resolve(d.value);
@@ -383,8 +452,8 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
   }
 
   return {
-    query: (sql, params) => now(() => connection.query(sql, params)),
-    exec: (script) => now(() => void connection.db.exec(script)),
+    query: (sql, params) => now(() => connection.query(sql, params), !connection.statement(sql).reader),
+    exec: (script) => now(() => void connection.db.exec(script), true),
     write,
     groupWrite: (_order, fn) => write(fn),
     addAtCommit: (key, n, w) => addTo(inside.getStore(), key, n, w),
@@ -400,7 +469,13 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
       paused = new Promise<void>((r) => (resume = r));
       try {
         while (running) await running;
-        await work();
+        // the hit thread's groups wait too
+        await turn.take();
+        try {
+          await work();
+        } finally {
+          turn.give();
+        }
       } finally {
         paused = null;
         resume();
@@ -408,6 +483,7 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
       }
     },
     async drain() {
+      for (const fn of closing) await fn();
       closed = true;
       while (paused || running || scheduled || queue.length > 0) {
         await (paused ?? running ?? new Promise((r) => setImmediate(r)));
@@ -595,7 +671,7 @@ function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
   };
 }
 
-function makeStore(engine: Engine, kysely: Kysely<any>, run: Runner, translate: (sql: string) => string, sqlite: Database.Database | null): Store {
+function makeStore(engine: Engine, kysely: Kysely<any>, run: Runner, translate: (sql: string) => string, sqlite: Database.Database | null, share: SqliteShare | null): Store {
   function statement(text: string, pluck: boolean): Statement {
     const sql = translate(text);
     const first = (row: unknown) => (row === undefined ? undefined : Object.values(row as object)[0]);
@@ -639,6 +715,7 @@ function makeStore(engine: Engine, kysely: Kysely<any>, run: Runner, translate: 
     pauseWrites: (work) => run.pauseWrites(work),
     poolStats: () => [],
     sqlite,
+    share,
     async close() {
       await run.drain();
       await kysely.destroy();
@@ -646,7 +723,8 @@ function makeStore(engine: Engine, kysely: Kysely<any>, run: Runner, translate: 
   };
 }
 
-export function openSqlite(file: string): Store {
+/** `turn`: the write turn of the main thread's store, when this store is the hit thread's. */
+export function openSqlite(file: string, turn?: SharedTurn): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -661,7 +739,30 @@ export function openSqlite(file: string): Store {
   db.pragma('journal_size_limit = 67108864');
   const connection = new SqliteConnection(db);
   const lock = new Lock();
-  return makeStore('sqlite', new Kysely({ dialect: sqliteDialect(connection, lock) }), sqliteRunner(connection, lock), (q) => q, db);
+  const versions = dataVersion(db);
+  const seen = { own: 0 };
+  const closing: (() => Promise<void>)[] = [];
+  const share: SqliteShare = {
+    file: db.memory ? '' : db.name,
+    turn: turn ?? new SharedTurn(),
+    partner: null,
+    pair(partner) {
+      // before it, this connection's own read covers all; after a thread is gone, what it had not yet looked at counts as changed
+      if (partner ? versions.changed() : share.partner) seen.own++;
+      (share as { partner: Partner | null }).partner = partner;
+    },
+    outsideCommits() {
+      // beside a hit thread the thread's looks (and the brackets of this thread's commits) tell
+      if (!share.partner && versions.changed()) seen.own++;
+      return seen.own + share.turn.outside();
+    },
+    look(count) {
+      if (versions.changed() && count) share.turn.countOutside();
+    },
+    onClose: (fn) => void closing.push(fn),
+  };
+  const runner = sqliteRunner(connection, lock, share, versions, seen, closing);
+  return makeStore('sqlite', new Kysely({ dialect: sqliteDialect(connection, lock) }), runner, (q) => q, db, share);
 }
 
 // 64-bit integers, counts and sums come back as JavaScript numbers, as they do from SQLite
@@ -679,7 +780,7 @@ export function openPostgres(url: string, poolSize = 10, readPoolSize = 4): Stor
     p.on('connect', (client) => client.on('error', (err) => console.error('[postgres]', err.message)));
   }
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
-  const store = makeStore('postgres', kysely, postgresRunner(pool, reads), numberPlaceholders, null);
+  const store = makeStore('postgres', kysely, postgresRunner(pool, reads), numberPlaceholders, null, null);
   const stats = (name: string, p: pg.Pool) => ({ pool: name, total: p.totalCount, idle: p.idleCount, waiting: p.waitingCount });
   return {
     ...store,

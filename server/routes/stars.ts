@@ -20,7 +20,7 @@ function phoneNumber(typed: string): string {
   return phone;
 }
 
-export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, totals, words, uploads }) => {
+export const starRoutes: RouteModule = (app, ctx, { auth, hit, hitWorker, bank, changes, totals, words, uploads }) => {
   const { db, cal } = ctx;
   const star = db.prepare('SELECT * FROM stars WHERE id = ?');
   // a star's heat is its main row plus its unfolded deltas (server/core/totals.ts)
@@ -132,10 +132,13 @@ export const starRoutes: RouteModule = (app, ctx, { auth, hit, bank, changes, to
 
   // after the commit, before any hit of the group is answered: a ranking read begun before it is
   // not this fan's new state, so the fan's next ranking reply comes from a read begun after it
-  const doHit = db.groupWrite((uid: number, _star: number, _amount: number) => uid, async (uid: number, starId: number, amount: number) => {
-    await hit(uid, starId, amount, ctx.now());
-    db.afterCommit(() => changes.wrote('data', uid));
-  });
+  const wrote = (uid: number) => () => changes.wrote('data', uid);
+  const doHit = hitWorker
+    ? (uid: number, starId: number, amount: number) => hitWorker.hit(uid, starId, amount, ctx.now(), wrote(uid))
+    : db.groupWrite((uid: number, _star: number, _amount: number) => uid, async (uid: number, starId: number, amount: number) => {
+      await hit(uid, starId, amount, ctx.now());
+      db.afterCommit(wrote(uid));
+    });
   app.post('/api1/star/hit', auth, async (c) => {
     const f = await fields(c);
     const starId = f.int('star', { min: 1 });

@@ -3,6 +3,7 @@ import type { Ctx } from '../core/context.js';
 import type { Bank } from '../core/bank.js';
 import type { Tokens } from '../core/tokens.js';
 import type { makeHitter } from '../core/hits.js';
+import type { HitWorker } from '../core/hitWorker.js';
 import type { Changes } from '../core/changes.js';
 import type { StarTotals } from '../core/totals.js';
 import type { PayProviders } from '../providers/pay-providers.js';
@@ -30,6 +31,8 @@ export interface Services {
   bank: Bank;
   tokens: Tokens;
   hit: ReturnType<typeof makeHitter>;
+  /** SQLite on a file: the hits' writes, off the event loop; null where they run on it */
+  hitWorker: HitWorker | null;
   /** per-route guard: a valid, unexpired token whose user matches the `user` header */
   auth: MiddlewareHandler<Env>;
   changes: Changes;

@@ -9,7 +9,7 @@ import { numberPlaceholders } from '../db/store.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { makeCalendar } from '../core/calendar.js';
 import Database from 'better-sqlite3';
-import { CHANGES_CHANNEL, DATA_VERSION_MS, makeChanges, type ChangeKind } from '../core/changes.js';
+import { CHANGES_CHANNEL, DATA_VERSION_MS, makeChanges, type ChangeKind, type Changes } from '../core/changes.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { HEAT_ROWS } from '../core/totals.js';
 import { testInstant } from './instant.js';
@@ -22,6 +22,8 @@ export interface Harness {
   clock: { t: number };
   /** the PostgreSQL database of this server; empty on SQLite (the file is dir/test.db) */
   databaseUrl: string;
+  /** the change detection of this server's caches */
+  changes: Changes;
   /**
    * Runs one statement as another server process on the same database would, and returns once
    * this server can have seen it (on PostgreSQL: once its notice has arrived).
@@ -131,7 +133,7 @@ export async function harness(settings: Partial<Settings> = {}, options: Omit<Se
     return { app };
   }
   return {
-    app, db, dir, clock, databaseUrl, outsideWrite, twin,
+    app, db, dir, clock, databaseUrl, changes, outsideWrite, twin,
     close: async () => {
       for (const t of twins) {
         await t.changes.stop();
