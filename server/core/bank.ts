@@ -1,5 +1,6 @@
 import type { Ctx } from './context.js';
 import { Refusal } from '../http.js';
+import { prepareRows } from '../db/store.js';
 
 /**
  * Balance movements. Every function here must run inside a write transaction opened by its caller,
@@ -13,6 +14,9 @@ export function makeBank(ctx: Ctx) {
   const spendable = db.prepare('SELECT surplus - apply FROM users WHERE id = ?').pluck();
   const takeSurplus = db.prepare('UPDATE users SET surplus = surplus - ? WHERE id = ?');
   const ledger = db.prepare('INSERT INTO ledger (user_id, cate, title, num, ts, ref) VALUES (?, ?, ?, ?, ?, ?)');
+  const ledgerRows = prepareRows(db, 6, (values) => `INSERT INTO ledger (user_id, cate, title, num, ts, ref) VALUES ${values}`);
+  // a spend's entry waits for its commit, with those of the writes committed with it; keys in arrival order
+  let spends = 0;
   const claimRow = db.prepare('SELECT count FROM reward_claims WHERE user_id = ? AND kind = ? AND day = ?').pluck();
   const claimUp = db.prepare(
     `INSERT INTO reward_claims (user_id, kind, day, count) VALUES (?, ?, ?, 1)
@@ -33,7 +37,7 @@ export function makeBank(ctx: Ctx) {
     },
     async spend(userId: number, amount: number, title: string, ts: number, ref: string | null = null): Promise<void> {
       if ((await addApply.run(amount, userId, amount)).changes !== 1) throw new Refusal('当前守护星不足哦~');
-      await ledger.run(userId, 1, title, amount, ts, ref);
+      db.addAtCommit(`ledger ${String(spends++).padStart(16, '0')}`, amount, { into: ledgerRows, values: (n) => [userId, 1, title, n, ts, ref] });
     },
     /**
      * Takes back stars a refunded purchase gave, as far as the fan still holds them: a balance never goes

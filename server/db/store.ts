@@ -47,10 +47,11 @@ export interface Store {
   groupWrite<A extends unknown[], R>(order: (...args: A) => number, fn: (...args: A) => Promise<R>): (...args: A) => Promise<R>;
   /**
    * Inside a write: adds `n` to the sum its transaction keeps under `key`; once per key, in key order, just
-   * before the commit, `write(sum)` writes it (the first `write` given for the key). Rows that many writes
-   * add to are thus locked last, briefly and in one order, and once per group of writes.
+   * before the commit, `write` writes it (the last `write` given for the key). Rows that many writes
+   * add to are thus locked last, briefly and in one order, and once per group of writes. A `RowAtCommit`
+   * is written in one statement with the rows of the keys next to it that go into the same `Rows`.
    */
-  addAtCommit(key: string, n: number, write: (sum: number) => Promise<unknown>): void;
+  addAtCommit(key: string, n: number, write: AtCommit): void;
   /** whether the caller runs inside a write transaction */
   inTransaction(): boolean;
   /**
@@ -223,17 +224,50 @@ interface Runner {
   groupWrite<R>(order: number, fn: () => Promise<R>): Promise<R>;
   inTransaction(): boolean;
   afterCommit(fn: () => void): void;
-  addAtCommit(key: string, n: number, write: (sum: number) => Promise<unknown>): void;
+  addAtCommit(key: string, n: number, write: AtCommit): void;
   pauseWrites(work: () => Promise<void>): Promise<void>;
   /** ends the writes (the last ones commit or are refused); the connection closes after */
   drain(): Promise<void>;
 }
 
+/** rows per statement of a `Rows`: powers of two up to this, so only a few statement texts are ever prepared */
+const ROWS_MAX = 64;
+
+/** One statement over any number of rows of `width` parameters each, followed by `tail`'s. */
+export interface Rows {
+  run(rows: unknown[][], tail?: unknown[]): Promise<void>;
+}
+
+/** `text(values)` with `values` the "(?, ?), (?, ?)" of the rows, run in chunks. */
+export function prepareRows(db: Pick<Store, 'prepare'>, width: number, text: (values: string) => string): Rows {
+  const row = `(${Array(width).fill('?').join(', ')})`;
+  const statements = new Map<number, Statement>();
+  const of = (n: number) => {
+    let s = statements.get(n);
+    if (s === undefined) statements.set(n, (s = db.prepare(text(Array(n).fill(row).join(', ')))));
+    return s;
+  };
+  return {
+    async run(rows, tail = []) {
+      for (let i = 0; i < rows.length;) {
+        let n = ROWS_MAX;
+        while (n > rows.length - i) n >>= 1;
+        await of(n).run(...rows.slice(i, i + n).flat(), ...tail);
+        i += n;
+      }
+    },
+  };
+}
+
+/** A row written at the commit into `into`, with `values(sum)` and `tail` (the same for every row of one statement). */
+export interface RowAtCommit { into: Rows; values: (sum: number) => unknown[]; tail?: unknown[] }
+export type AtCommit = ((sum: number) => Promise<unknown>) | RowAtCommit;
+
 /**
  * What a write registered to run after its commit (the callbacks of a refused write never run), and the
  * sums it adds to at its commit.
  */
-type Scope = { after: Set<() => void>; sums: Map<string, { n: number; write: (sum: number) => Promise<unknown> }> };
+type Scope = { after: Set<() => void>; sums: Map<string, { n: number; write: AtCommit }> };
 const newScope = (): Scope => ({ after: new Set(), sums: new Map() });
 
 /** Adds the sums of a write done into those of its group. */
@@ -242,20 +276,39 @@ function mergeScope(into: Scope, from: Scope) {
   for (const [key, v] of from.sums) addTo(into, key, v.n, v.write);
 }
 
-/** Writes a transaction's sums, in key order, so that every transaction locks their rows in one order. */
+const sameTail = (a: unknown[] = [], b: unknown[] = []) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * Writes a transaction's sums, in key order, so that every transaction locks their rows in one order; the
+ * rows of neighbouring keys into one `Rows` with one tail go in one statement.
+ */
 async function writeSums(scope: Scope) {
-  for (const key of [...scope.sums.keys()].sort()) {
-    const v = scope.sums.get(key)!;
-    await v.write(v.n);
+  const entries = [...scope.sums].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, v]) => v);
+  for (let i = 0; i < entries.length;) {
+    const { n, write } = entries[i]!;
+    if (typeof write === 'function') {
+      await write(n);
+      i++;
+      continue;
+    }
+    const rows: unknown[][] = [];
+    for (; i < entries.length; i++) {
+      const next = entries[i]!.write;
+      if (typeof next === 'function' || next.into !== write.into || !sameTail(next.tail, write.tail)) break;
+      rows.push(next.values(entries[i]!.n));
+    }
+    await write.into.run(rows, write.tail);
   }
   scope.sums.clear();
 }
 
-function addTo(scope: Scope | undefined, key: string, n: number, write: (sum: number) => Promise<unknown>) {
+function addTo(scope: Scope | undefined, key: string, n: number, write: AtCommit) {
   if (!scope) throw new Error('addAtCommit outside a write');
   const had = scope.sums.get(key);
-  if (had) had.n += n;
-  else scope.sums.set(key, { n, write });
+  if (had) {
+    had.n += n;
+    had.write = write;
+  } else scope.sums.set(key, { n, write });
 }
 
 const runAll = (fns: Iterable<() => void>) => {
