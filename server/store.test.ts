@@ -78,9 +78,11 @@ describe('writes committed in groups', () => {
 
   it.each([
     // on SQLite every write shares the group's transaction; on PostgreSQL only grouped ones
-    ['writes', false, testEngine === 'sqlite' ? 1 : 2],
-    ['grouped writes', true, 1],
-  ])('undoes a refused or faulty write alone and answers each write after the commit that holds it (%s)', async (_name, grouped, commits) => {
+    ['writes', false, false, testEngine === 'sqlite' ? 1 : 2],
+    // PostgreSQL undoes a grouped write that changed rows by running the group again, each write alone
+    ['grouped writes', true, false, testEngine === 'sqlite' ? 1 : 2],
+    ['grouped writes refused before they change anything', true, true, 1],
+  ])('undoes a refused or faulty write alone and answers each write after the commit that holds it (%s)', async (_name, grouped, early, commits) => {
     h = await harness();
     const db = h.db;
     const before = await Promise.all([2, 3, 4, 5].map((id) => surplus(h!, id)));
@@ -92,9 +94,19 @@ describe('writes committed in groups', () => {
     // issued in one turn of the event loop, so that a group takes them all
     const writes = [
       write(4, async () => { await add(h!, 2, 10); db.afterCommit(counted); return 'a'; }),
-      write(3, async () => { await add(h!, 3, 10); throw new Refusal('refused'); }),
+      write(3, async () => {
+        if (early) throw new Refusal('refused');
+        await add(h!, 3, 10);
+        throw new Refusal('refused');
+      }),
       // a CHECK constraint fails in the database: a fault, not a refusal
-      write(2, async () => { await add(h!, 4, 10); await db.prepare('UPDATE users SET apply = surplus + 1 WHERE id = 4').run(); }),
+      write(2, async () => {
+        // a guarded update that changes no row leaves nothing to undo
+        await db.prepare('UPDATE users SET apply = apply + 1 WHERE id = 4 AND surplus < 0').run();
+        if (early) throw new Error('broken');
+        await add(h!, 4, 10);
+        await db.prepare('UPDATE users SET apply = surplus + 1 WHERE id = 4').run();
+      }),
       write(1, async () => { await add(h!, 5, 10); db.afterCommit(counted); return 'd'; }),
     ].map((p, i) => p.then(
       async (v) => { seenOnAnswer[i] = await committed(h!, 'SELECT surplus FROM users WHERE id = ?', [[2, 3, 4, 5][i]]); return v; },

@@ -101,10 +101,7 @@ export function observeStores(observer: StoreObserver): () => void {
 const GROUP_MAX = 512;
 /** SQLite: the least time between the starts of two write groups; a commit of one hit cost twice one of five */
 const GROUP_MS = 4;
-/**
- * PostgreSQL: the grouped writes one transaction takes at most (a savepoint each: past 64 a transaction's
- * savepoints no longer fit the server's cache, and every snapshot pays), and the groups of a process under way at once
- */
+/** PostgreSQL: the grouped writes one transaction takes at most, and the groups of a process under way at once */
 const PG_GROUP_MAX = 32;
 const GROUPS_AT_ONCE = 4;
 
@@ -469,24 +466,25 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
   };
 }
 
-/** The SQLSTATE classes of a transaction ended by the database (deadlock, serialization), not by its write. */
-const rolledBackByServer = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('40');
-
 /**
  * PostgreSQL: a write transaction holds a connection of the write pool for its statements; a statement
  * outside any transaction runs on a pool of its own, so reads never queue behind writes. Every text is
  * a named statement, parsed and planned once per connection.
  *
  * Grouped writes (`groupWrite`) that arrive while GROUPS_AT_ONCE groups run wait, and then run together
- * in one transaction, each in its own savepoint, in their order, with the group's shared sums written
- * last: one commit, and each shared row written and locked once per group. Each hears back only after
- * its commit. If the group fails (a deadlock with another write, a lost connection, a failed commit),
- * every write of it runs again alone, so each answer is that of its own transaction; only a connection
+ * in one transaction, in their order, with the group's shared sums written last: one commit, and each
+ * shared row written and locked once per group. Each hears back only after its commit. A write refused
+ * before any of its statements changed a row leaves nothing to undo, and the others go on without it
+ * (a savepoint a write would cost a round trip and a subtransaction). If the group fails (a write refused
+ * or failing after it changed a row, a statement that failed, a deadlock with another write, a lost
+ * connection, a failed commit), every write of it runs again alone, so each answer is that of its own
+ * transaction; only a connection
  * lost during COMMIT leaves the outcome unknown, and then every write of the group is answered with
  * that error, as a write alone would be.
  */
 function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
-  const current = new AsyncLocalStorage<{ client: pg.PoolClient; scope: Scope }>();
+  // `touched`: whether a statement of the write changed a row or failed, leaving something to undo
+  const current = new AsyncLocalStorage<{ client: pg.PoolClient; scope: Scope; touched: boolean }>();
   let closed = false;
   const open = new Set<Promise<unknown>>();
   const names = new Map<string, string>();
@@ -513,7 +511,7 @@ function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
     try {
       await client.query('BEGIN');
       try {
-        const value = await current.run({ client, scope }, async () => {
+        const value = await current.run({ client, scope, touched: false }, async () => {
           const v = await fn();
           await writeSums(scope);
           return v;
@@ -552,25 +550,19 @@ function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
     try {
       client = await pool.connect();
       const c = client;
-      // one round trip between two writes: the savepoint of the one before ends as the next one's begins
-      let next = 'BEGIN; SAVEPOINT write';
+      await c.query('BEGIN');
       for (const w of members) {
-        await c.query(next);
-        next = 'RELEASE write; SAVEPOINT write';
-        const scope = newScope();
+        const member = { client: c, scope: newScope(), touched: false };
         try {
-          outcomes.push({ value: await current.run({ client: c, scope }, w.fn) });
-          mergeScope(all, scope);
+          outcomes.push({ value: await current.run(member, w.fn) });
+          mergeScope(all, member.scope);
         } catch (err) {
-          // the group's doing, not the write's: it runs again alone
-          if (rolledBackByServer(err)) throw err;
-          // a savepoint that cannot be rolled back to: the connection or the transaction is gone
-          await c.query('ROLLBACK TO write');
+          // nothing of it to undo but by undoing the group: each runs again alone
+          if (member.touched) throw err;
           outcomes.push({ err });
         }
       }
-      await c.query('RELEASE write');
-      await current.run({ client: c, scope: all }, () => writeSums(all));
+      await current.run({ client: c, scope: all, touched: false }, () => writeSums(all));
       committing = true;
       await commit(c);
     } catch (err) {
@@ -613,12 +605,24 @@ function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
 
   return {
     async query(sql, params) {
-      const c = current.getStore()?.client ?? statements;
-      const r = await c.query({ name: nameOf(sql), text: sql, values: params });
-      return { rows: r.rows, changes: r.rowCount ?? 0 };
+      const inside = current.getStore();
+      if (!inside) {
+        const r = await statements.query({ name: nameOf(sql), text: sql, values: params });
+        return { rows: r.rows, changes: r.rowCount ?? 0 };
+      }
+      try {
+        const r = await inside.client.query({ name: nameOf(sql), text: sql, values: params });
+        if (r.command !== 'SELECT' && (r.rowCount ?? 0) > 0) inside.touched = true;
+        return { rows: r.rows, changes: r.rowCount ?? 0 };
+      } catch (err) {
+        inside.touched = true;
+        throw err;
+      }
     },
     async exec(script) {
-      await (current.getStore()?.client ?? statements).query(script);
+      const inside = current.getStore();
+      if (inside) inside.touched = true;
+      await (inside?.client ?? statements).query(script);
     },
     async write(fn) {
       if (closed) throw new Error('the store is closed');
