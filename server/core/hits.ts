@@ -1,5 +1,5 @@
 import type { Ctx } from './context.js';
-import type { Bank } from './bank.js';
+import { SHORT_MESSAGE, SPEND, type Bank } from './bank.js';
 import { Refusal } from '../http.js';
 import { prepareRows } from '../db/store.js';
 import { DELTA_ROWS } from './totals.js';
@@ -10,13 +10,16 @@ export const HIDDEN_MESSAGE = '该明星暂不开放打榜';
 export function makeHitter(ctx: Ctx, bank: Bank) {
   const { db, cal } = ctx;
   const slots = ctx.settings.starTotalSlots;
-  // the star, the fan's club of it and the lists running: one round trip to a database server, not three
-  const star = db.prepare(
-    `SELECT s.real_name, s.hidden, m.club_id, l.id AS list_id FROM stars s
-     LEFT JOIN club_members m ON m.user_id = ? AND m.star_id = s.id
-     LEFT JOIN special_lists l ON l.start_ts <= ? AND l.end_ts > ?
-     WHERE s.id = ?`,
+  // the spend on a star open to hits, answering the star's name, the fan's club of it and the lists running:
+  // one round trip to a database server for what took four
+  const spend = db.prepare(
+    `${SPEND} AND EXISTS (SELECT 1 FROM stars WHERE id = ? AND hidden = 0)
+     RETURNING (SELECT real_name FROM stars WHERE id = ?) AS real_name,
+       (SELECT club_id FROM club_members WHERE user_id = ? AND star_id = ?) AS club_id,
+       (SELECT string_agg(CAST(id AS TEXT), ',') FROM special_lists WHERE start_ts <= ? AND end_ts > ?) AS lists`,
   );
+  // why a spend was refused
+  const star = db.prepare('SELECT hidden FROM stars WHERE id = ?').pluck();
   // Every row a hit writes waits for its commit, where the rows of a whole group go in a statement per table.
   // A star's totals take the delta row of the fan's slot, so fans of one star share a few rows, not one.
   const starRows = prepareRows(db, 5, DELTA_ROWS);
@@ -42,12 +45,16 @@ export function makeHitter(ctx: Ctx, bank: Bank) {
   let seq = 0;
 
   return async function hit(userId: number, starId: number, amount: number, ts: number): Promise<void> {
-    const rows = (await star.all(userId, ts, ts, starId)) as { real_name: string; hidden: number; club_id: number | null; list_id: number | null }[];
-    const s = rows[0];
-    if (!s) throw new Refusal('明星不存在');
-    // a hidden star keeps its totals as they stand: nothing may move a ranking it is no longer in
-    if (s.hidden) throw new Refusal(HIDDEN_MESSAGE);
-    await bank.spend(userId, amount, `为${s.real_name}打榜`, ts, `star:${starId}`);
+    const s = (await spend.get(amount, userId, amount, starId, starId, userId, starId, ts, ts)) as
+      { real_name: string; club_id: number | null; lists: string | null } | undefined;
+    if (!s) {
+      const hidden = (await star.get(starId)) as number | undefined;
+      if (hidden === undefined) throw new Refusal('明星不存在');
+      // a hidden star keeps its totals as they stand: nothing may move a ranking it is no longer in
+      if (hidden) throw new Refusal(HIDDEN_MESSAGE);
+      throw new Refusal(SHORT_MESSAGE);
+    }
+    bank.spent(userId, amount, `为${s.real_name}打榜`, ts, `star:${starId}`);
     const day = cal.day(ts);
     const week = cal.weekStart(ts);
     const month = cal.monthStart(ts);
@@ -65,8 +72,8 @@ export function makeHitter(ctx: Ctx, bank: Bank) {
       if (clubId !== null) db.addAtCommit(`club ${kind} ${start} ${clubId}`, amount, { into: clubRows, values: (n) => [kind, start, clubId, n] });
       db.addAtCommit(`star ${kind} ${start} ${starId} ${slot}`, amount, { into: starRows, values: (n) => [kind, start, starId, slot, n] });
     }
-    for (const { list_id: listId } of rows) {
-      if (listId !== null) db.addAtCommit(`list ${listId} ${starId}`, amount, { into: listRows, values: (n) => [listId, starId, n] });
+    for (const listId of s.lists?.split(',').map(Number) ?? []) {
+      db.addAtCommit(`list ${listId} ${starId}`, amount, { into: listRows, values: (n) => [listId, starId, n] });
     }
   };
 }
