@@ -39,10 +39,11 @@ export interface Store {
   write<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R>;
   /**
    * A write that PostgreSQL too commits with the others of its kind that arrive together (SQLite groups
-   * every write): each in a savepoint of one transaction, in the order of `order` (the fan whose row it
-   * locks first), so that two groups lock their rows in one order. Its rows that other writes share go
-   * through `addAtCommit`. If the group fails, each of its writes runs again alone; `fn` must have no
-   * effect outside the database.
+   * every write): in one transaction, in the order of `order` (the fan whose row it locks first), so that
+   * two groups lock their rows in one order. Its rows that other writes share go through `addAtCommit`.
+   * A refusal costs the others least when `fn` refuses before it changes a row (on PostgreSQL one refused
+   * after runs the whole group again). If the group fails, each of its writes runs again alone; `fn` must
+   * have no effect outside the database.
    */
   groupWrite<A extends unknown[], R>(order: (...args: A) => number, fn: (...args: A) => Promise<R>): (...args: A) => Promise<R>;
   /**
@@ -475,12 +476,11 @@ function sqliteRunner(connection: SqliteConnection, lock: Lock): Runner {
  * in one transaction, in their order, with the group's shared sums written last: one commit, and each
  * shared row written and locked once per group. Each hears back only after its commit. A write refused
  * before any of its statements changed a row leaves nothing to undo, and the others go on without it
- * (a savepoint a write would cost a round trip and a subtransaction). If the group fails (a write refused
- * or failing after it changed a row, a statement that failed, a deadlock with another write, a lost
- * connection, a failed commit), every write of it runs again alone, so each answer is that of its own
- * transaction; only a connection
- * lost during COMMIT leaves the outcome unknown, and then every write of the group is answered with
- * that error, as a write alone would be.
+ * (a savepoint for each write would cost a round trip and a subtransaction). If the group fails (a write
+ * refused or failing after it changed a row, a statement that failed, a deadlock with another write, a
+ * lost connection, a failed commit), every write of it runs again alone, so each answer is that of its
+ * own transaction; only a connection lost during COMMIT leaves the outcome unknown, and then every write
+ * of the group is answered with that error, as a write alone would be.
  */
 function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
   // `touched`: whether a statement of the write changed a row or failed, leaving something to undo
