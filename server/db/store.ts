@@ -228,8 +228,8 @@ interface Runner {
   drain(): Promise<void>;
 }
 
-/** rows per statement of a `Rows`: powers of two up to this, so only a few statement texts are ever prepared */
-const ROWS_MAX = 64;
+/** rows per statement of a `Rows` at most: a group's rows of one table mostly go in one, and at most this many texts are prepared */
+const ROWS_MAX = 32;
 
 /** One statement over any number of rows of `width` parameters each, followed by `tail`'s. */
 export interface Rows {
@@ -247,11 +247,9 @@ export function prepareRows(db: Pick<Store, 'prepare'>, width: number, text: (va
   };
   return {
     async run(rows, tail = []) {
-      for (let i = 0; i < rows.length;) {
-        let n = ROWS_MAX;
-        while (n > rows.length - i) n >>= 1;
-        await of(n).run(...rows.slice(i, i + n).flat(), ...tail);
-        i += n;
+      for (let i = 0; i < rows.length; i += ROWS_MAX) {
+        const chunk = rows.slice(i, i + ROWS_MAX);
+        await of(chunk.length).run(...chunk.flat(), ...tail);
       }
     },
   };
