@@ -105,12 +105,27 @@ describe('hits', () => {
     expect(followed[0]).toMatchObject({ id: 1, day: 1 });
 
     const snap = await snapshot(h.db);
-    for (const params of [{ star: 1, hit: 100000 }, { star: 999999, hit: 1 }, { star: 1, hit: 0 }, { star: 1, hit: '1.5' }]) {
+    for (const [params, message] of [
+      [{ star: 1, hit: 100000 }, '当前守护星不足哦~'], [{ star: 999999, hit: 1 }, '明星不存在'],
+      [{ star: 999999, hit: 100000 }, '明星不存在'], [{ star: 1, hit: 0 }, '参数hit超出范围'], [{ star: 1, hit: '1.5' }, '参数hit格式错误'],
+    ] as const) {
       const r = await call(h, 'POST', '/api1/star/hit', params, fan);
-      expect(r.body.code).not.toBe(0);
-      expect(r.body.message).toBeTruthy();
+      expect([r.body.code, r.body.message]).toEqual([1, message]);
     }
     expect(await snapshot(h.db)).toBe(snap);
+  });
+
+  it('a hit adds its flowers to every special list running at its time, and to no other', async () => {
+    h = await harness();
+    const fan = await signIn(h);
+    await h.db.prepare('UPDATE users SET surplus = surplus + 1000 WHERE id = ?').run(fan.user);
+    const now = h.clock.t;
+    const add = h.db.prepare('INSERT INTO special_lists (id, start_ts, end_ts) VALUES (?, ?, ?)');
+    // two running, one ended at this instant, one not begun
+    for (const [id, start, end] of [[901, now - 10, now + 10], [902, now, now + 1], [903, now - 10, now], [904, now + 1, now + 10]]) await add.run(id, start, end);
+    const flowers = h.db.prepare('SELECT list_id, flowers FROM special_totals WHERE list_id > 900 AND star_id = 2 ORDER BY list_id');
+    for (const hit of [5, 7]) expect((await call(h, 'POST', '/api1/star/hit', { star: 2, hit }, fan)).body.code).toBe(0);
+    expect(await flowers.all()).toEqual([{ list_id: 901, flowers: 12 }, { list_id: 902, flowers: 12 }]);
   });
 
   it("counts a fan's days in a row on a star: a second hit the same day keeps the count, the next day adds one, a day missed starts over", async () => {

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startCheckpointer } from './db/checkpoint.js';
 import { openDb } from './db/open.js';
 import { MIGRATIONS, migrate } from './db/schema.js';
-import { numberPlaceholders, observeStores, openSqlite } from './db/store.js';
+import { numberPlaceholders, observeStores, openSqlite, prepareRows } from './db/store.js';
 import { Refusal } from './http.js';
 import { harness, testEngine, withDatabase, type Harness } from './test/harness.js';
 
@@ -78,9 +78,11 @@ describe('writes committed in groups', () => {
 
   it.each([
     // on SQLite every write shares the group's transaction; on PostgreSQL only grouped ones
-    ['writes', false, testEngine === 'sqlite' ? 1 : 2],
-    ['grouped writes', true, 1],
-  ])('undoes a refused or faulty write alone and answers each write after the commit that holds it (%s)', async (_name, grouped, commits) => {
+    ['writes', false, false, testEngine === 'sqlite' ? 1 : 2],
+    // PostgreSQL undoes a grouped write that changed rows by running the group again, each write alone
+    ['grouped writes', true, false, testEngine === 'sqlite' ? 1 : 2],
+    ['grouped writes refused before they change anything', true, true, 1],
+  ])('undoes a refused or faulty write alone and answers each write after the commit that holds it (%s)', async (_name, grouped, early, commits) => {
     h = await harness();
     const db = h.db;
     const before = await Promise.all([2, 3, 4, 5].map((id) => surplus(h!, id)));
@@ -92,9 +94,19 @@ describe('writes committed in groups', () => {
     // issued in one turn of the event loop, so that a group takes them all
     const writes = [
       write(4, async () => { await add(h!, 2, 10); db.afterCommit(counted); return 'a'; }),
-      write(3, async () => { await add(h!, 3, 10); throw new Refusal('refused'); }),
+      write(3, async () => {
+        if (early) throw new Refusal('refused');
+        await add(h!, 3, 10);
+        throw new Refusal('refused');
+      }),
       // a CHECK constraint fails in the database: a fault, not a refusal
-      write(2, async () => { await add(h!, 4, 10); await db.prepare('UPDATE users SET apply = surplus + 1 WHERE id = 4').run(); }),
+      write(2, async () => {
+        // a guarded update that changes no row leaves nothing to undo
+        await db.prepare('UPDATE users SET apply = apply + 1 WHERE id = 4 AND surplus < 0').run();
+        if (early) throw new Error('broken');
+        await add(h!, 4, 10);
+        await db.prepare('UPDATE users SET apply = surplus + 1 WHERE id = 4').run();
+      }),
       write(1, async () => { await add(h!, 5, 10); db.afterCommit(counted); return 'd'; }),
     ].map((p, i) => p.then(
       async (v) => { seenOnAnswer[i] = await committed(h!, 'SELECT surplus FROM users WHERE id = ?', [[2, 3, 4, 5][i]]); return v; },
@@ -125,6 +137,26 @@ describe('writes committed in groups', () => {
     expect(await Promise.all([2, 3].map((id) => surplus(h!, id)))).toEqual([before[0]! + 7, before[1]! + 1]);
     // PostgreSQL writes each key once for the group, in key order; SQLite each write's keys at its end
     expect(written).toEqual(testEngine === 'postgres' ? [['a', 7], ['b', 1]] : [['a', 5], ['b', 1], ['a', 2]]);
+  });
+
+  it('writes the rows added at a commit in statements of many rows, summed by key, each statement with the tail of its rows', async () => {
+    h = await harness();
+    const db = h.db;
+    await db.exec("CREATE TABLE t (k INTEGER PRIMARY KEY, n INTEGER NOT NULL, tag TEXT NOT NULL); INSERT INTO t (k, n, tag) VALUES (0, 100, 'old'), (100, 100, 'old')");
+    const into = prepareRows(db, 3, (values) => `INSERT INTO t (k, n, tag) VALUES ${values} ON CONFLICT (k) DO UPDATE SET n = t.n + excluded.n, tag = ?`);
+    const put = (k: number, n: number, tag: string) =>
+      db.addAtCommit(`${tag} ${String(k).padStart(3, '0')}`, n, { into, values: (sum) => [k, sum, 'new'], tail: [tag] });
+    const keys = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+    await Promise.all([
+      db.groupWrite(() => 1, async () => { for (const k of keys(0, 40)) put(k, 1, 'x'); })(),
+      db.groupWrite(() => 2, async () => { for (const k of keys(0, 40)) put(k, 2, 'x'); for (const k of keys(100, 30)) put(k, 5, 'y'); })(),
+    ]);
+    const rows = (await db.prepare('SELECT k, n, tag FROM t ORDER BY k').all()) as { k: number; n: number; tag: string }[];
+    expect(rows).toHaveLength(70);
+    expect(rows.filter((r) => r.k < 100).map((r) => r.n)).toEqual([103, ...Array(39).fill(3)]);
+    expect(rows.filter((r) => r.k >= 100).map((r) => r.n)).toEqual([105, ...Array(29).fill(5)]);
+    // a row already there takes the tail of its own statement; SQLite writes each write's rows at its end, so the second finds the first's
+    expect([rows[0]!.tag, rows[40]!.tag, rows[1]!.tag]).toEqual(['x', 'y', testEngine === 'postgres' ? 'new' : 'x']);
   });
 
   it.runIf(testEngine === 'sqlite')('refuses every write of a group whose transaction ended under it, and goes on with the next', async () => {

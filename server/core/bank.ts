@@ -1,5 +1,15 @@
 import type { Ctx } from './context.js';
 import { Refusal } from '../http.js';
+import { prepareRows } from '../db/store.js';
+
+/** what a fan hears when a spend asks more stars than the fan has */
+export const SHORT_MESSAGE = '当前守护星不足哦~';
+/**
+ * The guarded spend, binding amount, fan, amount: the check and the write are one statement, so no two
+ * spends can both pass it. A caller may add conditions of its own (AND ...) and a RETURNING, so that its
+ * spend is one round trip, and then records it with `spent`; a spend that changes no row is refused.
+ */
+export const SPEND = 'UPDATE users SET apply = apply + ? WHERE id = ? AND surplus - apply >= ?';
 
 /**
  * Balance movements. Every function here must run inside a write transaction opened by its caller,
@@ -8,11 +18,13 @@ import { Refusal } from '../http.js';
 export function makeBank(ctx: Ctx) {
   const { db } = ctx;
   const addSurplus = db.prepare('UPDATE users SET surplus = surplus + ? WHERE id = ?');
-  // guarded: the check and the write are one statement, so no two spends can both pass it
-  const addApply = db.prepare('UPDATE users SET apply = apply + ? WHERE id = ? AND surplus - apply >= ?');
+  const addApply = db.prepare(SPEND);
   const spendable = db.prepare('SELECT surplus - apply FROM users WHERE id = ?').pluck();
   const takeSurplus = db.prepare('UPDATE users SET surplus = surplus - ? WHERE id = ?');
   const ledger = db.prepare('INSERT INTO ledger (user_id, cate, title, num, ts, ref) VALUES (?, ?, ?, ?, ?, ?)');
+  const ledgerRows = prepareRows(db, 6, (values) => `INSERT INTO ledger (user_id, cate, title, num, ts, ref) VALUES ${values}`);
+  // a spend's entry waits for its commit, with those of the writes committed with it; keys in arrival order
+  let spends = 0;
   const claimRow = db.prepare('SELECT count FROM reward_claims WHERE user_id = ? AND kind = ? AND day = ?').pluck();
   const claimUp = db.prepare(
     `INSERT INTO reward_claims (user_id, kind, day, count) VALUES (?, ?, ?, 1)
@@ -32,8 +44,12 @@ export function makeBank(ctx: Ctx) {
       await ledger.run(userId, 0, title, amount, ts, ref);
     },
     async spend(userId: number, amount: number, title: string, ts: number, ref: string | null = null): Promise<void> {
-      if ((await addApply.run(amount, userId, amount)).changes !== 1) throw new Refusal('当前守护星不足哦~');
-      await ledger.run(userId, 1, title, amount, ts, ref);
+      if ((await addApply.run(amount, userId, amount)).changes !== 1) throw new Refusal(SHORT_MESSAGE);
+      this.spent(userId, amount, title, ts, ref);
+    },
+    /** The ledger entry of a spend the caller made with a `SPEND` statement of its own. */
+    spent(userId: number, amount: number, title: string, ts: number, ref: string | null = null): void {
+      db.addAtCommit(`ledger ${String(spends++).padStart(16, '0')}`, amount, { into: ledgerRows, values: (n) => [userId, 1, title, n, ts, ref] });
     },
     /**
      * Takes back stars a refunded purchase gave, as far as the fan still holds them: a balance never goes

@@ -1,4 +1,5 @@
 import type { DB } from '../db/open.js';
+import { prepareRows } from '../db/store.js';
 
 /**
  * A star's week and month heat: its row in `star_totals` plus the rows in `star_total_deltas` that
@@ -30,15 +31,9 @@ export const STAR_RANK = `WITH d AS (${DELTAS}),
 /** every row of heat, main and delta, for sums that check the totals against the hits (tests, the benchmark) */
 export const HEAT_ROWS = '(SELECT kind, start, star_id, force FROM star_totals UNION ALL SELECT kind, start, star_id, force FROM star_total_deltas) heat';
 
-/**
- * The statement a hit runs on its star's totals: binds week start, star, slot, amount, then month
- * start, star, slot, amount.
- */
-export const DELTA_UP = `INSERT INTO star_total_deltas (kind, start, star_id, slot, force) VALUES ('w', ?, ?, ?, ?), ('m', ?, ?, ?, ?)
+/** The statement that adds hits to their stars' delta rows, each (kind, start, star, slot, amount). */
+export const DELTA_ROWS = (values: string) => `INSERT INTO star_total_deltas (kind, start, star_id, slot, force) VALUES ${values}
   ON CONFLICT (kind, start, star_id, slot) DO UPDATE SET force = star_total_deltas.force + excluded.force`;
-
-/** rows per fold statement: powers of two up to this, so only a few statement texts are ever prepared */
-const FOLD_BATCH = 64;
 
 export function makeStarTotals(db: DB, foldMs: number) {
   // On PostgreSQL the fold takes only delta rows no hit holds, so it never waits for a hit and no
@@ -48,18 +43,9 @@ export function makeStarTotals(db: DB, foldMs: number) {
      (SELECT kind, start, star_id, slot FROM star_total_deltas${db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})
      RETURNING kind, start, star_id, force`,
   );
-  const upserts = new Map<number, ReturnType<DB['prepare']>>();
-  const upsert = (rows: number) => {
-    let s = upserts.get(rows);
-    if (!s) {
-      s = db.prepare(
-        `INSERT INTO star_totals (kind, start, star_id, force) VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')}
-         ON CONFLICT (kind, start, star_id) DO UPDATE SET force = star_totals.force + excluded.force`,
-      );
-      upserts.set(rows, s);
-    }
-    return s;
-  };
+  const upsert = prepareRows(db, 4, (values) =>
+    `INSERT INTO star_totals (kind, start, star_id, force) VALUES ${values}
+     ON CONFLICT (kind, start, star_id) DO UPDATE SET force = star_totals.force + excluded.force`);
   let lastFold = Date.now();
   let folding: Promise<number> | null = null;
 
@@ -75,13 +61,7 @@ export function makeStarTotals(db: DB, foldMs: number) {
       else sums.set(key, [r.kind, r.start, r.star_id, r.force]);
     }
     // in key order, so two folds at once lock the main rows in one order and never deadlock
-    const rows = [...sums.keys()].sort().map((k) => sums.get(k)!);
-    for (let i = 0; i < rows.length;) {
-      let n = FOLD_BATCH;
-      while (n > rows.length - i) n >>= 1;
-      await upsert(n).run(...rows.slice(i, i + n).flat());
-      i += n;
-    }
+    await upsert.run([...sums.keys()].sort().map((k) => sums.get(k)!));
     return moved.length;
   });
 

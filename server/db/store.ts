@@ -40,18 +40,20 @@ export interface Store {
   write<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R>;
   /**
    * A write that PostgreSQL too commits with the others of its kind that arrive together (SQLite groups
-   * every write): each in a savepoint of one transaction, in the order of `order` (the fan whose row it
-   * locks first), so that two groups lock their rows in one order. Its rows that other writes share go
-   * through `addAtCommit`. If the group fails, each of its writes runs again alone; `fn` must have no
-   * effect outside the database.
+   * every write): in one transaction, in the order of `order` (the fan whose row it locks first), so that
+   * two groups lock their rows in one order. Its rows that other writes share go through `addAtCommit`.
+   * A refusal costs the others least when `fn` refuses before it changes a row (on PostgreSQL one refused
+   * after runs the whole group again). If the group fails, each of its writes runs again alone; `fn` must
+   * have no effect outside the database.
    */
   groupWrite<A extends unknown[], R>(order: (...args: A) => number, fn: (...args: A) => Promise<R>): (...args: A) => Promise<R>;
   /**
    * Inside a write: adds `n` to the sum its transaction keeps under `key`; once per key, in key order, just
-   * before the commit, `write(sum)` writes it (the first `write` given for the key). Rows that many writes
-   * add to are thus locked last, briefly and in one order, and once per group of writes.
+   * before the commit, `write` writes it (the last `write` given for the key). Rows that many writes
+   * add to are thus locked last, briefly and in one order, and once per group of writes. A `RowAtCommit`
+   * is written in one statement with the rows of the keys next to it that go into the same `Rows`.
    */
-  addAtCommit(key: string, n: number, write: (sum: number) => Promise<unknown>): void;
+  addAtCommit(key: string, n: number, write: AtCommit): void;
   /** whether the caller runs inside a write transaction */
   inTransaction(): boolean;
   /**
@@ -128,10 +130,7 @@ export function observeStores(observer: StoreObserver): () => void {
 const GROUP_MAX = 512;
 /** SQLite: the least time between the starts of two write groups; a commit of one hit cost twice one of five */
 const GROUP_MS = 4;
-/**
- * PostgreSQL: the grouped writes one transaction takes at most (a savepoint each: past 64 a transaction's
- * savepoints no longer fit the server's cache, and every snapshot pays), and the groups of a process under way at once
- */
+/** PostgreSQL: the grouped writes one transaction takes at most, and the groups of a process under way at once */
 const PG_GROUP_MAX = 32;
 const GROUPS_AT_ONCE = 4;
 
@@ -251,17 +250,48 @@ interface Runner {
   groupWrite<R>(order: number, fn: () => Promise<R>): Promise<R>;
   inTransaction(): boolean;
   afterCommit(fn: () => void): void;
-  addAtCommit(key: string, n: number, write: (sum: number) => Promise<unknown>): void;
+  addAtCommit(key: string, n: number, write: AtCommit): void;
   pauseWrites(work: () => Promise<void>): Promise<void>;
   /** ends the writes (the last ones commit or are refused); the connection closes after */
   drain(): Promise<void>;
 }
 
+/** rows per statement of a `Rows` at most: a group's rows of one table mostly go in one, and at most this many texts are prepared */
+const ROWS_MAX = 32;
+
+/** One statement over any number of rows of `width` parameters each, followed by `tail`'s. */
+export interface Rows {
+  run(rows: unknown[][], tail?: unknown[]): Promise<void>;
+}
+
+/** `text(values)` with `values` the "(?, ?), (?, ?)" of the rows, run in chunks. */
+export function prepareRows(db: Pick<Store, 'prepare'>, width: number, text: (values: string) => string): Rows {
+  const row = `(${Array(width).fill('?').join(', ')})`;
+  const statements = new Map<number, Statement>();
+  const of = (n: number) => {
+    let s = statements.get(n);
+    if (s === undefined) statements.set(n, (s = db.prepare(text(Array(n).fill(row).join(', ')))));
+    return s;
+  };
+  return {
+    async run(rows, tail = []) {
+      for (let i = 0; i < rows.length; i += ROWS_MAX) {
+        const chunk = rows.slice(i, i + ROWS_MAX);
+        await of(chunk.length).run(...chunk.flat(), ...tail);
+      }
+    },
+  };
+}
+
+/** A row written at the commit into `into`, with `values(sum)` and `tail` (the same for every row of one statement). */
+export interface RowAtCommit { into: Rows; values: (sum: number) => unknown[]; tail?: unknown[] }
+export type AtCommit = ((sum: number) => Promise<unknown>) | RowAtCommit;
+
 /**
  * What a write registered to run after its commit (the callbacks of a refused write never run), and the
  * sums it adds to at its commit.
  */
-type Scope = { after: Set<() => void>; sums: Map<string, { n: number; write: (sum: number) => Promise<unknown> }> };
+type Scope = { after: Set<() => void>; sums: Map<string, { n: number; write: AtCommit }> };
 const newScope = (): Scope => ({ after: new Set(), sums: new Map() });
 
 /** Adds the sums of a write done into those of its group. */
@@ -270,20 +300,39 @@ function mergeScope(into: Scope, from: Scope) {
   for (const [key, v] of from.sums) addTo(into, key, v.n, v.write);
 }
 
-/** Writes a transaction's sums, in key order, so that every transaction locks their rows in one order. */
+const sameTail = (a: unknown[] = [], b: unknown[] = []) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * Writes a transaction's sums, in key order, so that every transaction locks their rows in one order; the
+ * rows of neighbouring keys into one `Rows` with one tail go in one statement.
+ */
 async function writeSums(scope: Scope) {
-  for (const key of [...scope.sums.keys()].sort()) {
-    const v = scope.sums.get(key)!;
-    await v.write(v.n);
+  const entries = [...scope.sums].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, v]) => v);
+  for (let i = 0; i < entries.length;) {
+    const { n, write } = entries[i]!;
+    if (typeof write === 'function') {
+      await write(n);
+      i++;
+      continue;
+    }
+    const rows: unknown[][] = [];
+    for (; i < entries.length; i++) {
+      const next = entries[i]!.write;
+      if (typeof next === 'function' || next.into !== write.into || !sameTail(next.tail, write.tail)) break;
+      rows.push(next.values(entries[i]!.n));
+    }
+    await write.into.run(rows, write.tail);
   }
   scope.sums.clear();
 }
 
-function addTo(scope: Scope | undefined, key: string, n: number, write: (sum: number) => Promise<unknown>) {
+function addTo(scope: Scope | undefined, key: string, n: number, write: AtCommit) {
   if (!scope) throw new Error('addAtCommit outside a write');
   const had = scope.sums.get(key);
-  if (had) had.n += n;
-  else scope.sums.set(key, { n, write });
+  if (had) {
+    had.n += n;
+    had.write = write;
+  } else scope.sums.set(key, { n, write });
 }
 
 const runAll = (fns: Iterable<() => void>) => {
@@ -492,24 +541,24 @@ function sqliteRunner(
   };
 }
 
-/** The SQLSTATE classes of a transaction ended by the database (deadlock, serialization), not by its write. */
-const rolledBackByServer = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('40');
-
 /**
  * PostgreSQL: a write transaction holds a connection of the write pool for its statements; a statement
  * outside any transaction runs on a pool of its own, so reads never queue behind writes. Every text is
  * a named statement, parsed and planned once per connection.
  *
  * Grouped writes (`groupWrite`) that arrive while GROUPS_AT_ONCE groups run wait, and then run together
- * in one transaction, each in its own savepoint, in their order, with the group's shared sums written
- * last: one commit, and each shared row written and locked once per group. Each hears back only after
- * its commit. If the group fails (a deadlock with another write, a lost connection, a failed commit),
- * every write of it runs again alone, so each answer is that of its own transaction; only a connection
- * lost during COMMIT leaves the outcome unknown, and then every write of the group is answered with
- * that error, as a write alone would be.
+ * in one transaction, in their order, with the group's shared sums written last: one commit, and each
+ * shared row written and locked once per group. Each hears back only after its commit. A write refused
+ * before any of its statements changed a row leaves nothing to undo, and the others go on without it
+ * (a savepoint for each write would cost a round trip and a subtransaction). If the group fails (a write
+ * refused or failing after it changed a row, a statement that failed, a deadlock with another write, a
+ * lost connection, a failed commit), every write of it runs again alone, so each answer is that of its
+ * own transaction; only a connection lost during COMMIT leaves the outcome unknown, and then every write
+ * of the group is answered with that error, as a write alone would be.
  */
 function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
-  const current = new AsyncLocalStorage<{ client: pg.PoolClient; scope: Scope }>();
+  // `touched`: whether a statement of the write changed a row or failed, leaving something to undo
+  const current = new AsyncLocalStorage<{ client: pg.PoolClient; scope: Scope; touched: boolean }>();
   let closed = false;
   const open = new Set<Promise<unknown>>();
   const names = new Map<string, string>();
@@ -536,7 +585,7 @@ function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
     try {
       await client.query('BEGIN');
       try {
-        const value = await current.run({ client, scope }, async () => {
+        const value = await current.run({ client, scope, touched: false }, async () => {
           const v = await fn();
           await writeSums(scope);
           return v;
@@ -575,25 +624,19 @@ function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
     try {
       client = await pool.connect();
       const c = client;
-      // one round trip between two writes: the savepoint of the one before ends as the next one's begins
-      let next = 'BEGIN; SAVEPOINT write';
+      await c.query('BEGIN');
       for (const w of members) {
-        await c.query(next);
-        next = 'RELEASE write; SAVEPOINT write';
-        const scope = newScope();
+        const member = { client: c, scope: newScope(), touched: false };
         try {
-          outcomes.push({ value: await current.run({ client: c, scope }, w.fn) });
-          mergeScope(all, scope);
+          outcomes.push({ value: await current.run(member, w.fn) });
+          mergeScope(all, member.scope);
         } catch (err) {
-          // the group's doing, not the write's: it runs again alone
-          if (rolledBackByServer(err)) throw err;
-          // a savepoint that cannot be rolled back to: the connection or the transaction is gone
-          await c.query('ROLLBACK TO write');
+          // nothing of it to undo but by undoing the group: each runs again alone
+          if (member.touched) throw err;
           outcomes.push({ err });
         }
       }
-      await c.query('RELEASE write');
-      await current.run({ client: c, scope: all }, () => writeSums(all));
+      await current.run({ client: c, scope: all, touched: false }, () => writeSums(all));
       committing = true;
       await commit(c);
     } catch (err) {
@@ -636,12 +679,24 @@ function postgresRunner(pool: pg.Pool, statements: pg.Pool): Runner {
 
   return {
     async query(sql, params) {
-      const c = current.getStore()?.client ?? statements;
-      const r = await c.query({ name: nameOf(sql), text: sql, values: params });
-      return { rows: r.rows, changes: r.rowCount ?? 0 };
+      const inside = current.getStore();
+      if (!inside) {
+        const r = await statements.query({ name: nameOf(sql), text: sql, values: params });
+        return { rows: r.rows, changes: r.rowCount ?? 0 };
+      }
+      try {
+        const r = await inside.client.query({ name: nameOf(sql), text: sql, values: params });
+        if (r.command !== 'SELECT' && (r.rowCount ?? 0) > 0) inside.touched = true;
+        return { rows: r.rows, changes: r.rowCount ?? 0 };
+      } catch (err) {
+        inside.touched = true;
+        throw err;
+      }
     },
     async exec(script) {
-      await (current.getStore()?.client ?? statements).query(script);
+      const inside = current.getStore();
+      if (inside) inside.touched = true;
+      await (inside?.client ?? statements).query(script);
     },
     async write(fn) {
       if (closed) throw new Error('the store is closed');
