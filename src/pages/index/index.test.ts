@@ -571,13 +571,14 @@ describe('followed stars', () => {
     expect(page.data.followTap).toBe(false);
   });
 
-  it('reloads the strip on every show', async () => {
+  it('asks for the strip once at start, and again on every later show', async () => {
     const t = home();
     const page = await openHome(t);
+    expect(t.server.requests('/api1/hitHistory')).toHaveLength(1);
     await page.toHit(5);
     await t.app.router.back();
     await t.settle();
-    expect(t.server.requests('/api1/hitHistory')).toHaveLength(3);
+    expect(t.server.requests('/api1/hitHistory')).toHaveLength(2);
   });
 });
 

@@ -73,7 +73,7 @@ export function isFirstLoad(page: IndexPage, reply: Reply<DayConfig>, early?: nu
  * the start dates and the list that ends up on screen is the one selected.
  */
 export async function getData(page: IndexPage, dayConfigSettled: Promise<void>): Promise<void> {
-  void loadFollowList(page);
+  // the followed stars are asked by the show that follows the load at once, so only once
   const config = await loadSystemConfig(page.app, 'home');
   if (!config) return void page.setData({ configSettled: true });
   const kindBefore = page.data.rankFlag;
