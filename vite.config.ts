@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { createServer, createServerModuleRunner, defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ENTRY_PAGE, HOME_TAB } from './src/app/settings.ts';
 import { StoreKey } from './src/app/storeKeys.ts';
-import { LAST_SCREEN_KEY, LAST_SCREEN_NOTE, paintLastScreen } from './src/host/web/lastScreen.ts';
+import { LAST_SCREEN_KEY, LAST_SCREEN_NOTE, paintLastScreen, type FirstRequests, type StartKeys } from './src/host/web/lastScreen.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -33,6 +33,24 @@ function pageFiles(bundle: OutputBundle): Record<string, string[]> {
   return Object.fromEntries(Object.entries(files).map(([page, set]) => [page, [...set]]));
 }
 
+const jsx = { runtime: 'automatic', importSource: 'preact' } as const;
+
+/**
+ * The requests a start sends at once (scripts/firstRequests.ts), from the app's own modules on the
+ * memory host: loaded through Vite, as the config's own bundling cannot load the pages' CSS.
+ */
+async function firstRequests(): Promise<FirstRequests> {
+  const server = await createServer({ configFile: false, logLevel: 'warn', oxc: { jsx }, server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom' });
+  const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
+  try {
+    const { firstRequests } = (await runner.import('/scripts/firstRequests.ts')) as typeof import('./scripts/firstRequests.ts');
+    return await firstRequests();
+  } finally {
+    await runner.close();
+    await server.close();
+  }
+}
+
 /**
  * Page chunks are otherwise found only once the entry has run and opened the page. A small script
  * in the head asks at once for the chunks of the first screen: the login screen when no login is
@@ -40,12 +58,16 @@ function pageFiles(bundle: OutputBundle): Record<string, string[]> {
  * as soon as both have loaded.
  */
 function preloadFirstPages(): Plugin {
+  let apiOrigin = '';
   return {
     name: 'tovalin-preload-first-pages',
     apply: 'build',
+    configResolved(config) {
+      apiOrigin = config.env.VITE_API_ORIGIN ?? '';
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle) return html;
         const base = ctx.server?.config.base ?? '/';
         const [entry, home, token] = [ENTRY_PAGE, HOME_TAB, StoreKey.token].map((v) => JSON.stringify(v));
@@ -69,10 +91,10 @@ function preloadFirstPages(): Plugin {
     });
   });
 })(${JSON.stringify(pageFiles(ctx.bundle))});`;
-        const keys = { screen: LAST_SCREEN_KEY, token: StoreKey.token, note: LAST_SCREEN_NOTE };
+        const keys: StartKeys = { screen: LAST_SCREEN_KEY, token: StoreKey.token, note: LAST_SCREEN_NOTE, home: HOME_TAB, origin: apiOrigin, first: await firstRequests() };
         return [
           { tag: 'script', children: script, injectTo: 'head-prepend' },
-          // after the root element, before the modules run: the screen the fan saw last (src/host/web/lastScreen.ts)
+          // after the root element, before the modules run: the first screen's requests, and the screen the fan saw last (src/host/web/lastScreen.ts)
           { tag: 'script', children: `(${paintLastScreen.toString()})(${JSON.stringify(keys)});`, injectTo: 'body' },
         ];
       },
@@ -116,7 +138,7 @@ function staticPictures(dir = 'static'): { url: string; revision: string }[] {
 
 // The app is built from index.html; each page's logic and view are their own chunks.
 export default defineConfig({
-  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  oxc: { jsx },
   publicDir: false,
   build: { outDir: 'dist', target: 'es2020', manifest: true, chunkSizeWarningLimit: 400 },
   server: { proxy: { '^/(api1|refresh|android|ios|upload|dev|static|media)(/|$)': 'http://localhost:8787' } },

@@ -254,10 +254,8 @@ async function findOnEveryPage(
     await page.waitForLoadState('networkidle');
     const problems = await check();
     if (problems.length) found[path] = problems;
-    // a fresh load for the next page: a check may leave its marks on this one; the next address
-    // comes once the load has opened its own, or the two would race to the top of the stack
+    // a fresh load for the next page: a check may leave its marks on this one
     await page.reload();
-    await expect(page.locator(`#root .web-page[data-page="${path.split('?')[0]}"]`)).toBeVisible();
   }
   return found;
 }

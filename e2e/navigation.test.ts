@@ -98,3 +98,28 @@ test('a link opened without a login is kept through the sign-in and opened after
   await expect(home(page)).toBeVisible();
   expect(await drawnPages(page)).toEqual(['pages/index/index']);
 });
+
+test('an address followed while a start still opens its own opens over it, not under it', async ({ page, context }, info) => {
+  await storeLogin(page, await newFan(page.request));
+  // the home tab's logic is held back: the start has bound the address and waits to open the home tab, then the star page
+  const entry = /src="\/assets\/(index-[^"]+\.js)"/.exec(await (await page.request.get('/')).text())![1]!;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    if (!route.request().url().endsWith(entry)) await held;
+    await route.continue();
+  });
+  await page.goto(`/?${String(info.project.metadata.query ?? '')}#/pages/hit/hit?id=2`, { waitUntil: 'domcontentloaded' });
+  await page.evaluate(() => (location.hash = '#/pages/fans/fans?star_id=2'));
+  // room for a start that lets the followed address in before its own
+  await fansBoard(page).waitFor({ state: 'attached', timeout: 1000 }).catch(() => undefined);
+  release();
+
+  await expect(fansBoard(page)).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/fans\/fans\?star_id=2$/);
+  expect(await drawnPages(page)).toEqual(['pages/index/index', 'pages/hit/hit', 'pages/fans/fans']);
+  // Back walks the stack as it was built: the star page, then home
+  await page.goBack();
+  await expect(starPage(page).locator('.hit-rank')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/hit\/hit\?id=2$/);
+});

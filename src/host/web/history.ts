@@ -30,7 +30,8 @@ export function bindHistory(router: Router, address: () => string, openTyped: (h
   let closing = 0;
 
   const write = (push: boolean) => {
-    const url = `${location.pathname}${location.search}${address()}`;
+    // before the first page opens, the entry keeps the address the start was given
+    const url = `${location.pathname}${location.search}${address() || location.hash}`;
     const entry: AppEntry = { tovalin: position };
     if (push) history.pushState(entry, '', url);
     else history.replaceState(entry, '', url);
@@ -86,6 +87,9 @@ export function bindHistory(router: Router, address: () => string, openTyped: (h
     });
   };
 
+  // The start's own entry is marked at once: an address typed before the first page opens comes
+  // back to it, and a way back that lands on an unmarked entry would be taken for another address.
+  history.replaceState({ tovalin: position } satisfies AppEntry, '');
   router.onChange(follow);
   window.addEventListener('popstate', (event) => {
     const index = indexOf(event.state);

@@ -7,6 +7,19 @@ import { counted } from './offline.ts';
 // the requests it was drawn from, asked again at once. The live screen is drawn under it and takes
 // its place once its own replies are in; a tap on the kept screen meanwhile goes to the live one.
 
+/** A GET of the first screen, without the login headers, which the document adds from the stored login. */
+export interface KeptRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * By page, the GETs a start sends before any reply, as the build found them: the home tab's, and
+ * each page's when an address opens it over the home tab. An address value the page writes into
+ * one stands there as `{key}` (`%7Bkey%7D` where the page encodes it).
+ */
+export type FirstRequests = Record<string, KeptRequest[]>;
+
 /** The kept first screen, in the browser's storage under LAST_SCREEN_KEY. */
 export interface LastScreen {
   /** The address it was opened at (`location.hash`, '' for the plain start). */
@@ -15,14 +28,14 @@ export interface LastScreen {
   user: string;
   css: string;
   markup: string;
-  /** The GET requests it was drawn from, without the login headers, which the document adds from the stored login. */
-  requests: { url: string; headers: Record<string, string> }[];
+  /** The GET requests it was drawn from. */
+  requests: KeptRequest[];
   /** Their replies, by address: what an offline start draws the screen from. */
   replies: Record<string, HttpReply>;
 }
 
 export const LAST_SCREEN_KEY = 'lastScreen';
-const LOGIN_HEADERS = ['token', 'user', 'time'];
+export const LOGIN_HEADERS = ['token', 'user', 'time'];
 /** A start asks a dozen requests or so; past this many, the rest are not kept (a start that never settles keeps no more). */
 const KEPT_REQUESTS_MAX = 64;
 /** A kept screen not taken over by then gives way anyway, so the app is never hidden for long. */
@@ -40,25 +53,73 @@ interface StartWindow {
   tovalinTaps?: KeptTap[];
 }
 
+/** What the document script is handed by the build. */
+export interface StartKeys {
+  screen: string;
+  token: string;
+  note: string;
+  home: string;
+  /** The API's origin when the build names one, else '' for the page's own. */
+  origin: string;
+  first: FirstRequests;
+}
+
 /**
- * Runs in the document after the root element, before any module: paints the kept screen over the
- * root, marked as not yet current, and asks its requests again with the stored login. Handed to the
- * document as its source, so it uses nothing from outside and only what every browser of the app runs.
+ * Runs in the document after the root element, before any module, when a login is stored: asks
+ * the first screen's requests at once with it, those of the kept screen or else those the build
+ * found for the address, and paints the kept screen over the root, marked as not yet current.
+ * Handed to the document as its source, so it uses nothing from outside and only what every
+ * browser of the app runs.
  */
-export function paintLastScreen(keys: { screen: string; token: string; note: string }): void {
+export function paintLastScreen(keys: StartKeys): void {
   try {
-    const saved = JSON.parse(localStorage.getItem(keys.screen) ?? 'null') as LastScreen | null;
     const login = JSON.parse(localStorage.getItem(keys.token) ?? 'null') as { token?: unknown; user?: unknown; time?: unknown } | null;
-    if (!saved || !login || typeof login !== 'object' || saved.hash !== location.hash || saved.user !== String(login.user ?? '')) return;
+    if (!login || typeof login !== 'object') return;
+    let saved: LastScreen | null = null;
+    try {
+      saved = JSON.parse(localStorage.getItem(keys.screen) ?? 'null') as LastScreen | null;
+    } catch {
+      // a kept screen that cannot be read is no screen: the start is a first start
+    }
+    if (saved && (saved.hash !== location.hash || saved.user !== String(login.user ?? ''))) saved = null;
     const w = window as unknown as StartWindow;
     const early: Record<string, Promise<HttpReply>> = {};
-    for (const r of saved.requests) {
-      const headers = { ...r.headers, token: String(login.token ?? ''), user: String(login.user ?? ''), time: String(login.time ?? '') };
-      const sent = fetch(r.url, { headers }).then((res) => res.text().then((body) => ({ statusCode: res.status, body })));
+    const ask = (url: string, given: Record<string, string>) => {
+      if (early[url]) return;
+      const headers = { ...given, token: String(login.token ?? ''), user: String(login.user ?? ''), time: String(login.time ?? '') };
+      const sent = fetch(url, { headers }).then((res) => res.text().then((body) => ({ statusCode: res.status, body })));
       sent.catch(() => undefined);
-      early[r.url] = sent;
-    }
+      early[url] = sent;
+    };
     w.tovalinEarly = early;
+    if (!saved) {
+      // the address as the app reads it: `#/pages/hit/hit?id=5`, percent-encoding undone
+      let address = location.hash.replace(/^#\/?/, '');
+      try {
+        address = decodeURI(address);
+      } catch {
+        // written by the app itself: read as it stands
+      }
+      const [page = '', queryText = ''] = address.split('?');
+      const query: Record<string, string> = {};
+      for (const pair of queryText.split('&')) {
+        const eq = pair.indexOf('=');
+        if (pair) query[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : pair.slice(eq + 1);
+      }
+      const over = page !== keys.home && Object.prototype.hasOwnProperty.call(keys.first, page) ? keys.first[page]! : [];
+      for (const r of (keys.first[keys.home] ?? []).concat(over)) {
+        let missing = false;
+        const path = r.url.replace(/\{(\w+)\}|%7B(\w+)%7D/g, (_, raw?: string, encoded?: string) => {
+          const value = query[(raw ?? encoded)!];
+          if (value === undefined) missing = true;
+          return raw ? (value ?? '') : encodeURIComponent(value ?? '');
+        });
+        // a request that needs a value the address lacks is the app's to ask
+        if (!missing) ask((keys.origin || location.origin) + path, r.headers);
+      }
+      return;
+    }
+    for (const r of saved.requests) ask(r.url, r.headers);
     const taps: KeptTap[] = [];
     w.tovalinTaps = taps;
     const layer = document.createElement('div');

@@ -119,9 +119,25 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
   window.addEventListener('error', (e) => system.reportError('window', e.error));
   window.addEventListener('unhandledrejection', (e) => system.reportError('promise', e.reason));
 
-  bindHistory(created.router, () => currentAddress(created), (hash) => void followLink(created, pageOfHash(hash)));
+  // An address followed while the start opens its own opens after it, over it, as the fan followed it.
+  let startDone!: () => void;
+  const started = new Promise<void>((resolve) => (startDone = resolve));
+  bindHistory(created.router, () => currentAddress(created), (hash) => void started.then(() => followLink(created, pageOfHash(hash))));
 
-  const target = openablePage(created, addressedPage());
+  try {
+    await startAt(created, container, addressedPage());
+  } finally {
+    startDone();
+  }
+  const opened = currentAddress(created);
+  launched();
+  void afterStartSettled().then(() => firstScreen.keep(container, signedIn(created) && currentAddress(created) === opened));
+  return created;
+}
+
+/** Opens the first screen: the addressed page over the home tab, or the usual first screen. */
+async function startAt(created: App, container: HTMLElement, addressed: string | null): Promise<void> {
+  const target = openablePage(created, addressed);
   if (target && signedIn(created)) {
     // A reload or an opened link comes back to its page, over the home tab.
     created.readPlatform();
@@ -151,10 +167,6 @@ export async function startWebApp(container: HTMLElement): Promise<App> {
     if (target) rememberForSignIn(created, target);
     await created.start();
   }
-  const opened = currentAddress(created);
-  launched();
-  void afterStartSettled().then(() => firstScreen.keep(container, signedIn(created) && currentAddress(created) === opened));
-  return created;
 }
 
 const signedIn = (app: App) => Boolean(app.host.storage.get(StoreKey.token));

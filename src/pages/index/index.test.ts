@@ -96,6 +96,17 @@ describe('first load', () => {
     expect(t.host.system.errors).toEqual([]);
   });
 
+  it.each(['GET /api1/banner', 'GET /api1/star/platform/guards'])('asks the platform slide beside the banners and puts it first when %s comes last', async (last) => {
+    const t = home();
+    t.server.hold(last);
+    const page = await openHome(t);
+    expect(queries(t, '/api1/star/platform/guards')).toHaveLength(1);
+    expect(page.data.bannerList.map((s) => s.type)).toEqual(last.endsWith('banner') ? [] : [1]);
+    t.server.held[0]!.release();
+    await t.settle();
+    expect(page.data.bannerList.map((s) => s.type)).toEqual([4, 1]);
+  });
+
   it.each([
     [3, [2, 1, 3]],
     [2, [1, 2]],
@@ -571,13 +582,14 @@ describe('followed stars', () => {
     expect(page.data.followTap).toBe(false);
   });
 
-  it('reloads the strip on every show', async () => {
+  it('asks for the strip once at start, and again on every later show', async () => {
     const t = home();
     const page = await openHome(t);
+    expect(t.server.requests('/api1/hitHistory')).toHaveLength(1);
     await page.toHit(5);
     await t.app.router.back();
     await t.settle();
-    expect(t.server.requests('/api1/hitHistory')).toHaveLength(3);
+    expect(t.server.requests('/api1/hitHistory')).toHaveLength(2);
   });
 });
 

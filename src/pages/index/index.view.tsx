@@ -1,3 +1,4 @@
+import { useState } from 'preact/hooks';
 import { memo } from '../../host/web/widgets/memo.ts';
 import type { ClubRankingEntry, RankingEntry, SpecialListEntry } from '../../net/records.ts';
 import { Live } from '../../host/web/widgets/Live.tsx';
@@ -511,13 +512,17 @@ const Foot = memo(function Foot({ pendingdata, capped }: { pendingdata: 0 | 1 | 
 
 function AdvertLayer({ page }: Props) {
   const d = page.data;
+  // the advert shows once its picture is in (or failed), so that the picture does not grow it on screen
+  const [drawn, setDrawn] = useState('');
   if (d.mb) return null;
+  const picture = d.kp?.imgUrl ?? '';
+  const done = () => setDrawn(picture);
   return (
     <Overlay class="index-ad-layer" label="开屏广告" onClick={page.closemb} onTouchMove={page.abs}>
       {!d.isHidden && !d.isBan && d.kp && (
-        <div class="index-ad">
+        <div class={drawn === picture ? 'index-ad' : 'index-ad index-ad-loading'}>
           <button type="button" class="index-ad-box" aria-label="查看广告" onClick={() => void page.adGoTo()}>
-            <img src={d.kp.imgUrl} alt="" />
+            <img src={picture} alt="" onLoad={done} onError={done} />
           </button>
           <img
             class="index-ad-close"

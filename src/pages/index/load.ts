@@ -24,14 +24,19 @@ async function platformSlide(page: IndexPage): Promise<Slide | null> {
   return first ? { type: 4, userdata: first as PlatformContributionEntry } : null;
 }
 
-/** Chain 1: the banners, then the platform-board slide before them. */
+/**
+ * Chain 1: the banners, then the platform-board slide before them. The slide is asked beside the
+ * banners, as it needs nothing of theirs, and put before them once both are in.
+ */
 export async function getBannerList(page: IndexPage): Promise<void> {
-  const reply = await attempt(() => page.app.api.banner());
+  const banners = attempt(() => page.app.api.banner());
+  const slide = platformSlide(page);
+  const reply = await banners;
   if (reply && reply.statusCode === 200 && reply.data?.code === 0 && Array.isArray(reply.data.data)) {
     page.setData({ bannerList: reply.data.data as BannerRecord[], bannersSettled: true });
   } else page.setData({ bannersSettled: true });
-  const slide = await platformSlide(page);
-  if (slide) page.setData({ bannerList: [slide, ...page.data.bannerList] });
+  const first = await slide;
+  if (first) page.setData({ bannerList: [first, ...page.data.bannerList] });
 }
 
 /**
@@ -73,7 +78,7 @@ export function isFirstLoad(page: IndexPage, reply: Reply<DayConfig>, early?: nu
  * the start dates and the list that ends up on screen is the one selected.
  */
 export async function getData(page: IndexPage, dayConfigSettled: Promise<void>): Promise<void> {
-  void loadFollowList(page);
+  // the followed stars are asked by the show that follows the load at once, so only once
   const config = await loadSystemConfig(page.app, 'home');
   if (!config) return void page.setData({ configSettled: true });
   const kindBefore = page.data.rankFlag;
