@@ -28,34 +28,41 @@ export interface CarouselProps {
   class?: string;
 }
 
+/** A CSS keyframe: where in the round, what it shows, and how it moves on to the next (none: evenly). */
+type Frame = { at: number; value: string; moveOn?: string };
+
 /**
- * The autoplay as one animation of the whole round, `interval` ms a slide with the last `duration` of it
- * moving on: it runs on the compositor, so a playing carousel costs the page no frame of its own (a
- * transition started for each step cost a frame for every frame of the slide). `stops` are the track's
- * places in turn; `end`, where a round ends (the first place again, or past the last onto a copy of the
- * first), or none for a carousel that stays on its last slide.
+ * The autoplay as one CSS animation of the whole round, `interval` ms a slide with the last `duration` of
+ * it moving on: it runs on the compositor, so a playing carousel costs the page no frame of its own (a
+ * transition started for each step cost a frame for every frame of the slide, and a scripted animation
+ * running on added to every frame the page drew). `stops` are the track's places in turn; `end`, where a
+ * round ends (the first place again, or past the last onto a copy of the first), or none for a carousel
+ * that stays on its last slide.
  */
-function cycleFrames(stops: string[], end: string | undefined, interval: number, duration: number): Keyframe[] {
+function cycleFrames(stops: string[], end: string | undefined, interval: number, duration: number): Frame[] {
   const round = stops.length;
-  const frames: Keyframe[] = [];
+  const frames: Frame[] = [];
   stops.forEach((place, k) => {
-    frames.push({ offset: k / round, transform: place });
-    if (end !== undefined || k < round - 1) frames.push({ offset: (k + 1 - duration / interval) / round, transform: place, easing: 'ease' });
+    frames.push({ at: k / round, value: `transform: ${place}` });
+    if (end !== undefined || k < round - 1) frames.push({ at: (k + 1 - duration / interval) / round, value: `transform: ${place}`, moveOn: 'ease' });
   });
-  frames.push({ offset: 1, transform: end ?? stops[round - 1]! });
+  frames.push({ at: 1, value: `transform: ${end ?? stops[round - 1]!}` });
   return frames;
 }
 
 /** A dot's light over the round: on from the moment the track starts towards its slide until it leaves it. */
-function dotFrames(dot: number, round: number, interval: number, duration: number): Keyframe[] {
+function dotFrames(dot: number, round: number, interval: number, duration: number): Frame[] {
   const turnOn = (dot - duration / interval + round) % round / round;
   const turnOff = (dot + 1 - duration / interval) / round;
-  // the first slide's dot is lit across the round's end and start
-  const steps: [number, number][] = turnOn < turnOff
-    ? [[0, 0], [turnOn, 0], [turnOn, 1], [turnOff, 1], [turnOff, 0], [1, 0]]
-    : [[0, 1], [turnOff, 1], [turnOff, 0], [turnOn, 0], [turnOn, 1], [1, 1]];
-  return steps.map(([offset, opacity]) => ({ offset, opacity }));
+  // the first slide's dot is lit across the round's end and start; each value holds until the next
+  const steps: [number, number][] = turnOn < turnOff ? [[0, 0], [turnOn, 1], [turnOff, 0], [1, 0]] : [[0, 1], [turnOff, 0], [turnOn, 1], [1, 1]];
+  return steps.map(([at, opacity]) => ({ at, value: `opacity: ${opacity}`, moveOn: 'step-end' }));
 }
+
+const keyframes = (name: string, frames: Frame[]) =>
+  `@keyframes ${name} {${frames.map((f) => ` ${+(f.at * 100).toFixed(4)}% { ${f.value}${f.moveOn ? `; animation-timing-function: ${f.moveOn}` : ''} }`).join('')} }`;
+
+let rounds = 0;
 
 /** Carousel: `<Carousel count height renderSlide interval? duration? circular? dots? edge? vertical? />`. */
 export function Carousel(props: CarouselProps) {
@@ -143,15 +150,22 @@ export function Carousel(props: CarouselProps) {
     const base = at - index;
     const stops = Array.from({ length: count }, (_, k) => place(base + k));
     const end = !circular ? undefined : place(wraps ? base + count : base);
-    const timing = { duration: count * interval, iterations: circular ? Infinity : 1, fill: 'forwards' as const };
+    const name = `widget-carousel-round-${++rounds}`;
     const lights = [...(root.current?.querySelectorAll<HTMLElement>('.widget-carousel-dot-on') ?? [])];
-    cycle.current = [el.animate(cycleFrames(stops, end, interval, duration), timing), ...lights.map((light, dot) => light.animate(dotFrames(dot, count, interval, duration), timing))];
+    const rules = document.createElement('style');
+    rules.textContent = [keyframes(name, cycleFrames(stops, end, interval, duration)), ...lights.map((_, dot) => keyframes(`${name}-dot${dot}`, dotFrames(dot, count, interval, duration)))].join('\n');
+    document.head.append(rules);
+    const timing = `${count * interval}ms linear ${circular ? 'infinite' : 1} forwards`;
+    el.style.animation = `${name} ${timing}`;
+    lights.forEach((light, dot) => (light.style.animation = `${name}-dot${dot} ${timing}`));
+    cycle.current = [el, ...lights].flatMap((e) => e.getAnimations());
     for (const a of cycle.current) {
       a.currentTime = index * interval;
       if (!onScreen.current || document.hidden) a.pause();
     }
     return () => {
-      for (const a of cycle.current) a.cancel();
+      for (const e of [el, ...lights]) e.style.animation = '';
+      rules.remove();
       cycle.current = [];
     };
   }, [playing, count, interval, duration, circular, vertical]);
