@@ -139,7 +139,7 @@ export function Carousel(props: CarouselProps) {
 
   // The autoplay takes over once a step of the fan's has finished sliding.
   useEffect(() => {
-    if (!plays || playing || typeof track.current?.animate !== 'function') return;
+    if (!plays || playing || typeof track.current?.getAnimations !== 'function') return;
     const timer = window.setTimeout(() => setPlaying(true), duration);
     return () => window.clearTimeout(timer);
   }, [plays, playing, at, duration]);
